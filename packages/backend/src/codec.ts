@@ -1,0 +1,91 @@
+import { BackendError } from './errors.js';
+import { FieldTransform, Timestamp, type Transform, type Value } from './values.js';
+
+/**
+ * Values on the wire and on disk are JSON. The two kinds JSON cannot tell
+ * apart from maps are tagged with a single reserved field:
+ *   Timestamp        -> { "__ts__": [seconds, nanoseconds] }
+ *   field transform  -> { "__tf__": { kind, elements? } }
+ * Field names of the form __name__ are reserved and refused in user data.
+ */
+export type Wire = null | boolean | number | string | Wire[] | { [k: string]: Wire };
+
+const RESERVED = /^__.*__$/;
+
+export function isReservedFieldName(name: string): boolean {
+  return RESERVED.test(name);
+}
+
+export function encodeValue(v: Value | FieldTransform, allowTransforms = false): Wire {
+  if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw new BackendError('invalid-argument', 'Numbers must be finite.');
+    return v;
+  }
+  if (v instanceof Timestamp) return { __ts__: [v.seconds, v.nanoseconds] };
+  if (v instanceof FieldTransform) {
+    if (!allowTransforms) throw new BackendError('invalid-argument', 'A field transform may only stand as a field value of a write.');
+    return { __tf__: encodeTransform(v.transform) as Wire };
+  }
+  if (Array.isArray(v)) return v.map((e) => encodeValue(e));
+  const out: { [k: string]: Wire } = {};
+  for (const k of Object.keys(v)) {
+    if (RESERVED.test(k)) throw new BackendError('invalid-argument', `Field name "${k}" is reserved.`);
+    out[k] = encodeValue((v as { [k: string]: Value | FieldTransform })[k], allowTransforms);
+  }
+  return out;
+}
+
+function encodeTransform(t: Transform): { [k: string]: Wire } {
+  if (t.kind === 'arrayUnion' || t.kind === 'arrayRemove') return { kind: t.kind, elements: t.elements.map((e) => encodeValue(e)) };
+  return { kind: t.kind };
+}
+
+export function decodeValue(w: unknown, allowTransforms = false): Value | FieldTransform {
+  if (w === null || typeof w === 'boolean' || typeof w === 'string') return w;
+  if (typeof w === 'number') {
+    if (!Number.isFinite(w)) throw new BackendError('invalid-argument', 'Numbers must be finite.');
+    return w;
+  }
+  if (Array.isArray(w)) return w.map((e) => decodeValue(e) as Value);
+  if (typeof w !== 'object') throw new BackendError('invalid-argument', `A ${typeof w} is not a value.`);
+  const o = w as { [k: string]: unknown };
+  const keys = Object.keys(o);
+  if (keys.length === 1 && keys[0] === '__ts__') {
+    const ts = o.__ts__;
+    if (!Array.isArray(ts) || ts.length !== 2) throw new BackendError('invalid-argument', 'Malformed timestamp.');
+    return new Timestamp(ts[0] as number, ts[1] as number);
+  }
+  if (keys.length === 1 && keys[0] === '__tf__') {
+    if (!allowTransforms) throw new BackendError('invalid-argument', 'A field transform may only stand as a field value of a write.');
+    return new FieldTransform(decodeTransform(o.__tf__));
+  }
+  const out: { [k: string]: Value | FieldTransform } = {};
+  for (const k of keys) {
+    if (RESERVED.test(k)) throw new BackendError('invalid-argument', `Field name "${k}" is reserved.`);
+    out[k] = decodeValue(o[k], allowTransforms);
+  }
+  return out as Value;
+}
+
+function decodeTransform(w: unknown): Transform {
+  if (typeof w !== 'object' || w === null) throw new BackendError('invalid-argument', 'Malformed field transform.');
+  const t = w as { kind?: unknown; elements?: unknown };
+  switch (t.kind) {
+    case 'arrayUnion':
+    case 'arrayRemove':
+      if (!Array.isArray(t.elements)) throw new BackendError('invalid-argument', `${t.kind} needs a list of elements.`);
+      return { kind: t.kind, elements: t.elements.map((e) => decodeValue(e) as Value) };
+    case 'serverTimestamp':
+    case 'delete':
+      return { kind: t.kind };
+    default:
+      throw new BackendError('invalid-argument', `Unknown field transform "${String(t.kind)}".`);
+  }
+}
+
+/** Stored documents are maps of values. */
+export function decodeData(w: unknown): { [k: string]: Value } {
+  if (typeof w !== 'object' || w === null || Array.isArray(w)) throw new BackendError('invalid-argument', 'Document data must be a map.');
+  return decodeValue(w) as { [k: string]: Value };
+}

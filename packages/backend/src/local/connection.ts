@@ -1,0 +1,204 @@
+import { BehaviorSubject } from 'rxjs';
+import { BackendError, errorFromWire } from '../errors.js';
+import type { ClientFrame, ServerFrame } from '../protocol/index.js';
+import type { Session } from './session.js';
+
+type Sendable = ClientFrame extends infer F ? (F extends { id: number } ? Omit<F, 'id'> : never) : never;
+
+interface Pending {
+  frame: ClientFrame;
+  resolve(f: ServerFrame): void;
+  reject(e: BackendError): void;
+  sent: boolean;
+}
+
+interface Stream {
+  frame: ClientFrame & { t: 'sub' };
+  onFrame(f: ServerFrame): void;
+  onError(e: BackendError): void;
+}
+
+export type ConnectionState = 'connecting' | 'open' | 'closed';
+
+/** A WebSocket constructor, as the browser and the `ws` package both offer it. */
+export type WebSocketLike = new (url: string) => {
+  readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+};
+
+/**
+ * The one socket to the server. Requests go out in the order they were made
+ * and wait while the socket is down; streams are opened again after every
+ * reconnect, so a subscriber sees the current state once more and then the
+ * changes, as if nothing happened.
+ */
+export class Connection {
+  readonly state$ = new BehaviorSubject<ConnectionState>('connecting');
+  private ws: InstanceType<WebSocketLike> | null = null;
+  private ready = false; // socket open and hello answered
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly queue: number[] = [];
+  private readonly streams = new Map<number, Stream>();
+  private retry = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+  private helloSent: string | null | undefined;
+  /** The uid the server last confirmed for this socket. */
+  uid: string | null = null;
+
+  constructor(
+    private readonly url: string,
+    private readonly WebSocketImpl: WebSocketLike,
+    private readonly session: Session,
+    private readonly onSessionRefused: () => void,
+  ) {
+    void session.ready.then(() => {
+      if (!this.closed) this.open();
+    });
+    session.user$.subscribe(() => {
+      if (this.ws && this.ws.readyState === 1 && this.helloSent !== undefined && this.helloSent !== session.token) this.hello();
+    });
+  }
+
+  /** Sends a request; resolves with the server's answer, rejects with its error. */
+  request(frame: Sendable): Promise<ServerFrame> {
+    if (this.closed) return Promise.reject(new BackendError('unavailable', 'The connection is closed.'));
+    const id = this.nextId++;
+    const full = { ...frame, id } as ClientFrame;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { frame: full, resolve, reject, sent: false });
+      this.queue.push(id);
+      this.flush();
+    });
+  }
+
+  /** Opens a stream; returns its closer. */
+  stream(frame: Omit<ClientFrame & { t: 'sub' }, 'id' | 't'>, onFrame: (f: ServerFrame) => void, onError: (e: BackendError) => void): () => void {
+    const id = this.nextId++;
+    const full = { ...frame, t: 'sub', id } as ClientFrame & { t: 'sub' };
+    this.streams.set(id, { frame: full, onFrame, onError });
+    if (this.ready) this.raw(full);
+    return () => {
+      if (!this.streams.delete(id)) return;
+      if (this.ready) this.raw({ t: 'unsub', id });
+    };
+  }
+
+  close(): void {
+    this.closed = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.ws?.close();
+    this.ws = null;
+    this.failPending(new BackendError('unavailable', 'The connection is closed.'), true);
+    this.state$.next('closed');
+  }
+
+  private open(): void {
+    const ws = new this.WebSocketImpl(this.url);
+    this.ws = ws;
+    this.ready = false;
+    this.state$.next('connecting');
+    ws.onopen = () => {
+      this.retry = 0;
+      this.hello();
+    };
+    ws.onmessage = (ev) => this.receive(ev.data);
+    ws.onerror = () => {
+      // onclose follows and schedules the reconnect.
+    };
+    ws.onclose = () => {
+      if (this.ws !== ws) return;
+      this.ws = null;
+      this.ready = false;
+      this.helloSent = undefined;
+      // A request that went out may or may not have been applied: its caller decides.
+      this.failPending(new BackendError('unavailable', 'The connection to the server was lost.'), false);
+      if (this.closed) return;
+      this.state$.next('connecting');
+      const delay = Math.min(5000, 100 * 2 ** this.retry++) * (0.75 + Math.random() / 2);
+      this.timer = setTimeout(() => this.open(), delay);
+    };
+  }
+
+  private hello(): void {
+    this.ready = false;
+    this.helloSent = this.session.token;
+    this.raw({ t: 'hello', token: this.session.token });
+  }
+
+  private receive(data: unknown): void {
+    let frame: ServerFrame;
+    try {
+      frame = JSON.parse(typeof data === 'string' ? data : String(data));
+    } catch {
+      return;
+    }
+    switch (frame.t) {
+      case 'hello': {
+        this.uid = frame.uid;
+        if (!frame.uid && this.session.token && this.helloSent === this.session.token) {
+          // The server no longer knows this session (signed out elsewhere, or deleted).
+          this.onSessionRefused();
+        }
+        if (this.helloSent !== this.session.token) {
+          this.hello();
+          return;
+        }
+        this.ready = true;
+        this.state$.next('open');
+        for (const s of this.streams.values()) this.raw(s.frame);
+        this.flush();
+        return;
+      }
+      case 'ok':
+      case 'err': {
+        if (frame.id === undefined) return;
+        const stream = this.streams.get(frame.id);
+        if (stream && frame.t === 'err') {
+          this.streams.delete(frame.id);
+          stream.onError(errorFromWire(frame.code, frame.message));
+          return;
+        }
+        const p = this.pending.get(frame.id);
+        if (!p) return;
+        this.pending.delete(frame.id);
+        if (frame.t === 'ok') p.resolve(frame);
+        else p.reject(errorFromWire(frame.code, frame.message));
+        return;
+      }
+      case 'doc':
+      case 'docs':
+        this.streams.get(frame.id)?.onFrame(frame);
+        return;
+    }
+  }
+
+  private flush(): void {
+    if (!this.ready) return;
+    while (this.queue.length) {
+      const id = this.queue.shift()!;
+      const p = this.pending.get(id);
+      if (!p) continue;
+      p.sent = true;
+      this.raw(p.frame);
+    }
+  }
+
+  private failPending(err: BackendError, all: boolean): void {
+    for (const [id, p] of this.pending) {
+      if (!all && !p.sent) continue;
+      this.pending.delete(id);
+      p.reject(err);
+    }
+  }
+
+  private raw(frame: ClientFrame): void {
+    this.ws?.send(JSON.stringify(frame));
+  }
+}

@@ -1,0 +1,459 @@
+import { Observable } from 'rxjs';
+import { decodeData, decodeValue, encodeValue } from '../codec.js';
+import { BackendError } from '../errors.js';
+import { applyPatch, decodePatch, diffDocuments } from '../patch.js';
+import { autoId, idOf, normalizePath, splitFieldPath } from '../paths.js';
+import { compareRows } from '../query.js';
+import { encodeQuery, encodeWrite, type QuerySpec, type ServerFrame, type WireDoc } from '../protocol/index.js';
+import type {
+  CollectionRef,
+  DocChange,
+  DocRef,
+  DocSnapshot,
+  DocumentsPort,
+  Query,
+  Transaction,
+  UpdateFields,
+  WhereOp,
+  WriteBatch,
+} from '../types.js';
+import { FieldTransform, Timestamp, isMap, toValue, type DocumentData, type Value } from '../values.js';
+import { applyWrite, type DocWrite, type WriteData } from '../writes.js';
+import type { Connection } from './connection.js';
+
+const MAX_TRANSACTION_ATTEMPTS = 5;
+
+/** A copy that the caller may change without touching what the client holds. */
+function copyOf<T>(v: T): T {
+  if (Array.isArray(v)) return v.map(copyOf) as T;
+  if (isMap(v)) {
+    const out: { [k: string]: Value } = {};
+    for (const k of Object.keys(v)) out[k] = copyOf((v as { [k: string]: Value })[k]);
+    return out as T;
+  }
+  return v;
+}
+
+class Snapshot<T> implements DocSnapshot<T> {
+  readonly id: string;
+  constructor(readonly path: string, private readonly value: DocumentData | null) {
+    this.id = idOf(path);
+  }
+  get exists(): boolean {
+    return this.value !== null;
+  }
+  data(): T | undefined {
+    return this.value ? (copyOf(this.value) as T) : undefined;
+  }
+}
+
+function writeData(data: unknown, where: string): WriteData {
+  if (!isMap(data as Value)) throw new BackendError('invalid-argument', `${where}: document data must be a map.`);
+  return prepare(data, where) as WriteData;
+}
+
+/** Like toValue, but field transforms may stand as field values. */
+function prepare(input: unknown, where: string): Value | FieldTransform {
+  if (input instanceof FieldTransform) return input;
+  if (isMap(input as Value) && !(input instanceof Date)) {
+    const out: { [k: string]: Value | FieldTransform } = {};
+    for (const [k, v] of Object.entries(input as object)) if (v !== undefined) out[k] = prepare(v, `${where}.${k}`);
+    return out as Value;
+  }
+  return toValue(input, where);
+}
+
+function updateFields(fields: UpdateFields): [string[], Value | FieldTransform][] {
+  if (!fields || typeof fields !== 'object') throw new BackendError('invalid-argument', 'update needs a map of fields.');
+  const out: [string[], Value | FieldTransform][] = [];
+  for (const [fp, v] of Object.entries(fields)) if (v !== undefined) out.push([splitFieldPath(fp), prepare(v, fp)]);
+  if (out.length === 0) throw new BackendError('invalid-argument', 'update needs at least one field.');
+  return out;
+}
+
+function hasTransform(v: Value | FieldTransform): boolean {
+  if (v instanceof FieldTransform) return true;
+  if (isMap(v)) return Object.values(v).some((x) => hasTransform(x as Value));
+  return false;
+}
+
+/** The last known state of documents that have an open stream, for transactions' reads. */
+class DocCache {
+  private readonly docs = new Map<string, { v: number; data: DocumentData | null; holders: number }>();
+  hold(path: string): void {
+    const e = this.docs.get(path);
+    if (e) e.holders++;
+    else this.docs.set(path, { v: -1, data: null, holders: 1 });
+  }
+  release(path: string): void {
+    const e = this.docs.get(path);
+    if (e && --e.holders <= 0) this.docs.delete(path);
+  }
+  put(path: string, v: number, data: DocumentData | null): void {
+    const e = this.docs.get(path);
+    if (e) {
+      e.v = v;
+      e.data = data;
+    }
+  }
+  get(path: string): { v: number; data: DocumentData | null } | undefined {
+    const e = this.docs.get(path);
+    return e && e.v >= 0 ? e : undefined;
+  }
+}
+
+export class LocalDocuments implements DocumentsPort {
+  readonly cache = new DocCache();
+
+  constructor(readonly conn: Connection) {}
+
+  doc<T = DocumentData>(path: string): DocRef<T> {
+    return new LocalDocRef<T>(this, normalizePath(path, 'document'));
+  }
+
+  collection<T = DocumentData>(path: string): CollectionRef<T> {
+    return new LocalCollectionRef<T>(this, normalizePath(path, 'collection'));
+  }
+
+  batch(): WriteBatch {
+    return new LocalBatch(this);
+  }
+
+  async runTransaction<R>(fn: (tx: Transaction) => Promise<R>): Promise<R> {
+    let lastError: unknown;
+    for (let attempt = 0; attempt < MAX_TRANSACTION_ATTEMPTS; attempt++) {
+      const tx = new LocalTransaction(this);
+      const result = await fn(tx);
+      try {
+        await tx.commit();
+        return result;
+      } catch (err) {
+        lastError = err;
+        // Only a refused commit is retried: after a lost connection it may have been applied.
+        if (!(err instanceof BackendError) || err.code !== 'aborted') throw err;
+        await new Promise((r) => setTimeout(r, Math.random() * 20 * 2 ** attempt));
+      }
+    }
+    throw lastError instanceof BackendError && lastError.code === 'aborted'
+      ? new BackendError('aborted', `The transaction met other writers ${MAX_TRANSACTION_ATTEMPTS} times in a row; try again.`)
+      : lastError;
+  }
+
+  async commit(writes: DocWrite[], reads: { path: string; v: number }[] = []): Promise<void> {
+    if (writes.length === 0) return;
+    await this.conn.request({ t: 'commit', writes: writes.map(encodeWrite), ...(reads.length ? { reads } : {}) });
+  }
+
+  async read(path: string): Promise<{ v: number; data: DocumentData | null }> {
+    const known = this.cache.get(path);
+    const reply = (await this.conn.request({ t: 'get', path, ...(known ? { have: known.v } : {}) })) as ServerFrame & { t: 'ok' };
+    const doc = reply.doc as WireDoc;
+    if (reply.unchanged && known) return known;
+    return { v: doc.v, data: doc.exists ? decodeData(doc.data) : null };
+  }
+}
+
+class LocalDocRef<T> implements DocRef<T> {
+  readonly id: string;
+  constructor(private readonly db: LocalDocuments, readonly path: string) {
+    this.id = idOf(path);
+  }
+
+  snapshotChanges(): Observable<DocSnapshot<T>> {
+    return new Observable<DocSnapshot<T>>((subscriber) => {
+      let data: DocumentData | null = null;
+      let v = -1;
+      this.db.cache.hold(this.path);
+      const close = this.db.conn.stream(
+        { doc: this.path },
+        (frame) => {
+          if (frame.t !== 'doc') return;
+          try {
+            if (frame.patch) {
+              if (!data) return; // a change to something we never saw: the next full state will follow
+              data = applyPatch(data, decodePatch(frame.patch));
+            } else if (frame.exists) {
+              if (frame.v === v) return; // the same state again, after a reconnect
+              data = decodeData(frame.data);
+            } else {
+              if (v === 0) return;
+              data = null;
+            }
+            v = frame.exists ? frame.v : 0;
+            this.db.cache.put(this.path, v, data);
+            subscriber.next(new Snapshot<T>(this.path, data));
+          } catch (err) {
+            subscriber.error(err);
+          }
+        },
+        (err) => subscriber.error(err),
+      );
+      return () => {
+        close();
+        this.db.cache.release(this.path);
+      };
+    });
+  }
+
+  valueChanges(): Observable<T | undefined> {
+    return new Observable<T | undefined>((subscriber) => this.snapshotChanges().subscribe({
+      next: (s) => subscriber.next(s.data()),
+      error: (e) => subscriber.error(e),
+      complete: () => subscriber.complete(),
+    }));
+  }
+
+  async get(): Promise<DocSnapshot<T>> {
+    const { data } = await this.db.read(this.path);
+    return new Snapshot<T>(this.path, data);
+  }
+
+  set(data: T, options?: { merge?: boolean }): Promise<void> {
+    return this.db.commit([{ op: 'set', path: this.path, data: writeData(data, this.path), merge: options?.merge === true }]);
+  }
+
+  create(data: T): Promise<void> {
+    return this.db.commit([{ op: 'create', path: this.path, data: writeData(data, this.path) }]);
+  }
+
+  update(fields: UpdateFields): Promise<void> {
+    return this.db.commit([{ op: 'update', path: this.path, fields: updateFields(fields) }]);
+  }
+
+  delete(): Promise<void> {
+    return this.db.commit([{ op: 'delete', path: this.path }]);
+  }
+
+  collection<U = DocumentData>(name: string): CollectionRef<U> {
+    return new LocalCollectionRef<U>(this.db, normalizePath(`${this.path}/${name}`, 'collection'));
+  }
+}
+
+class LocalQuery<T> implements Query<T> {
+  constructor(protected readonly db: LocalDocuments, protected readonly spec: QuerySpec) {}
+
+  private with(change: Partial<QuerySpec>): LocalQuery<T> {
+    return new LocalQuery<T>(this.db, { ...this.spec, ...change });
+  }
+
+  where(field: string, op: WhereOp, value: Value): Query<T> {
+    splitFieldPath(field);
+    if (op !== '==' && op !== 'array-contains' && op !== 'in') throw new BackendError('invalid-argument', `Unsupported filter "${op}".`);
+    return this.with({ where: [...this.spec.where, { field, op, value: toValue(value, field) }] });
+  }
+  orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): Query<T> {
+    splitFieldPath(field);
+    return this.with({ orderBy: [...this.spec.orderBy, { field, dir: direction }] });
+  }
+  startAt(...values: Value[]): Query<T> {
+    return this.with({ startAt: values.map((v) => toValue(v)) });
+  }
+  endAt(...values: Value[]): Query<T> {
+    return this.with({ endAt: values.map((v) => toValue(v)) });
+  }
+  limit(n: number): Query<T> {
+    return this.with({ limit: n });
+  }
+
+  /** Every emission: the changes since the last one, and the full current list. */
+  private changes(): Observable<{ changes: DocChange<T>[]; all: DocChange<T>[] }> {
+    return new Observable((subscriber) => {
+      const docs = new Map<string, { data: DocumentData; v: number; type: DocChange<T>['type'] }>();
+      let emitted = false;
+      const sorted = () =>
+        [...docs.entries()]
+          .map(([path, d]) => ({ path, data: d.data, type: d.type }))
+          .sort((a, b) => compareRows(this.spec, a, b));
+      return this.db.conn.stream(
+        { query: encodeQuery(this.spec) },
+        (frame) => {
+          if (frame.t !== 'docs') return;
+          try {
+            const changes: DocChange<T>[] = [];
+            if (frame.first) {
+              // A fresh start (first, or after a reconnect): report only what differs from what we hold.
+              const seen = new Set<string>();
+              for (const c of frame.changes) {
+                seen.add(c.path);
+                const had = docs.get(c.path);
+                if (had && had.v === c.v) continue;
+                const data = decodeData(c.data);
+                docs.set(c.path, { data, v: c.v, type: had ? 'modified' : 'added' });
+                changes.push({ type: had ? 'modified' : 'added', doc: new Snapshot<T>(c.path, data) });
+              }
+              for (const [path, d] of [...docs]) {
+                if (seen.has(path)) continue;
+                docs.delete(path);
+                changes.push({ type: 'removed', doc: new Snapshot<T>(path, d.data) });
+              }
+              if (changes.length === 0 && emitted) return;
+            } else {
+              for (const c of frame.changes) {
+                const had = docs.get(c.path);
+                if (c.k === 'removed') {
+                  if (!had) continue;
+                  docs.delete(c.path);
+                  changes.push({ type: 'removed', doc: new Snapshot<T>(c.path, had.data) });
+                  continue;
+                }
+                const data = c.patch && had ? applyPatch(had.data, decodePatch(c.patch)) : decodeData(c.data);
+                docs.set(c.path, { data, v: c.v, type: had ? 'modified' : 'added' });
+                changes.push({ type: had ? 'modified' : 'added', doc: new Snapshot<T>(c.path, data) });
+              }
+            }
+            emitted = true;
+            subscriber.next({
+              changes,
+              all: sorted().map((r) => ({ type: r.type, doc: new Snapshot<T>(r.path, r.data) })),
+            });
+          } catch (err) {
+            subscriber.error(err);
+          }
+        },
+        (err) => subscriber.error(err),
+      );
+    });
+  }
+
+  valueChanges(options?: { idField?: string }): Observable<T[]> {
+    return new Observable<T[]>((subscriber) =>
+      this.changes().subscribe({
+        next: ({ all }) =>
+          subscriber.next(
+            all.map((c) => {
+              const d = c.doc.data() as { [k: string]: unknown };
+              if (options?.idField) d[options.idField] = c.doc.id;
+              return d as T;
+            }),
+          ),
+        error: (e) => subscriber.error(e),
+      }),
+    );
+  }
+
+  snapshotChanges(): Observable<DocChange<T>[]> {
+    return new Observable<DocChange<T>[]>((subscriber) =>
+      this.changes().subscribe({ next: ({ all }) => subscriber.next(all), error: (e) => subscriber.error(e) }),
+    );
+  }
+
+  stateChanges(): Observable<DocChange<T>[]> {
+    return new Observable<DocChange<T>[]>((subscriber) =>
+      this.changes().subscribe({
+        next: ({ changes }) => {
+          if (changes.length) subscriber.next(changes);
+        },
+        error: (e) => subscriber.error(e),
+      }),
+    );
+  }
+
+  async get(): Promise<{ docs: DocSnapshot<T>[] }> {
+    const reply = (await this.db.conn.request({ t: 'query', query: encodeQuery(this.spec) })) as ServerFrame & { t: 'ok' };
+    return { docs: (reply.docs ?? []).map((d) => new Snapshot<T>(d.path, decodeData(d.data))) };
+  }
+}
+
+class LocalCollectionRef<T> extends LocalQuery<T> implements CollectionRef<T> {
+  readonly id: string;
+  readonly path: string;
+  constructor(db: LocalDocuments, path: string) {
+    super(db, { path, where: [], orderBy: [] });
+    this.path = path;
+    this.id = idOf(path);
+  }
+  doc(id?: string): DocRef<T> {
+    return new LocalDocRef<T>(this.db, normalizePath(`${this.path}/${id ?? autoId()}`, 'document'));
+  }
+  async add(data: T): Promise<DocRef<T>> {
+    const ref = this.doc();
+    await ref.create(data);
+    return ref;
+  }
+}
+
+class LocalBatch implements WriteBatch {
+  protected readonly writes: DocWrite[] = [];
+  private done = false;
+  constructor(protected readonly db: LocalDocuments) {}
+
+  set<T>(ref: DocRef<T>, data: T, options?: { merge?: boolean }): this {
+    this.writes.push({ op: 'set', path: ref.path, data: writeData(data, ref.path), merge: options?.merge === true });
+    return this;
+  }
+  create<T>(ref: DocRef<T>, data: T): this {
+    this.writes.push({ op: 'create', path: ref.path, data: writeData(data, ref.path) });
+    return this;
+  }
+  update(ref: DocRef<unknown>, fields: UpdateFields): this {
+    this.writes.push({ op: 'update', path: ref.path, fields: updateFields(fields) });
+    return this;
+  }
+  delete(ref: DocRef<unknown>): this {
+    this.writes.push({ op: 'delete', path: ref.path });
+    return this;
+  }
+  async commit(): Promise<void> {
+    if (this.done) throw new BackendError('failed-precondition', 'This batch was committed already.');
+    this.done = true;
+    await this.db.commit(this.writes);
+  }
+}
+
+class LocalTransaction extends LocalBatch implements Transaction {
+  private readonly reads = new Map<string, { v: number; data: DocumentData | null }>();
+
+  async get<T>(ref: DocRef<T>): Promise<DocSnapshot<T>> {
+    if (this.writes.length) throw new BackendError('invalid-argument', 'A transaction reads every document before it writes.');
+    let read = this.reads.get(ref.path);
+    if (!read) {
+      read = await this.db.read(ref.path);
+      this.reads.set(ref.path, read);
+    }
+    return new Snapshot<T>(ref.path, read.data);
+  }
+
+  /**
+   * Sends the writes with the versions read. A write to a document read in
+   * this transaction goes as the steps from what was read, so appending one
+   * message sends that message, not the whole conversation.
+   */
+  override async commit(): Promise<void> {
+    const now = Timestamp.now();
+    const state = new Map<string, DocumentData | null>();
+    const writes: DocWrite[] = [];
+    for (const w of this.writes) {
+      const read = this.reads.get(w.path);
+      const plain =
+        read?.data &&
+        (w.op === 'update' ? !w.fields.some(([, v]) => hasTransform(v)) : w.op === 'set' ? !hasTransform(w.data as Value) : false) &&
+        !state.has(w.path);
+      if (!plain) {
+        writes.push(w);
+        state.set(w.path, null);
+        continue;
+      }
+      const after = applyWrite(read!.data, w, now);
+      if (!after) {
+        writes.push(w);
+        continue;
+      }
+      const ops = diffDocuments(read!.data!, after);
+      if (ops.length) writes.push({ op: 'patch', path: w.path, ops });
+      state.set(w.path, after);
+    }
+    const reads = [...this.reads].map(([path, r]) => ({ path, v: r.v }));
+    if (writes.length === 0) {
+      if (reads.length === 0) return;
+      // Nothing to change; still make sure what was read is current.
+      for (const r of reads) {
+        const now = await this.db.read(r.path);
+        if (now.v !== r.v) throw new BackendError('aborted', `"${r.path}" changed since it was read.`);
+      }
+      return;
+    }
+    await this.db.commit(writes, reads);
+  }
+}
+
+export { decodeValue, encodeValue };

@@ -1,0 +1,113 @@
+import { BackendError } from './errors.js';
+import { decodeValue, encodeValue, type Wire } from './codec.js';
+import { isMap, valuesEqual, type DocumentData, type Value } from './values.js';
+
+/**
+ * A change to a document as a list of small steps, so that a stream or a
+ * write carries what changed rather than the whole document. Path segments
+ * that are numbers index arrays; texts name map fields.
+ */
+export type PatchPath = (string | number)[];
+export type PatchOp =
+  | { p: PatchPath; v: Value } // set the value at p
+  | { p: PatchPath; a: Value[] } // append elements to the array at p
+  | { p: PatchPath; d: true }; // remove the map field at p
+
+/** The steps that turn `before` into `after`; empty when they are equal. */
+export function diffDocuments(before: DocumentData, after: DocumentData): PatchOp[] {
+  const ops: PatchOp[] = [];
+  diffInto(before, after, [], ops);
+  return ops;
+}
+
+function diffInto(before: Value, after: Value, path: PatchPath, ops: PatchOp[]): void {
+  if (before === after) return;
+  if (isMap(before) && isMap(after)) {
+    for (const k of Object.keys(before)) {
+      if (!Object.prototype.hasOwnProperty.call(after, k)) ops.push({ p: [...path, k], d: true });
+    }
+    for (const k of Object.keys(after)) {
+      if (!Object.prototype.hasOwnProperty.call(before, k)) ops.push({ p: [...path, k], v: after[k] });
+      else if (before[k] !== after[k]) diffInto(before[k], after[k], [...path, k], ops);
+    }
+    return;
+  }
+  if (Array.isArray(before) && Array.isArray(after) && after.length >= before.length && path.length > 0) {
+    const start = ops.length;
+    for (let i = 0; i < before.length; i++) {
+      if (before[i] === after[i]) continue;
+      diffInto(before[i], after[i], [...path, i], ops);
+      // Many scattered changes: one whole value is cheaper than many steps.
+      if (ops.length - start > 8 && ops.length - start > before.length / 4) {
+        ops.length = start;
+        ops.push({ p: path, v: after });
+        return;
+      }
+    }
+    if (after.length > before.length) ops.push({ p: path, a: after.slice(before.length) });
+    return;
+  }
+  if (!valuesEqual(before, after)) ops.push({ p: path, v: after });
+}
+
+/**
+ * Applies steps to a document without touching it: only the maps and arrays
+ * along the changed paths are copied, the rest is shared with `base`.
+ */
+export function applyPatch(base: DocumentData, ops: readonly PatchOp[]): DocumentData {
+  let root: Value = base;
+  for (const op of ops) root = applyOne(root, op, 0);
+  if (!isMap(root)) throw new BackendError('invalid-argument', 'A patch must leave a map.');
+  return root as DocumentData;
+}
+
+function applyOne(node: Value, op: PatchOp, depth: number): Value {
+  const p = op.p;
+  if (depth === p.length) {
+    if ('v' in op) return op.v;
+    if ('a' in op) {
+      if (!Array.isArray(node)) throw new BackendError('failed-precondition', `Cannot append to a non-array at ${p.join('.')}.`);
+      return node.concat(op.a);
+    }
+    throw new BackendError('invalid-argument', 'A removal needs a field.');
+  }
+  const seg = p[depth];
+  if (typeof seg === 'number') {
+    if (!Array.isArray(node) || !Number.isInteger(seg) || seg < 0 || seg >= node.length) {
+      throw new BackendError('failed-precondition', `No element ${seg} at ${p.slice(0, depth).join('.')}.`);
+    }
+    const copy = node.slice();
+    copy[seg] = applyOne(node[seg], op, depth + 1);
+    return copy;
+  }
+  if (!isMap(node)) throw new BackendError('failed-precondition', `No map at ${p.slice(0, depth).join('.') || 'the document'}.`);
+  const copy: { [k: string]: Value } = { ...node };
+  if ('d' in op && depth === p.length - 1) {
+    delete copy[seg];
+    return copy;
+  }
+  const child = Object.prototype.hasOwnProperty.call(node, seg) ? node[seg] : depth + 1 < p.length ? {} : null;
+  copy[seg] = applyOne(child, op, depth + 1);
+  return copy;
+}
+
+export type WirePatchOp = { p: PatchPath; v: Wire } | { p: PatchPath; a: Wire[] } | { p: PatchPath; d: 1 };
+
+export function encodePatch(ops: readonly PatchOp[]): WirePatchOp[] {
+  return ops.map((op) => ('v' in op ? { p: op.p, v: encodeValue(op.v) } : 'a' in op ? { p: op.p, a: op.a.map((e) => encodeValue(e)) } : { p: op.p, d: 1 as const }));
+}
+
+export function decodePatch(w: unknown): PatchOp[] {
+  if (!Array.isArray(w)) throw new BackendError('invalid-argument', 'A patch is a list of steps.');
+  return w.map((raw) => {
+    const op = raw as { p?: unknown; v?: unknown; a?: unknown; d?: unknown };
+    if (!Array.isArray(op.p) || !op.p.every((s) => typeof s === 'string' || (typeof s === 'number' && Number.isInteger(s) && s >= 0))) {
+      throw new BackendError('invalid-argument', 'A patch step needs a path of field names and indexes.');
+    }
+    const p = op.p as PatchPath;
+    if ('v' in op) return { p, v: decodeValue(op.v) as Value };
+    if ('a' in op && Array.isArray(op.a)) return { p, a: op.a.map((e) => decodeValue(e) as Value) };
+    if (op.d === 1 && p.length > 0) return { p, d: true as const };
+    throw new BackendError('invalid-argument', 'A patch step sets, appends or removes.');
+  });
+}

@@ -1,0 +1,141 @@
+import type { Observable } from 'rxjs';
+import type { DocumentData, Value } from './values.js';
+
+/** The hosted services the app uses, as one object: sign-in, documents, files, push. */
+export interface Backend {
+  auth: AuthPort;
+  db: DocumentsPort;
+  storage: StoragePort;
+  push: PushPort;
+}
+
+/** A field path ("name", "tracker.chat.btnSend") with a plain value or a FieldValue transform. */
+export type UpdateFields = { [fieldPath: string]: unknown };
+
+export interface DocumentsPort {
+  doc<T = DocumentData>(path: string): DocRef<T>;
+  collection<T = DocumentData>(path: string): CollectionRef<T>;
+  /** Optimistic: reads carry versions, the commit checks them; retried on conflict. */
+  runTransaction<R>(fn: (tx: Transaction) => Promise<R>): Promise<R>;
+  /** All or nothing, across documents. */
+  batch(): WriteBatch;
+}
+
+export interface DocSnapshot<T> {
+  id: string;
+  path: string;
+  exists: boolean;
+  data(): T | undefined;
+}
+
+export interface DocRef<T> {
+  readonly id: string;
+  readonly path: string;
+  /** `undefined` while the document does not exist. */
+  valueChanges(): Observable<T | undefined>;
+  snapshotChanges(): Observable<DocSnapshot<T>>;
+  get(): Promise<DocSnapshot<T>>;
+  set(data: T, options?: { merge?: boolean }): Promise<void>;
+  /** Fails with 'already-exists' when the document exists. */
+  create(data: T): Promise<void>;
+  /** Dotted field paths; fails with 'not-found' when the document is missing. */
+  update(fields: UpdateFields): Promise<void>;
+  delete(): Promise<void>;
+  collection<U = DocumentData>(name: string): CollectionRef<U>;
+}
+
+export type WhereOp = '==' | 'array-contains' | 'in';
+
+export interface Query<T> {
+  where(field: string, op: WhereOp, value: Value): Query<T>;
+  orderBy(field: string, direction?: 'asc' | 'desc'): Query<T>;
+  startAt(...values: Value[]): Query<T>;
+  endAt(...values: Value[]): Query<T>;
+  limit(n: number): Query<T>;
+  /** Every emission: all current documents. */
+  valueChanges(options?: { idField?: string }): Observable<T[]>;
+  /** Every emission: all current documents, each with its id and the type of its last change. */
+  snapshotChanges(): Observable<DocChange<T>[]>;
+  /** Every emission: only what changed since the last one. */
+  stateChanges(): Observable<DocChange<T>[]>;
+  get(): Promise<{ docs: DocSnapshot<T>[] }>;
+}
+
+export interface DocChange<T> {
+  type: 'added' | 'modified' | 'removed';
+  doc: DocSnapshot<T>;
+}
+
+export interface CollectionRef<T> extends Query<T> {
+  readonly id: string;
+  readonly path: string;
+  add(data: T): Promise<DocRef<T>>;
+  doc(id?: string): DocRef<T>;
+}
+
+export interface Transaction {
+  get<T>(ref: DocRef<T>): Promise<DocSnapshot<T>>;
+  set<T>(ref: DocRef<T>, data: T, options?: { merge?: boolean }): Transaction;
+  create<T>(ref: DocRef<T>, data: T): Transaction;
+  update(ref: DocRef<unknown>, fields: UpdateFields): Transaction;
+  delete(ref: DocRef<unknown>): Transaction;
+}
+
+export interface WriteBatch {
+  set<T>(ref: DocRef<T>, data: T, options?: { merge?: boolean }): WriteBatch;
+  create<T>(ref: DocRef<T>, data: T): WriteBatch;
+  update(ref: DocRef<unknown>, fields: UpdateFields): WriteBatch;
+  delete(ref: DocRef<unknown>): WriteBatch;
+  commit(): Promise<void>;
+}
+
+export interface AuthUser {
+  uid: string;
+  phoneNumber: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+}
+
+export interface AuthPort {
+  /** Sends an SMS code; resolves with the verification id. */
+  sendCode(phoneNumber: string, timeoutSeconds: number): Promise<string>;
+  signInWithCode(verificationId: string, code: string): Promise<{ user: AuthUser; isNewUser: boolean }>;
+  /** Moves the signed-in user to the number the verification was sent to. */
+  updatePhoneNumber(verificationId: string, code: string): Promise<void>;
+  updateProfile(profile: { displayName?: string; photoURL?: string }): Promise<void>;
+  signOut(): Promise<void>;
+  deleteUser(): Promise<void>;
+  readonly currentUser: AuthUser | null;
+  /** Emits the current state at once, then every change. */
+  authState(): Observable<AuthUser | null>;
+}
+
+export interface UploadResult {
+  path: string;
+  downloadURL: string;
+}
+export interface UploadTask extends PromiseLike<UploadResult> {
+  /** Fraction sent, from 0 to 1. */
+  progress(): Observable<number>;
+  cancel(): void;
+}
+export interface StoragePort {
+  upload(path: string, data: Blob, meta: { contentType: string }): UploadTask;
+  getDownloadURL(path: string): Promise<string>;
+  delete(path: string): Promise<void>;
+}
+
+export interface PushPort {
+  requestPermission(): Promise<'granted' | 'denied'>;
+  /** null where the platform has no push (the web build). */
+  getToken(): Promise<string | null>;
+  tokenChanges(): Observable<string>;
+}
+
+/** Where the client keeps its session token between runs (localStorage in the browser). */
+export interface KeyValueStorage {
+  getItem(key: string): string | null | Promise<string | null>;
+  setItem(key: string, value: string): void | Promise<void>;
+  removeItem(key: string): void | Promise<void>;
+}

@@ -1,0 +1,179 @@
+import { BackendError } from './errors.js';
+
+/** A point in time with nanosecond precision, kept apart from numbers and texts. */
+export class Timestamp {
+  constructor(readonly seconds: number, readonly nanoseconds: number) {
+    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds > 999_999_999) {
+      throw new BackendError('invalid-argument', `Timestamp(${seconds}, ${nanoseconds}) is not a valid time.`);
+    }
+  }
+  static now(): Timestamp {
+    return Timestamp.fromMillis(Date.now());
+  }
+  static fromDate(date: Date): Timestamp {
+    return Timestamp.fromMillis(date.getTime());
+  }
+  static fromMillis(ms: number): Timestamp {
+    const seconds = Math.floor(ms / 1000);
+    return new Timestamp(seconds, Math.round((ms - seconds * 1000) * 1_000_000));
+  }
+  toMillis(): number {
+    return this.seconds * 1000 + Math.floor(this.nanoseconds / 1_000_000);
+  }
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+  isEqual(other: Timestamp): boolean {
+    return other instanceof Timestamp && other.seconds === this.seconds && other.nanoseconds === this.nanoseconds;
+  }
+  toString(): string {
+    return `Timestamp(seconds=${this.seconds}, nanoseconds=${this.nanoseconds})`;
+  }
+  toJSON(): { seconds: number; nanoseconds: number } {
+    return { seconds: this.seconds, nanoseconds: this.nanoseconds };
+  }
+}
+
+/** Values keep their types: 12 and "12" differ; Timestamp is its own type. */
+export type Value = null | boolean | number | string | Timestamp | Value[] | { [field: string]: Value };
+export type DocumentData = { [field: string]: Value };
+
+/** A field transform, written in place of a value in set, update and transaction writes. */
+export type Transform =
+  | { kind: 'arrayUnion'; elements: Value[] }
+  | { kind: 'arrayRemove'; elements: Value[] }
+  | { kind: 'serverTimestamp' }
+  | { kind: 'delete' };
+
+export class FieldTransform {
+  constructor(readonly transform: Transform) {}
+}
+
+export const FieldValue = {
+  arrayUnion(...elements: Value[]): FieldTransform {
+    return new FieldTransform({ kind: 'arrayUnion', elements });
+  },
+  arrayRemove(...elements: Value[]): FieldTransform {
+    return new FieldTransform({ kind: 'arrayRemove', elements });
+  },
+  serverTimestamp(): FieldTransform {
+    return new FieldTransform({ kind: 'serverTimestamp' });
+  },
+  delete(): FieldTransform {
+    return new FieldTransform({ kind: 'delete' });
+  },
+};
+
+export function isMap(v: unknown): v is { [field: string]: Value } {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp) && !(v instanceof FieldTransform);
+}
+
+/** Deep equality by content: maps by their fields, whatever their order; numbers and texts never equal. */
+export function valuesEqual(a: Value, b: Value): boolean {
+  if (a === b) return true;
+  if (typeof a === 'number' && typeof b === 'number') return Number.isNaN(a) && Number.isNaN(b);
+  if (a instanceof Timestamp || b instanceof Timestamp) {
+    return a instanceof Timestamp && b instanceof Timestamp && a.isEqual(b);
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!valuesEqual(a[i], b[i])) return false;
+    return true;
+  }
+  if (isMap(a) && isMap(b)) {
+    const ka = Object.keys(a);
+    if (ka.length !== Object.keys(b).length) return false;
+    for (const k of ka) {
+      if (!Object.prototype.hasOwnProperty.call(b, k) || !valuesEqual(a[k], b[k])) return false;
+    }
+    return true;
+  }
+  return false;
+}
+
+/** Type order of stored values, as hosted document stores sort them. */
+function typeRank(v: Value): number {
+  if (v === null) return 0;
+  if (typeof v === 'boolean') return 1;
+  if (typeof v === 'number') return 2;
+  if (v instanceof Timestamp) return 3;
+  if (typeof v === 'string') return 4;
+  if (Array.isArray(v)) return 5;
+  return 6;
+}
+
+/** Total order over values: by type first, then by value; texts in code-unit order. */
+export function compareValues(a: Value, b: Value): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return ra < rb ? -1 : 1;
+  switch (ra) {
+    case 0:
+      return 0;
+    case 1:
+      return a === b ? 0 : a ? 1 : -1;
+    case 2: {
+      const x = a as number;
+      const y = b as number;
+      if (Number.isNaN(x)) return Number.isNaN(y) ? 0 : -1;
+      if (Number.isNaN(y)) return 1;
+      return x < y ? -1 : x > y ? 1 : 0;
+    }
+    case 3: {
+      const x = a as Timestamp;
+      const y = b as Timestamp;
+      return x.seconds !== y.seconds ? (x.seconds < y.seconds ? -1 : 1) : x.nanoseconds < y.nanoseconds ? -1 : x.nanoseconds > y.nanoseconds ? 1 : 0;
+    }
+    case 4: {
+      const x = a as string;
+      const y = b as string;
+      return x < y ? -1 : x > y ? 1 : 0;
+    }
+    case 5: {
+      const x = a as Value[];
+      const y = b as Value[];
+      for (let i = 0; i < Math.min(x.length, y.length); i++) {
+        const c = compareValues(x[i], y[i]);
+        if (c !== 0) return c;
+      }
+      return x.length - y.length < 0 ? -1 : x.length > y.length ? 1 : 0;
+    }
+    default: {
+      const x = a as { [k: string]: Value };
+      const y = b as { [k: string]: Value };
+      const kx = Object.keys(x).sort();
+      const ky = Object.keys(y).sort();
+      for (let i = 0; i < Math.min(kx.length, ky.length); i++) {
+        if (kx[i] !== ky[i]) return kx[i] < ky[i] ? -1 : 1;
+        const c = compareValues(x[kx[i]], y[ky[i]]);
+        if (c !== 0) return c;
+      }
+      return kx.length < ky.length ? -1 : kx.length > ky.length ? 1 : 0;
+    }
+  }
+}
+
+/**
+ * Turns whatever a caller passed into a stored value: `undefined` fields are
+ * dropped (as the hosted store does with ignoreUndefinedProperties), Dates
+ * become Timestamps, anything else that is not a value is refused.
+ */
+export function toValue(input: unknown, where = 'value'): Value {
+  if (input === null || typeof input === 'boolean' || typeof input === 'string') return input;
+  if (typeof input === 'number') {
+    if (!Number.isFinite(input)) throw new BackendError('invalid-argument', `${where} is not a finite number.`);
+    return input;
+  }
+  if (input instanceof Timestamp) return input;
+  if (input instanceof Date) return Timestamp.fromDate(input);
+  if (Array.isArray(input)) return input.map((e, i) => (e === undefined ? null : toValue(e, `${where}[${i}]`)));
+  if (typeof input === 'object' && !(input instanceof FieldTransform)) {
+    const out: { [k: string]: Value } = {};
+    for (const [k, v] of Object.entries(input as object)) {
+      if (v === undefined) continue;
+      out[k] = toValue(v, `${where}.${k}`);
+    }
+    return out;
+  }
+  throw new BackendError('invalid-argument', `${where} cannot be stored (${input instanceof FieldTransform ? 'a field transform is not allowed here' : typeof input}).`);
+}

@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import fastifyStatic from '@fastify/static';
+import { MAX_FRAME_BYTES } from '@wopa/backend/protocol';
+import { loadSettings, type Settings } from './settings.js';
+import { openDatabase, type Db } from './db.js';
+import { createAuthService, type LocalAuthService } from './auth/service.js';
+import { registerAuthRoutes } from './auth/routes.js';
+import { DocumentStore } from './documents/store.js';
+import { LiveHub } from './live/hub.js';
+import { registerSocket } from './http/socket.js';
+import { installErrorHandler } from './http/errors.js';
+import { registerStorageRoutes } from './storage/routes.js';
+import { registerTranslationRoutes } from './translation/routes.js';
+import { installCors } from './http/cors.js';
+import { createAccessRules } from './rules/index.js';
+
+/** What every route module gets. */
+export interface ServerDeps {
+  settings: Settings;
+  db: Db;
+  auth: LocalAuthService;
+  store: DocumentStore;
+  hub: LiveHub;
+}
+
+export interface WopaServer extends ServerDeps {
+  app: FastifyInstance;
+  /** http://host:port the server listens on. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Builds the server from settings (environment first, then the overrides) and starts listening. */
+export async function startServer(overrides: Partial<Settings> = {}, env: NodeJS.ProcessEnv = process.env): Promise<WopaServer> {
+  const settings = loadSettings(env, overrides);
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    bodyLimit: 1024 * 1024,
+    disableRequestLogging: true,
+  });
+  const db = openDatabase(settings.dataDir);
+  const auth = createAuthService({ db, settings, log: app.log });
+  const rules = createAccessRules({ auth });
+  const store = new DocumentStore(db, rules);
+  const hub = new LiveHub(store);
+  const deps: ServerDeps = { settings, db, auth, store, hub };
+
+  installErrorHandler(app);
+  installCors(app, settings);
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  app.get('/health', async () => ({ ok: true }));
+  await registerAuthRoutes(app, deps);
+  await registerStorageRoutes(app, deps);
+  await registerTranslationRoutes(app, deps);
+  registerSocket(app, deps);
+
+  if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.appDir, wildcard: false, index: 'index.html' });
+    // Routes of the app ("/tabs/tab4", "/message/u2") are pages of one single-page app.
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/v0/') && !path.extname(request.url.split('?')[0])) {
+        return reply.sendFile('index.html');
+      }
+      reply.status(404).send({ error: { code: 'not-found', message: `Nothing at ${request.method} ${request.url.split('?')[0]}.` } });
+    });
+  }
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+
+  let closed = false;
+  return {
+    ...deps,
+    app,
+    url,
+    async close() {
+      if (closed) return;
+      closed = true;
+      hub.close();
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,321 @@
+import { BackendError, Timestamp, type DocumentData } from '@wopa/backend';
+import {
+  MAX_DOCUMENT_BYTES,
+  MAX_WRITES_PER_COMMIT,
+  applyPatch,
+  applyWrite,
+  decodeData,
+  decodePatch,
+  diffDocuments,
+  encodePatch,
+  encodeValue,
+  parentOf,
+  runQuery,
+  type DocWrite,
+  type PatchOp,
+  type QuerySpec,
+} from '@wopa/backend/protocol';
+import type { Db } from '../db.js';
+import type { AccessRules, WriteContext } from '../rules/types.js';
+
+/** Stands for the server itself as a writer: its own writes (presence clean-up) skip the access rules. */
+export const SERVER = Symbol('server');
+
+/** A stored document: its version changes with every write that changes it. */
+export interface StoredDoc {
+  path: string;
+  v: number;
+  data: DocumentData;
+}
+
+/** What one commit did to one document. */
+export interface DocumentChange {
+  path: string;
+  parent: string;
+  v: number;
+  before: DocumentData | null;
+  after: DocumentData | null;
+  /** The steps from before to after (both existing). */
+  ops: PatchOp[];
+}
+
+interface Row {
+  path: string;
+  v: number;
+  base: string;
+  base_bytes: number;
+  log_bytes: number;
+  size: number;
+}
+
+interface Cached {
+  v: number;
+  data: DocumentData;
+  /** Bytes of the stored base and of the change log since it (for the rewrite decision). */
+  baseBytes: number;
+  logBytes: number;
+  logCount: number;
+  /** Encoded size of the document, or an upper bound of it. */
+  size: number;
+}
+
+const CACHE_MAX_DOCS = 20_000;
+const CACHE_MAX_BYTES = 256 * 1024 * 1024;
+const LOG_MAX_ENTRIES = 200;
+
+/**
+ * Documents in SQLite. Each document is stored as a base copy plus a short
+ * log of the changes since, so one appended message costs a small insert
+ * rather than a rewrite of its whole conversation; the base is rewritten once
+ * the log outgrows it. Decoded documents stay in a bounded cache.
+ */
+export class DocumentStore {
+  private seq: number;
+  private readonly cache = new Map<string, Cached>();
+  private cacheBytes = 0;
+  private readonly listeners = new Set<(changes: DocumentChange[]) => void>();
+  private readonly stmt;
+
+  constructor(private readonly db: Db, private readonly rules: AccessRules) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS documents (
+        path TEXT PRIMARY KEY,
+        parent TEXT NOT NULL,
+        v INTEGER NOT NULL,
+        base TEXT NOT NULL,
+        base_bytes INTEGER NOT NULL,
+        log_bytes INTEGER NOT NULL DEFAULT 0,
+        size INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent);
+      CREATE TABLE IF NOT EXISTS document_log (
+        path TEXT NOT NULL,
+        v INTEGER NOT NULL,
+        ops TEXT NOT NULL,
+        PRIMARY KEY (path, v)
+      );
+      CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+      INSERT OR IGNORE INTO store_meta (key, value) VALUES ('seq', 0);
+    `);
+    this.stmt = {
+      row: db.prepare<[string], Row>('SELECT path, v, base, base_bytes, log_bytes, size FROM documents WHERE path = ?'),
+      children: db.prepare<[string], Row>('SELECT path, v, base, base_bytes, log_bytes, size FROM documents WHERE parent = ?'),
+      log: db.prepare<[string], { ops: string }>('SELECT ops FROM document_log WHERE path = ? ORDER BY v'),
+      upsertBase: db.prepare(
+        `INSERT INTO documents (path, parent, v, base, base_bytes, log_bytes, size) VALUES (@path, @parent, @v, @base, @bytes, 0, @bytes)
+         ON CONFLICT (path) DO UPDATE SET v = excluded.v, base = excluded.base, base_bytes = excluded.base_bytes, log_bytes = 0, size = excluded.size`,
+      ),
+      appendLog: db.prepare('INSERT INTO document_log (path, v, ops) VALUES (?, ?, ?)'),
+      bumpLog: db.prepare('UPDATE documents SET v = ?, log_bytes = log_bytes + ?, size = ? WHERE path = ?'),
+      clearLog: db.prepare('DELETE FROM document_log WHERE path = ?'),
+      delete: db.prepare('DELETE FROM documents WHERE path = ?'),
+      seq: db.prepare<[], { value: number }>("SELECT value FROM store_meta WHERE key = 'seq'"),
+      setSeq: db.prepare("UPDATE store_meta SET value = ? WHERE key = 'seq'"),
+    };
+    this.seq = this.stmt.seq.get()!.value;
+  }
+
+  /** Listens to every commit that changed something; called synchronously, in commit order. */
+  onCommit(listener: (changes: DocumentChange[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get rulesOf(): AccessRules {
+    return this.rules;
+  }
+
+  /** A document as stored, without access checks (for the server's own use). */
+  read(path: string): StoredDoc | null {
+    const c = this.load(path);
+    return c ? { path, v: c.v, data: c.data } : null;
+  }
+
+  /** Every document of a collection, without access checks. */
+  readCollection(collectionPath: string): StoredDoc[] {
+    const out: StoredDoc[] = [];
+    for (const row of this.stmt.children.all(collectionPath)) {
+      const c = this.fromRow(row);
+      out.push({ path: row.path, v: c.v, data: c.data });
+    }
+    return out;
+  }
+
+  /** A document as the caller may see it. */
+  get(uid: string, path: string): StoredDoc | null {
+    const doc = this.read(path);
+    if (!doc) return null;
+    const view = this.rules.readView(uid, path, doc.data);
+    if (!view) throw new BackendError('permission-denied', `You may not read "${path}".`);
+    return { path, v: doc.v, data: view };
+  }
+
+  /** The documents of a query that the caller may see, in query order. */
+  query(uid: string, q: QuerySpec): StoredDoc[] {
+    const rows = runQuery(q, this.readCollection(q.path));
+    const out: StoredDoc[] = [];
+    for (const r of rows) {
+      const view = this.rules.readView(uid, r.path, r.data);
+      if (view) out.push({ path: r.path, v: r.v, data: view });
+    }
+    return out;
+  }
+
+  /**
+   * Applies writes all together or not at all. `reads` are the versions a
+   * transaction read (0: the document did not exist); any that changed since
+   * aborts the commit. Returns the commit's version.
+   */
+  commit(uid: string | typeof SERVER, writes: DocWrite[], reads: { path: string; v: number }[] = [], now = Timestamp.now()): number {
+    if (writes.length > MAX_WRITES_PER_COMMIT) {
+      throw new BackendError('invalid-argument', `At most ${MAX_WRITES_PER_COMMIT} writes go in one commit (got ${writes.length}).`);
+    }
+    const readVersions = new Map<string, number>();
+    for (const r of reads) {
+      const current = this.load(r.path)?.v ?? 0;
+      if (current !== r.v) throw new BackendError('aborted', `"${r.path}" changed since it was read; try again.`);
+      readVersions.set(r.path, r.v);
+    }
+
+    const start = new Map<string, Cached | null>();
+    const state = new Map<string, DocumentData | null>();
+    for (const w of writes) {
+      if (!start.has(w.path)) {
+        const c = this.load(w.path);
+        start.set(w.path, c);
+        state.set(w.path, c?.data ?? null);
+      }
+      if (w.op === 'patch' && !readVersions.has(w.path)) {
+        throw new BackendError('failed-precondition', `A change by steps needs a read of "${w.path}" in the same transaction.`);
+      }
+      state.set(w.path, applyWrite(state.get(w.path)!, w, now));
+    }
+
+    const written = new Set(state.keys());
+    const readAfter = (p: string) => (state.has(p) ? state.get(p)! : (this.load(p)?.data ?? null));
+    const readBefore = (p: string) => (start.has(p) ? (start.get(p)?.data ?? null) : (this.load(p)?.data ?? null));
+    if (uid !== SERVER) {
+      for (const [path, after] of state) {
+        const ctx: WriteContext = { uid, path, before: start.get(path)?.data ?? null, after, read: readAfter, readBefore, written };
+        this.rules.checkWrite(ctx);
+      }
+    }
+
+    // Work out what to store before touching the database, so a refusal leaves nothing behind.
+    const v = this.seq + 1;
+    const plans: { path: string; change: DocumentChange; apply: () => void; cached: Cached | null }[] = [];
+    for (const [path, after] of state) {
+      const prev = start.get(path) ?? null;
+      const before = prev?.data ?? null;
+      if (!before && !after) continue;
+      const ops = before && after ? diffDocuments(before, after) : [];
+      if (before && after && ops.length === 0) continue;
+      const change: DocumentChange = { path, parent: parentOf(path), v, before, after, ops };
+      if (!after) {
+        plans.push({ path, change, cached: null, apply: () => (this.stmt.delete.run(path), this.stmt.clearLog.run(path)) });
+        continue;
+      }
+      let logText: string | null = null;
+      let logBytes = 0;
+      if (prev && prev.logCount < LOG_MAX_ENTRIES) {
+        logText = JSON.stringify(encodePatch(ops));
+        logBytes = Buffer.byteLength(logText);
+        if (prev.logBytes + logBytes > prev.baseBytes) logText = null;
+      }
+      let size = prev ? prev.size + logBytes : 0;
+      if (logText === null || size > MAX_DOCUMENT_BYTES) {
+        const base = JSON.stringify(encodeValue(after));
+        const bytes = Buffer.byteLength(base);
+        if (bytes > MAX_DOCUMENT_BYTES) {
+          throw new BackendError('invalid-argument', `"${path}" would be ${bytes} bytes; a document holds at most ${MAX_DOCUMENT_BYTES} bytes.`);
+        }
+        const cached: Cached = { v, data: after, baseBytes: bytes, logBytes: 0, logCount: 0, size: bytes };
+        plans.push({
+          path,
+          change,
+          cached,
+          apply: () => {
+            this.stmt.upsertBase.run({ path, parent: change.parent, v, base, bytes });
+            if (prev && prev.logCount > 0) this.stmt.clearLog.run(path);
+          },
+        });
+      } else {
+        const text = logText;
+        const cached: Cached = { v, data: after, baseBytes: prev!.baseBytes, logBytes: prev!.logBytes + logBytes, logCount: prev!.logCount + 1, size };
+        plans.push({
+          path,
+          change,
+          cached,
+          apply: () => {
+            this.stmt.appendLog.run(path, v, text);
+            this.stmt.bumpLog.run(v, logBytes, size, path);
+          },
+        });
+      }
+    }
+    if (plans.length === 0) return this.seq;
+
+    this.db.transaction(() => {
+      for (const p of plans) p.apply();
+      this.stmt.setSeq.run(v);
+    })();
+    this.seq = v;
+    for (const p of plans) {
+      if (p.cached) this.remember(p.path, p.cached);
+      else this.forget(p.path);
+    }
+    const changes = plans.map((p) => p.change);
+    for (const l of this.listeners) {
+      try {
+        l(changes);
+      } catch (err) {
+        console.error('document listener failed', err);
+      }
+    }
+    return v;
+  }
+
+  private load(path: string): Cached | null {
+    const hit = this.cache.get(path);
+    if (hit) {
+      this.cache.delete(path);
+      this.cache.set(path, hit);
+      return hit;
+    }
+    const row = this.stmt.row.get(path);
+    return row ? this.fromRow(row) : null;
+  }
+
+  private fromRow(row: Row): Cached {
+    const hit = this.cache.get(row.path);
+    if (hit && hit.v === row.v) return hit;
+    let data = decodeData(JSON.parse(row.base));
+    let logCount = 0;
+    if (row.log_bytes > 0) {
+      for (const entry of this.stmt.log.all(row.path)) {
+        data = applyPatch(data, decodePatch(JSON.parse(entry.ops)));
+        logCount++;
+      }
+    }
+    const c: Cached = { v: row.v, data, baseBytes: row.base_bytes, logBytes: row.log_bytes, logCount, size: row.size };
+    this.remember(row.path, c);
+    return c;
+  }
+
+  private remember(path: string, c: Cached): void {
+    this.forget(path);
+    this.cache.set(path, c);
+    this.cacheBytes += c.size;
+    while (this.cache.size > CACHE_MAX_DOCS || this.cacheBytes > CACHE_MAX_BYTES) {
+      const oldest = this.cache.keys().next().value as string;
+      this.forget(oldest);
+    }
+  }
+
+  private forget(path: string): void {
+    const c = this.cache.get(path);
+    if (!c) return;
+    this.cache.delete(path);
+    this.cacheBytes -= c.size;
+  }
+}

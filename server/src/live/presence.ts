@@ -1,0 +1,94 @@
+import { FieldValue } from '@wopa/backend';
+import { splitFieldPath, type DocWrite } from '@wopa/backend/protocol';
+import { SERVER, type DocumentStore } from '../documents/store.js';
+
+const TYPING_ROOMS = ['conversations', 'groups'];
+
+/**
+ * Presence that does not stick: a browser tab that closes sends no "offline".
+ * When the last connection of a user goes, the user is marked offline with
+ * `lastSeen`, and their id leaves `typingUserId` of every chat it stands in.
+ */
+export class Presence {
+  private readonly connections = new Map<string, number>();
+  /** Where each user stands in `typingUserId`, kept from the commits. */
+  private readonly typingIn = new Map<string, Set<string>>();
+  private readonly stop: () => void;
+
+  constructor(private readonly store: DocumentStore, private readonly now: () => Date = () => new Date()) {
+    this.stop = store.onCommit((changes) => {
+      for (const c of changes) {
+        const room = c.parent;
+        if (!TYPING_ROOMS.includes(room)) continue;
+        const before = typists(c.before);
+        const after = typists(c.after);
+        for (const uid of before) if (!after.has(uid)) this.typingIn.get(uid)?.delete(c.path);
+        for (const uid of after) {
+          let set = this.typingIn.get(uid);
+          if (!set) this.typingIn.set(uid, (set = new Set()));
+          set.add(c.path);
+        }
+      }
+    });
+    this.resetAtStart();
+  }
+
+  close(): void {
+    this.stop();
+  }
+
+  connected(uid: string): void {
+    this.connections.set(uid, (this.connections.get(uid) ?? 0) + 1);
+  }
+
+  disconnected(uid: string): void {
+    const n = (this.connections.get(uid) ?? 1) - 1;
+    if (n > 0) {
+      this.connections.set(uid, n);
+      return;
+    }
+    this.connections.delete(uid);
+    this.markGone(uid);
+  }
+
+  isConnected(uid: string): boolean {
+    return this.connections.has(uid);
+  }
+
+  private markGone(uid: string): void {
+    const writes: DocWrite[] = [];
+    const account = `accounts/${uid}`;
+    if (this.store.read(account)) {
+      writes.push({ op: 'update', path: account, fields: [[['isOnline'], false], [['lastSeen'], this.now().toString()]] });
+    }
+    for (const path of this.typingIn.get(uid) ?? []) {
+      if (this.store.read(path)) writes.push({ op: 'update', path, fields: [[splitFieldPath('typingUserId'), FieldValue.arrayRemove(uid)]] });
+    }
+    this.typingIn.delete(uid);
+    if (writes.length === 0) return;
+    try {
+      this.store.commit(SERVER, writes);
+    } catch (err) {
+      console.error('presence clean-up failed', err);
+    }
+  }
+
+  /** Nobody is connected when the server starts: clear what a previous run left standing. */
+  private resetAtStart(): void {
+    const writes: DocWrite[] = [];
+    for (const room of TYPING_ROOMS) {
+      for (const doc of this.store.readCollection(room)) {
+        if (typists(doc.data).size > 0) writes.push({ op: 'update', path: doc.path, fields: [[['typingUserId'], []]] });
+      }
+    }
+    for (const doc of this.store.readCollection('accounts')) {
+      if (doc.data.isOnline === true) writes.push({ op: 'update', path: doc.path, fields: [[['isOnline'], false]] });
+    }
+    for (let i = 0; i < writes.length; i += 400) this.store.commit(SERVER, writes.slice(i, i + 400));
+  }
+}
+
+function typists(data: { [k: string]: unknown } | null): Set<string> {
+  const t = data?.typingUserId;
+  return new Set(Array.isArray(t) ? t.filter((x): x is string => typeof x === 'string') : []);
+}

@@ -1,0 +1,27 @@
+import type { DocumentData } from '@wopa/backend';
+
+/** One document write as the access rules see it. */
+export interface WriteContext {
+  /** The signed-in caller, from the session; never from the request. */
+  uid: string;
+  path: string;
+  before: DocumentData | null;
+  after: DocumentData | null;
+  /** Any document as it stands after the whole batch or transaction. */
+  read(path: string): DocumentData | null;
+  /** Any document as it stood before the batch or transaction. */
+  readBefore(path: string): DocumentData | null;
+  /** Every path the same batch or transaction writes. */
+  written: ReadonlySet<string>;
+}
+
+export interface AccessRules {
+  /** Throws a 'permission-denied' BackendError naming the reason when the write is not allowed. */
+  checkWrite(ctx: WriteContext): void;
+  /**
+   * What a reader may see of a document: the document itself, a copy without
+   * private fields, or null when the reader may not read it at all.
+   * Returns the same object when nothing is hidden.
+   */
+  readView(uid: string, path: string, data: DocumentData): DocumentData | null;
+}

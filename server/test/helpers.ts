@@ -1,0 +1,101 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { firstValueFrom, filter, type Observable } from 'rxjs';
+import { connectLocalBackend, type LocalBackend } from '@wopa/backend';
+import { startServer, type WopaServer } from '../src/app.js';
+import type { Settings } from '../src/settings.js';
+
+/** Fixed sign-in numbers of the tests: +6281200000001 .. +6281200000009, code 10000N. */
+export const TEST_NUMBERS = new Map(Array.from({ length: 9 }, (_, i) => [`+628120000000${i + 1}`, `10000${i + 1}`]));
+
+export interface TestServer extends WopaServer {
+  dataDir: string;
+}
+
+/** A real server on a free loopback port with its own temp data folder. */
+export async function startTestServer(overrides: Partial<Settings> = {}, dataDir?: string): Promise<TestServer> {
+  const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'wopa-test-'));
+  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir: dir, logLevel: 'silent', testPhoneNumbers: TEST_NUMBERS, ...overrides }, {});
+  return Object.assign(server, { dataDir: dir });
+}
+
+export function removeDir(dir: string): void {
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+
+/** A port client in Node, as the tests, benchmarks and tools use it. */
+export function client(server: { url: string }): LocalBackend {
+  return connectLocalBackend({ url: server.url, WebSocket });
+}
+
+/** A client signed in with test number n (1..9); resolves once its socket knows the user. */
+export async function signedIn(server: { url: string }, n: number): Promise<LocalBackend & { uid: string }> {
+  const backend = client(server);
+  const phone = `+628120000000${n}`;
+  const id = await backend.auth.sendCode(phone, 120);
+  const { user } = await backend.auth.signInWithCode(id, TEST_NUMBERS.get(phone)!);
+  await firstValueFrom(backend.connection.state$.pipe(filter((s) => s === 'open' && backend.connection.uid === user.uid)));
+  return Object.assign(backend, { uid: user.uid });
+}
+
+/** A raw socket speaking the wire protocol, for what the port client hides. */
+export async function rawSocket(url: string, token: string | null): Promise<{ ws: WebSocket; frames: unknown[]; bytes: () => number; next: (pred?: (f: any) => boolean) => Promise<any>; send: (f: unknown) => void }> {
+  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws`);
+  const frames: any[] = [];
+  let bytes = 0;
+  const waiters: { pred: (f: any) => boolean; resolve: (f: any) => void }[] = [];
+  ws.on('message', (data: Buffer) => {
+    bytes += data.length;
+    const f = JSON.parse(data.toString());
+    const w = waiters.findIndex((x) => x.pred(f));
+    if (w >= 0) waiters.splice(w, 1)[0].resolve(f);
+    else frames.push(f);
+  });
+  await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
+  const next = (pred: (f: any) => boolean = () => true) =>
+    new Promise<any>((resolve) => {
+      const i = frames.findIndex(pred);
+      if (i >= 0) resolve(frames.splice(i, 1)[0]);
+      else waiters.push({ pred, resolve });
+    });
+  const send = (f: unknown) => ws.send(typeof f === 'string' ? f : JSON.stringify(f));
+  send({ t: 'hello', token });
+  await next((f) => f.t === 'hello');
+  return { ws, frames, bytes: () => bytes, next, send };
+}
+
+/** Collects every emission of an observable. */
+export function collect<T>(obs: Observable<T>) {
+  const values: T[] = [];
+  const errors: unknown[] = [];
+  const waiters: { n: number; resolve: () => void }[] = [];
+  const sub = obs.subscribe({
+    next(v) {
+      values.push(v);
+      for (const w of [...waiters]) if (values.length >= w.n) (waiters.splice(waiters.indexOf(w), 1), w.resolve());
+    },
+    error(e) {
+      errors.push(e);
+    },
+  });
+  return {
+    values,
+    errors,
+    stop: () => sub.unsubscribe(),
+    /** Resolves once at least n values arrived. */
+    count: (n: number) => (values.length >= n ? Promise.resolve() : new Promise<void>((resolve) => waiters.push({ n, resolve }))),
+  };
+}
+
+/** Lets in-flight frames arrive (a round trip through the server). */
+export async function settle(backend: LocalBackend): Promise<void> {
+  await backend.db.doc('settle/x').get();
+}
+
+export function tokenOf(backend: LocalBackend): string {
+  const token = backend.session.token;
+  if (!token) throw new Error('not signed in');
+  return token;
+}
