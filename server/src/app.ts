@@ -15,7 +15,7 @@ import { installErrorHandler } from './http/errors.js';
 import { registerStorageRoutes } from './storage/routes.js';
 import { registerTranslationRoutes } from './translation/routes.js';
 import { installCors } from './http/cors.js';
-import { createAccessRules } from './rules/index.js';
+import { createAccessRules, type AccessRules } from './rules/index.js';
 
 /** What every route module gets. */
 export interface ServerDeps {
@@ -34,7 +34,12 @@ export interface WopaServer extends ServerDeps {
 }
 
 /** Builds the server from settings (environment first, then the overrides) and starts listening. */
-export async function startServer(overrides: Partial<Settings> = {}, env: NodeJS.ProcessEnv = process.env): Promise<WopaServer> {
+export async function startServer(
+  overrides: Partial<Settings> = {},
+  env: NodeJS.ProcessEnv = process.env,
+  /** For tests of the store's mechanics only: other access rules than the app's. */
+  options: { rules?: AccessRules } = {},
+): Promise<WopaServer> {
   const settings = loadSettings(env, overrides);
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
@@ -43,7 +48,7 @@ export async function startServer(overrides: Partial<Settings> = {}, env: NodeJS
   });
   const db = openDatabase(settings.dataDir);
   const auth = createAuthService({ db, settings, log: app.log });
-  const rules = createAccessRules({ auth });
+  const rules = options.rules ?? createAccessRules({ auth });
   const store = new DocumentStore(db, rules);
   const hub = new LiveHub(store);
   const deps: ServerDeps = { settings, db, auth, store, hub };

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filter, firstValueFrom, switchMap, take } from 'rxjs';
 import { BackendError, FieldValue, Timestamp, type DocumentData } from '@wopa/backend';
-import { collect, rawSocket, removeDir, settle, signedIn, startTestServer, tokenOf, type TestServer } from './helpers.js';
+import { OPEN_RULES, collect, rawSocket, removeDir, settle, signedIn, startTestServer, tokenOf, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let a: Awaited<ReturnType<typeof signedIn>>;
 let b: Awaited<ReturnType<typeof signedIn>>;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({}, undefined, { rules: OPEN_RULES });
   [a, b] = await Promise.all([signedIn(server, 1), signedIn(server, 2)]);
 });
 afterAll(async () => {
@@ -245,7 +245,7 @@ describe('wire robustness', () => {
 
 describe('durability', () => {
   it('a restarted server has every acknowledged write', async () => {
-    const first = await startTestServer();
+    const first = await startTestServer({}, undefined, { rules: OPEN_RULES });
     const c = await signedIn(first, 3);
     const ref = c.db.doc('conversations/durable');
     await ref.set({ messages: [] });
@@ -256,7 +256,7 @@ describe('durability', () => {
     });
     c.close();
     await first.close();
-    const second = await startTestServer({}, first.dataDir);
+    const second = await startTestServer({}, first.dataDir, { rules: OPEN_RULES });
     const d = await signedIn(second, 3);
     const messages = (await d.db.doc('conversations/durable').get()).data()!.messages as DocumentData[];
     expect(messages.map((m) => m.n)).toEqual([...Array.from({ length: 30 }, (_, i) => i), 'tx']);

@@ -6,6 +6,10 @@ import { firstValueFrom, filter, type Observable } from 'rxjs';
 import { connectLocalBackend, type LocalBackend } from '@wopa/backend';
 import { startServer, type WopaServer } from '../src/app.js';
 import type { Settings } from '../src/settings.js';
+import type { AccessRules } from '../src/rules/index.js';
+
+/** Rules that let every signed-in caller do anything: for tests of the store's own mechanics. */
+export const OPEN_RULES: AccessRules = { checkWrite() {}, readView: (_uid, _path, data) => data };
 
 /** Fixed sign-in numbers of the tests: +6281200000001 .. +6281200000009, code 10000N. */
 export const TEST_NUMBERS = new Map(Array.from({ length: 9 }, (_, i) => [`+628120000000${i + 1}`, `10000${i + 1}`]));
@@ -15,9 +19,9 @@ export interface TestServer extends WopaServer {
 }
 
 /** A real server on a free loopback port with its own temp data folder. */
-export async function startTestServer(overrides: Partial<Settings> = {}, dataDir?: string): Promise<TestServer> {
+export async function startTestServer(overrides: Partial<Settings> = {}, dataDir?: string, options: { rules?: AccessRules } = {}): Promise<TestServer> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'wopa-test-'));
-  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir: dir, logLevel: 'silent', testPhoneNumbers: TEST_NUMBERS, ...overrides }, {});
+  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir: dir, logLevel: 'silent', testPhoneNumbers: TEST_NUMBERS, ...overrides }, {}, options);
   return Object.assign(server, { dataDir: dir });
 }
 

@@ -166,6 +166,8 @@ export function toValue(input: unknown, where = 'value'): Value {
   }
   if (input instanceof Timestamp) return input;
   if (input instanceof Date) return Timestamp.fromDate(input);
+  // Values the port handed out are frozen and valid already: keep them, and so their sharing.
+  if (typeof input === 'object' && Object.isFrozen(input)) return input as Value;
   if (Array.isArray(input)) return input.map((e, i) => (e === undefined ? null : toValue(e, `${where}[${i}]`)));
   if (typeof input === 'object' && !(input instanceof FieldTransform)) {
     const out: { [k: string]: Value } = {};

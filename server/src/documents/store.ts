@@ -61,7 +61,7 @@ interface Cached {
 
 const CACHE_MAX_DOCS = 20_000;
 const CACHE_MAX_BYTES = 256 * 1024 * 1024;
-const LOG_MAX_ENTRIES = 200;
+const LOG_MAX_ENTRIES = 2000;
 
 /**
  * Documents in SQLite. Each document is stored as a base copy plus a short
@@ -179,12 +179,14 @@ export class DocumentStore {
 
     const start = new Map<string, Cached | null>();
     const state = new Map<string, DocumentData | null>();
+    const replaced = new Set<string>();
     for (const w of writes) {
       if (!start.has(w.path)) {
         const c = this.load(w.path);
         start.set(w.path, c);
         state.set(w.path, c?.data ?? null);
       }
+      if (w.op === 'set' && !w.merge && state.get(w.path)) replaced.add(w.path);
       if (w.op === 'patch' && !readVersions.has(w.path)) {
         throw new BackendError('failed-precondition', `A change by steps needs a read of "${w.path}" in the same transaction.`);
       }
@@ -196,7 +198,7 @@ export class DocumentStore {
     const readBefore = (p: string) => (start.has(p) ? (start.get(p)?.data ?? null) : (this.load(p)?.data ?? null));
     if (uid !== SERVER) {
       for (const [path, after] of state) {
-        const ctx: WriteContext = { uid, path, before: start.get(path)?.data ?? null, after, read: readAfter, readBefore, written };
+        const ctx: WriteContext = { uid, path, before: start.get(path)?.data ?? null, after, read: readAfter, readBefore, written, replaced: replaced.has(path) };
         this.rules.checkWrite(ctx);
       }
     }

@@ -126,7 +126,7 @@ export function registerSocket(app: FastifyInstance, deps: ServerDeps): void {
             presence.connected(session.uid);
           }
         }
-        conn.send({ t: 'hello', uid: conn.uid });
+        conn.send(Number.isSafeInteger(frame.n) ? { t: 'hello', uid: conn.uid, n: frame.n } : { t: 'hello', uid: conn.uid });
         return;
       }
       case 'get': {

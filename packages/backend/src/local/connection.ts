@@ -49,6 +49,7 @@ export class Connection {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
   private helloSent: string | null | undefined;
+  private helloCount = 0;
   /** The uid the server last confirmed for this socket. */
   uid: string | null = null;
 
@@ -129,7 +130,7 @@ export class Connection {
   private hello(): void {
     this.ready = false;
     this.helloSent = this.session.token;
-    this.raw({ t: 'hello', token: this.session.token });
+    this.raw({ t: 'hello', token: this.session.token, n: ++this.helloCount });
   }
 
   private receive(data: unknown): void {
@@ -141,6 +142,8 @@ export class Connection {
     }
     switch (frame.t) {
       case 'hello': {
+        // Only the answer to the latest hello counts; the server also says hello when it ends a session.
+        if (frame.n !== undefined && frame.n !== this.helloCount) return;
         this.uid = frame.uid;
         if (!frame.uid && this.session.token && this.helloSent === this.session.token) {
           // The server no longer knows this session (signed out elsewhere, or deleted).

@@ -23,14 +23,18 @@ import type { Connection } from './connection.js';
 
 const MAX_TRANSACTION_ATTEMPTS = 5;
 
-/** A copy that the caller may change without touching what the client holds. */
-function copyOf<T>(v: T): T {
-  if (Array.isArray(v)) return v.map(copyOf) as T;
-  if (isMap(v)) {
-    const out: { [k: string]: Value } = {};
-    for (const k of Object.keys(v)) out[k] = copyOf((v as { [k: string]: Value })[k]);
-    return out as T;
-  }
+/**
+ * Documents handed out are frozen and share their unchanged parts with the
+ * previous state, so a new message costs the same in a conversation of ten
+ * or of thousands. Callers copy what they want to change ({ ...data },
+ * [...messages, next]). Parts that are frozen already are skipped, so
+ * freezing after a change touches only what changed.
+ */
+function freezeDeep<T>(v: T): T {
+  if (typeof v !== 'object' || v === null || Object.isFrozen(v)) return v;
+  Object.freeze(v);
+  if (Array.isArray(v)) for (const e of v) freezeDeep(e);
+  else if (isMap(v as Value)) for (const k of Object.keys(v as object)) freezeDeep((v as { [k: string]: unknown })[k]);
   return v;
 }
 
@@ -43,7 +47,7 @@ class Snapshot<T> implements DocSnapshot<T> {
     return this.value !== null;
   }
   data(): T | undefined {
-    return this.value ? (copyOf(this.value) as T) : undefined;
+    return this.value ? (freezeDeep(this.value) as T) : undefined;
   }
 }
 
@@ -55,6 +59,7 @@ function writeData(data: unknown, where: string): WriteData {
 /** Like toValue, but field transforms may stand as field values. */
 function prepare(input: unknown, where: string): Value | FieldTransform {
   if (input instanceof FieldTransform) return input;
+  if (typeof input === 'object' && input !== null && Object.isFrozen(input)) return input as Value;
   if (isMap(input as Value) && !(input instanceof Date)) {
     const out: { [k: string]: Value | FieldTransform } = {};
     for (const [k, v] of Object.entries(input as object)) if (v !== undefined) out[k] = prepare(v, `${where}.${k}`);
@@ -122,7 +127,7 @@ export class LocalDocuments implements DocumentsPort {
   async runTransaction<R>(fn: (tx: Transaction) => Promise<R>): Promise<R> {
     let lastError: unknown;
     for (let attempt = 0; attempt < MAX_TRANSACTION_ATTEMPTS; attempt++) {
-      const tx = new LocalTransaction(this);
+      const tx = new LocalTransaction(this, attempt === 0);
       const result = await fn(tx);
       try {
         await tx.commit();
@@ -144,8 +149,14 @@ export class LocalDocuments implements DocumentsPort {
     await this.conn.request({ t: 'commit', writes: writes.map(encodeWrite), ...(reads.length ? { reads } : {}) });
   }
 
-  async read(path: string): Promise<{ v: number; data: DocumentData | null }> {
+  /**
+   * Reads a document for a transaction. With `trustStream`, the state of an
+   * open stream is taken without asking the server: the commit checks its
+   * version anyway, and a stale one only costs a retry.
+   */
+  async read(path: string, trustStream = false): Promise<{ v: number; data: DocumentData | null }> {
     const known = this.cache.get(path);
+    if (trustStream && known) return known;
     const reply = (await this.conn.request({ t: 'get', path, ...(known ? { have: known.v } : {}) })) as ServerFrame & { t: 'ok' };
     const doc = reply.doc as WireDoc;
     if (reply.unchanged && known) return known;
@@ -322,8 +333,7 @@ class LocalQuery<T> implements Query<T> {
           subscriber.next(
             all.map((c) => {
               const d = c.doc.data() as { [k: string]: unknown };
-              if (options?.idField) d[options.idField] = c.doc.id;
-              return d as T;
+              return (options?.idField ? { ...d, [options.idField]: c.doc.id } : d) as T;
             }),
           ),
         error: (e) => subscriber.error(e),
@@ -403,11 +413,15 @@ class LocalBatch implements WriteBatch {
 class LocalTransaction extends LocalBatch implements Transaction {
   private readonly reads = new Map<string, { v: number; data: DocumentData | null }>();
 
+  constructor(db: LocalDocuments, private readonly trustStreams: boolean) {
+    super(db);
+  }
+
   async get<T>(ref: DocRef<T>): Promise<DocSnapshot<T>> {
     if (this.writes.length) throw new BackendError('invalid-argument', 'A transaction reads every document before it writes.');
     let read = this.reads.get(ref.path);
     if (!read) {
-      read = await this.db.read(ref.path);
+      read = await this.db.read(ref.path, this.trustStreams);
       this.reads.set(ref.path, read);
     }
     return new Snapshot<T>(ref.path, read.data);

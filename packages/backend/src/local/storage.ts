@@ -126,6 +126,8 @@ const sendWithXhr: Sender = (url, token, data, contentType, onProgress, signal) 
     xhr.send(data);
   });
 
+const UPLOAD_CHUNK_BYTES = 256 * 1024;
+
 /** Node (and anything without XMLHttpRequest): a streamed fetch body, counted as it is pulled. */
 async function sendWithFetch(
   doFetch: typeof fetch,
@@ -137,21 +139,18 @@ async function sendWithFetch(
   signal: AbortSignal,
 ): Promise<{ status: number; body: string }> {
   const total = data.size;
-  const reader = data.stream().getReader();
   let sent = 0;
+  // Read in slices of our own size: how a blob's own stream chunks its bytes differs between runtimes.
   const body = new ReadableStream<Uint8Array>({
     async pull(controller) {
-      const { done, value } = await reader.read();
-      if (done) {
+      if (sent >= total) {
         controller.close();
         return;
       }
-      sent += value.byteLength;
-      controller.enqueue(value);
-      if (total > 0) onProgress(Math.floor((sent / total) * 100) / 100);
-    },
-    cancel(reason) {
-      return reader.cancel(reason);
+      const chunk = new Uint8Array(await data.slice(sent, sent + UPLOAD_CHUNK_BYTES).arrayBuffer());
+      sent += chunk.byteLength;
+      controller.enqueue(chunk);
+      onProgress(Math.floor((sent / total) * 100) / 100);
     },
   });
   const init: RequestInit & { duplex: 'half' } = {

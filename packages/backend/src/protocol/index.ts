@@ -53,7 +53,7 @@ export interface WireDoc {
 
 // Client -> server
 export type ClientFrame =
-  | { t: 'hello'; token: string | null }
+  | { t: 'hello'; token: string | null; n?: number }
   | { t: 'get'; id: number; path: string; have?: number }
   | { t: 'query'; id: number; query: WireQuery }
   | { t: 'commit'; id: number; writes: WireWrite[]; reads?: { path: string; v: number }[] }
@@ -70,7 +70,7 @@ export interface WireChange {
   patch?: WirePatchOp[];
 }
 export type ServerFrame =
-  | { t: 'hello'; uid: string | null }
+  | { t: 'hello'; uid: string | null; n?: number } // n: the hello it answers
   | { t: 'ok'; id: number; v?: number; doc?: WireDoc; unchanged?: boolean; docs?: WireDoc[] }
   | { t: 'err'; id?: number; code: string; message: string }
   // document stream: the whole document first, then only what changed
