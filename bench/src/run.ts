@@ -1,11 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { benchDelivery } from './delivery.js';
+import { benchStorage } from './storage.js';
 import { ROOT } from './processes.js';
 
 type Bench = { name: string; run: () => Promise<Record<string, number>> };
 
-const benches: Bench[] = [{ name: 'delivery', run: benchDelivery }];
+const benches: Bench[] = [
+  { name: 'delivery', run: benchDelivery },
+  { name: 'storage', run: benchStorage },
+];
 
 const only = process.argv.slice(2);
 const all: Record<string, Record<string, number>> = {};

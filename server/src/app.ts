@@ -44,7 +44,7 @@ export async function startServer(
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: 1024 * 1024,
-    disableRequestLogging: true,
+    forceCloseConnections: true,
   });
   const db = openDatabase(settings.dataDir);
   const auth = createAuthService({ db, settings, log: app.log });

@@ -186,7 +186,8 @@ export class DocumentStore {
         start.set(w.path, c);
         state.set(w.path, c?.data ?? null);
       }
-      if (w.op === 'set' && !w.merge && state.get(w.path)) replaced.add(w.path);
+      // A document that existed is replaced as a whole by a set without merge, or by a write after its deletion.
+      if (start.get(w.path) && ((w.op === 'set' && !w.merge) || w.op === 'create' || !state.get(w.path))) replaced.add(w.path);
       if (w.op === 'patch' && !readVersions.has(w.path)) {
         throw new BackendError('failed-precondition', `A change by steps needs a read of "${w.path}" in the same transaction.`);
       }

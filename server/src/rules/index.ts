@@ -1,19 +1,105 @@
+import type { DocumentData } from '@wopa/backend';
 import type { AuthService } from '../auth/types.js';
-import type { AccessRules } from './types.js';
+import type { AccessRules, WriteContext } from './types.js';
+import { deny } from './common.js';
+import { accountView, checkAccountWrite } from './accounts.js';
+import { checkConversationEntryWrite } from './conversation-entries.js';
+import { checkGroupEntryWrite } from './group-entries.js';
+import { canReadConversation, checkConversationWrite } from './conversations.js';
+import { canReadGroup, checkGroupWrite } from './groups.js';
+import { checkRequestsWrite } from './requests.js';
+import { canReadAnalytics, checkAnalyticsWrite } from './analytics.js';
+import { checkFeedbackWrite } from './feedback.js';
 
 export type { AccessRules, WriteContext } from './types.js';
+export { checkStorageWrite, type StorageWrite } from './storage.js';
 
 /**
- * The access rules of the document store. Every caller reaching them is
- * signed in (the store refuses anonymous callers before asking).
+ * The documents the app knows, by path. Everything else is denied: no rule
+ * names it, so nobody reads or writes it.
  */
-export function createAccessRules(_deps: { auth: AuthService }): AccessRules {
+type Route =
+  | { kind: 'account'; id: string }
+  | { kind: 'conversationEntry'; owner: string; partner: string }
+  | { kind: 'groupEntry'; owner: string; key: string }
+  | { kind: 'conversation'; key: string }
+  | { kind: 'group'; key: string }
+  | { kind: 'requests'; owner: string }
+  | { kind: 'analytics'; owner: string }
+  | { kind: 'feedback' };
+
+export function routeOf(path: string): Route | null {
+  const s = path.split('/');
+  if (s.some((x) => x === '')) return null;
+  if (s.length === 2) {
+    switch (s[0]) {
+      case 'accounts':
+        return { kind: 'account', id: s[1] };
+      case 'conversations':
+        return { kind: 'conversation', key: s[1] };
+      case 'groups':
+        return { kind: 'group', key: s[1] };
+      case 'requests':
+        return { kind: 'requests', owner: s[1] };
+      case 'analytics':
+        return { kind: 'analytics', owner: s[1] };
+      case 'feedback':
+        return { kind: 'feedback' };
+    }
+  }
+  if (s.length === 4 && s[0] === 'accounts') {
+    if (s[2] === 'conversations') return { kind: 'conversationEntry', owner: s[1], partner: s[3] };
+    if (s[2] === 'groups') return { kind: 'groupEntry', owner: s[1], key: s[3] };
+  }
+  return null;
+}
+
+/** The access rules of the document store: every caller reaching them is signed in. */
+export function createAccessRules({ auth }: { auth: Pick<AuthService, 'phoneNumberOf'> }): AccessRules {
+  const phoneNumberOf = (uid: string) => auth.phoneNumberOf(uid);
   return {
-    checkWrite() {
-      // Signed-in callers may write any document for now.
+    checkWrite(ctx: WriteContext): void {
+      const route = routeOf(ctx.path);
+      switch (route?.kind) {
+        case 'account':
+          return checkAccountWrite(ctx, route.id, phoneNumberOf);
+        case 'conversationEntry':
+          return checkConversationEntryWrite(ctx, route.owner, route.partner);
+        case 'groupEntry':
+          return checkGroupEntryWrite(ctx, route.owner, route.key);
+        case 'conversation':
+          return checkConversationWrite(ctx, route.key);
+        case 'group':
+          return checkGroupWrite(ctx, route.key);
+        case 'requests':
+          return checkRequestsWrite(ctx, route.owner);
+        case 'analytics':
+          return checkAnalyticsWrite(ctx, route.owner);
+        case 'feedback':
+          return checkFeedbackWrite(ctx);
+        default:
+          deny(`No rule lets anyone write "${ctx.path}".`);
+      }
     },
-    readView(_uid, _path, data) {
-      return data;
+    readView(uid: string, path: string, data: DocumentData): DocumentData | null {
+      const route = routeOf(path);
+      switch (route?.kind) {
+        case 'account':
+          return accountView(uid, route.id, data);
+        case 'conversationEntry':
+        case 'groupEntry':
+          return uid === route.owner ? data : null;
+        case 'conversation':
+          return canReadConversation(uid, data) ? data : null;
+        case 'group':
+          return canReadGroup(uid, data) ? data : null;
+        case 'requests':
+          return uid === route.owner ? data : null;
+        case 'analytics':
+          return canReadAnalytics(uid, route.owner) ? data : null;
+        default:
+          return null;
+      }
     },
   };
 }

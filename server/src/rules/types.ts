@@ -13,6 +13,8 @@ export interface WriteContext {
   readBefore(path: string): DocumentData | null;
   /** Every path the same batch or transaction writes. */
   written: ReadonlySet<string>;
+  /** The document existed and the batch replaced it as a whole (a set without merge, or a write after deleting it) rather than changing it field by field. */
+  replaced: boolean;
 }
 
 export interface AccessRules {

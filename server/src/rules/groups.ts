@@ -1,0 +1,130 @@
+import type { DocumentData } from '@wopa/backend';
+import type { WriteContext } from './types.js';
+import { checkIdListChange, deny, idList, isIdList, isMap, onlyFields, same } from './common.js';
+import { checkFirstMessages, checkMessagesChange } from './messages.js';
+
+/** Most people in one group, owner and admins included; the app's `groupMemberLimit` must not exceed it. */
+export const GROUP_MEMBER_LIMIT = 256;
+
+/** "group-" and the local time of creation, "DD-MM-YYYY-hh-mm-ss". */
+export const GROUP_KEY = /^group-\d{2}-\d{2}-\d{4}-\d{2}-\d{2}-\d{2}$/;
+
+const GROUP_FIELDS = ['img', 'dateCreated', 'messages', 'members', 'owner', 'admin', 'name', 'key', 'typingUserId', 'description'];
+const TEXT_FIELDS = ['img', 'name', 'description'];
+
+export type Role = 'owner' | 'admin' | 'member' | 'none';
+
+export function roleIn(group: DocumentData | null, uid: string): Role {
+  if (!group) return 'none';
+  if (idList(group.owner).includes(uid)) return 'owner';
+  if (idList(group.admin).includes(uid)) return 'admin';
+  if (idList(group.members).includes(uid)) return 'member';
+  return 'none';
+}
+
+export function participantsOf(group: DocumentData): string[] {
+  return [...idList(group.owner), ...idList(group.admin), ...idList(group.members)];
+}
+
+/**
+ * Participants read a group; so do former participants, whose id stands in
+ * its history as a `sender` or a `userTarget`, for the "no longer a
+ * participant" notice. Nobody else.
+ */
+export function canReadGroup(uid: string, group: DocumentData): boolean {
+  if (roleIn(group, uid) !== 'none') return true;
+  if (!Array.isArray(group.messages)) return false;
+  return group.messages.some((m) => isMap(m) && (m.sender === uid || m.userTarget === uid || (Array.isArray(m.userTarget) && m.userTarget.includes(uid))));
+}
+
+/** `groups/<K>`: created once by its owner, changed by its participants field by field, deleted by the owner of an empty group. */
+export function checkGroupWrite(ctx: WriteContext, key: string): void {
+  const { uid, before, after } = ctx;
+  if (!before) return checkGroupCreated(ctx, key);
+  if (!after) {
+    if (roleIn(before, uid) !== 'owner' || participantsOf(before).length !== 1) {
+      deny('Only the owner deletes a group, and only once no other participant is left.');
+    }
+    return;
+  }
+  if (roleIn(before, uid) === 'none') deny('Only participants change a group.');
+  if (ctx.replaced) deny('A group is changed field by field; a whole-record set over an existing group is refused.');
+  onlyFields(after, GROUP_FIELDS, 'A group');
+  if (!same(before.key, after.key)) deny('`key` of a group never changes.');
+  if (!same(before.dateCreated, after.dateCreated)) deny('`dateCreated` of a group never changes.');
+  for (const f of TEXT_FIELDS) {
+    if (!same(before[f], after[f]) && typeof after[f] !== 'string') deny(`\`${f}\` of a group is a text.`);
+  }
+  checkMessagesChange(uid, before.messages, after.messages);
+  checkIdListChange(before.typingUserId, after.typingUserId, { mayGain: [uid], mayLose: [uid] }, 'A participant adds or removes only their own id in `typingUserId`.');
+  checkRoles(ctx, before, after);
+}
+
+function checkGroupCreated(ctx: WriteContext, key: string): void {
+  const { uid, after } = ctx;
+  if (!after) return;
+  onlyFields(after, GROUP_FIELDS, 'A group');
+  if (!GROUP_KEY.test(key) || after.key !== key) deny('A new group\'s key is "group-" and its time of creation, "DD-MM-YYYY-hh-mm-ss", and equals its `key`.');
+  if (!same(after.owner, [uid])) deny('A new group has its creator as its only `owner`.');
+  if (!same(after.admin, [])) deny('A new group has no admins.');
+  if (!isIdList(after.members) || after.members.includes(uid)) deny("A new group's `members` are distinct users other than its creator.");
+  if (after.members.length > GROUP_MEMBER_LIMIT) deny(`A new group has at most ${GROUP_MEMBER_LIMIT} members besides its creator.`);
+  for (const m of after.members) if (!ctx.read(`accounts/${m}`)) deny(`Group members must be existing accounts ("${m}" is none).`);
+  if (typeof after.name !== 'string') deny('A new group has a `name`.');
+  if (!Array.isArray(after.messages)) deny('A new group has `messages`.');
+  checkFirstMessages(uid, after.messages);
+  if (idList(after.typingUserId).length > 0) deny('A new group has nobody typing.');
+}
+
+/**
+ * The role arrays change only as the group screens and the account deletion
+ * change them:
+ * - owner or admin: add members (existing accounts, within the limit);
+ * - owner: make and undo admins, remove admins and members, hand over to an
+ *   admin (or, with no admin, to a member) while leaving, close the group as
+ *   its last participant;
+ * - admin: remove members;
+ * - anyone: leave (the owner only by handing over or closing).
+ */
+function checkRoles(ctx: WriteContext, before: DocumentData, after: DocumentData): void {
+  const { uid } = ctx;
+  for (const f of ['owner', 'admin', 'members']) {
+    if (!isIdList(after[f])) deny(`\`${f}\` of a group is a list of distinct user ids, never removed.`);
+  }
+  const owner = after.owner as string[];
+  const admin = after.admin as string[];
+  const members = after.members as string[];
+  if (owner.length > 1) deny('A group has at most one owner.');
+  const all = [...owner, ...admin, ...members];
+  if (new Set(all).size !== all.length) deny('A user holds one role at most in a group.');
+
+  const writer = roleIn(before, uid);
+  const ids = new Set([...participantsOf(before), ...all]);
+  let added = false;
+  for (const id of ids) {
+    const was = roleIn(before, id);
+    const now = roleIn(after, id);
+    if (was === now) continue;
+    const self = id === uid;
+    if (was === 'none') {
+      if (now !== 'member') deny('New participants join a group as members.');
+      if (writer !== 'owner' && writer !== 'admin') deny('Only the owner or an admin adds participants to a group.');
+      if (!ctx.read(`accounts/${id}`)) deny(`Group members must be existing accounts ("${id}" is none).`);
+      added = true;
+    } else if (now === 'owner') {
+      const handover = writer === 'owner' && roleIn(after, uid) === 'none';
+      const eligible = was === 'admin' || (was === 'member' && idList(before.admin).length === 0);
+      if (!handover || !eligible) deny('The owner hands a group over, while leaving it, to an admin (or to a member when there is no admin).');
+    } else if (was === 'owner') {
+      if (!self || now !== 'none') deny('Nobody but the owner takes the owner out, and only by leaving.');
+      if (owner.length === 0 && (admin.length > 0 || members.length > 0)) deny('The owner closes a group only as its last participant.');
+    } else if (now === 'none') {
+      if (!self && !(writer === 'owner' || (writer === 'admin' && was === 'member'))) {
+        deny('The owner removes admins and members, an admin removes members, and everyone may leave.');
+      }
+    } else if (writer !== 'owner') {
+      deny('Only the owner makes or undoes admins.');
+    }
+  }
+  if (added && all.length > GROUP_MEMBER_LIMIT) deny(`A group holds at most ${GROUP_MEMBER_LIMIT} participants.`);
+}
