@@ -16,13 +16,12 @@ export async function signedInBackend(user: (typeof TEST_USERS)[number]): Promis
   return backend;
 }
 
-let probes = 0;
-
 /**
  * Resolves once every write this client issued before has been applied:
  * one client's writes apply in the order issued, so awaiting a later one is enough.
  */
 export async function writesApplied(backend: LocalBackend): Promise<void> {
+  // A read goes through the same socket after the writes, and is answered after they applied.
   const uid = backend.auth.currentUser?.uid ?? 'anonymous';
-  await backend.db.doc(`probes/${uid}`).set({ n: ++probes });
+  await backend.db.doc(`accounts/${uid}`).get();
 }

@@ -44,9 +44,9 @@ async function typists(key: string): Promise<string[] | undefined> {
 beforeAll(async () => {
   [ana, budi, citra] = await Promise.all(TEST_USERS.map((u) => signedInBackend(u)));
   [a, b, c] = [ana, budi, citra].map((x) => x.auth.currentUser!.uid);
-  await ana.db.doc<AccountRecord>(`accounts/${a}`).set({ userId: a, name: 'Zqana', isOnline: true, lastSeen: 'earlier' });
-  await budi.db.doc<AccountRecord>(`accounts/${b}`).set({ userId: b, name: 'Zqbudi' });
-  await citra.db.doc<AccountRecord>(`accounts/${c}`).set({ userId: c, name: 'zqcitra' });
+  await ana.db.doc<AccountRecord>(`accounts/${a}`).set({ userId: a, phoneNumber: 81200000001, name: 'Zqana', isOnline: true, lastSeen: 'earlier' });
+  await budi.db.doc<AccountRecord>(`accounts/${b}`).set({ userId: b, phoneNumber: 81200000002, name: 'Zqbudi' });
+  await citra.db.doc<AccountRecord>(`accounts/${c}`).set({ userId: c, phoneNumber: 81200000003, name: 'zqcitra' });
 });
 
 afterAll(() => {
@@ -145,7 +145,7 @@ describe('DataProvider: references', () => {
 
   it('deleteKeyChatroom removes one index entry of the user', async () => {
     const entry = ana.db.doc(`accounts/${a}/conversations/${b}`);
-    await entry.set({ key: b, conversationId: 'k', messagesRead: 0, isDeletedChatroom: true });
+    await entry.set({ key: b, conversationId: await newConversation([]), messagesRead: 0, isDeletedChatroom: true });
     dataProvider.deleteKeyChatroom(a, b, 'conversations');
     await writesApplied(ana);
     expect((await entry.get()).exists).toBe(false);
