@@ -1,15 +1,27 @@
 import { connectLocalBackend, type LocalBackend } from '@wopa/backend';
 import { inject } from 'vitest';
 
-/** The fixed test numbers of the server started for the unit tests, with their codes. */
+/** A test number of the server started for the unit tests, with its fixed code. */
+export interface TestUser {
+  readonly phoneNumber: string;
+  readonly code: string;
+}
+
+/** The shared fixed test numbers, with their codes. */
 export const TEST_USERS = [
   { phoneNumber: '+6281200000001', code: '123456' },
   { phoneNumber: '+6281200000002', code: '654321' },
   { phoneNumber: '+6281200000003', code: '111111' },
 ] as const;
 
+/** Nine more, +6281200000021 to +6281200000029, each for one test file's own use (see test-support/test-server.ts). */
+export const OWN_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_, i) => ({
+  phoneNumber: `+628120000002${i + 1}`,
+  code: `2222${i + 1}${i + 1}`,
+}));
+
 /** A port client of the test server, signed in with one of the test numbers. */
-export async function signedInBackend(user: (typeof TEST_USERS)[number]): Promise<LocalBackend> {
+export async function signedInBackend(user: TestUser): Promise<LocalBackend> {
   const backend = connectLocalBackend({ url: inject('backendUrl'), WebSocket: window.WebSocket });
   const verificationId = await backend.auth.sendCode(user.phoneNumber, 120);
   await backend.auth.signInWithCode(verificationId, user.code);

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { LocalBackend, UpdateFields } from '@wopa/backend';
+import { FieldValue, type LocalBackend, type UpdateFields } from '@wopa/backend';
 import { firstValueFrom, filter } from 'rxjs';
 import { BACKEND } from '../platform/backend';
 import { DataProvider } from './data.provider';
@@ -30,10 +30,16 @@ function recordUpdates(backend: LocalBackend): void {
   });
 }
 
-function newConversation(typingUserId: string[]): Promise<string> {
+/** A conversation of Ana and Budi whose typists stand in the given order (each adds itself, as the app does). */
+async function newConversation(typingUserId: string[]): Promise<string> {
   const key = `28-12-2025-10-00-${String(++keys).padStart(2, '0')}-${Date.now()}`;
-  const record: ConversationRecord = { key, dateCreated: new Date().toString(), messages: [], users: [a, b], typingUserId };
-  return budi.db.doc<ConversationRecord>(`conversations/${key}`).set(record).then(() => key);
+  const record: ConversationRecord = { key, dateCreated: new Date().toString(), messages: [], users: [a, b], typingUserId: [] };
+  await budi.db.doc<ConversationRecord>(`conversations/${key}`).set(record);
+  for (const id of typingUserId) {
+    const typist = id === a ? ana : budi;
+    await typist.db.doc(`conversations/${key}`).update({ typingUserId: FieldValue.arrayUnion(id) });
+  }
+  return key;
 }
 
 async function typists(key: string): Promise<string[] | undefined> {

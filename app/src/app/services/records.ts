@@ -8,7 +8,8 @@ export interface AccountRecord {
   userId: string;
   /** The national number without "+62": a number when registration wrote it, a text after a change of number. */
   phoneNumber?: number | string;
-  email?: string;
+  /** The e-mail of the authentication user: null for a phone sign-in. Private: other users do not get it. */
+  email?: string | null;
   description?: string;
   provider?: string;
   img?: string;
@@ -18,8 +19,11 @@ export interface AccountRecord {
   /** Long text form of the local date and time. */
   lastSeen?: string;
   isDeleted?: boolean;
+  /** The JSON text of the deletion time: the ISO 8601 UTC time in double-quote characters. */
   deletedTime?: string;
   friends?: string[];
+  /** Never written by the app; the friend search leaves out accounts where it is false. */
+  publicVisibility?: boolean;
 }
 
 /** `/accounts/<user id>/conversations/<partner id>`. */
@@ -37,52 +41,107 @@ export interface GroupIndexEntry {
   messagesRead: number;
 }
 
-/** One element of `messages` of a conversation or a group. */
+/** What a "system-member" line is about. */
+export type SystemLineKind =
+  | 'changenumber'
+  | 'makeadmin'
+  | 'undoadmin'
+  | 'removemember'
+  | 'leftgroup'
+  | 'changeowner'
+  | 'changesubject'
+  | 'changeavatar'
+  | 'deletegroup'
+  | 'addedmember';
+
+/**
+ * One element of `messages` of a conversation or a group. Elements are only
+ * appended; one already stored changes only in `status`, `deletedForEveryone`
+ * and `deletedBy`, and is identified by its position.
+ */
 export interface ChatMessage {
+  /** Time of sending (of forwarding, for a forwarded copy), long local date text. */
   date: string;
+  /** The author (the forwarder, for a forwarded copy). */
   sender: string;
+  /** "text", "image", "video", a document's file extension, "system" or "system-member". */
   type: string;
-  url?: string;
+  /** Download address of an attachment, or null. */
+  url?: string | null;
+  /** The typed text, a download address, a file name or a system phrase. */
   message: string;
+  /** "delivered" when written, "read" once the partner has seen it; system lines have none until then. */
   status?: 'delivered' | 'read';
-  replySender?: string;
-  replyMessage?: string;
+  /** Display name of the quoted message's author, as the replier saw it. */
+  replySender?: string | null;
+  /** The quoted message as it stood on the replier's screen, its own quote nested inside. */
+  replyMessage?: ChatMessage | null;
   isForwarded?: boolean;
+  /** The first author of a forwarded message, kept through further forwards. */
   firstSender?: string;
   deletedForEveryone?: boolean;
+  /** Users who deleted it for themselves. */
   deletedBy?: string[];
+
+  // System lines
   senderName?: string;
-  typeSystem?: string;
-  userTarget?: string;
-  userTargetName?: string;
+  typeSystem?: SystemLineKind;
+  /** The user the event is about; the added users ("addedmember"); "Everyone" ("changeavatar"). */
+  userTarget?: string | string[];
+  userTargetName?: string | string[];
   icon?: string;
-  oldNumber?: string;
-  newNumber?: string;
+  oldNumber?: string | number;
+  newNumber?: string | number;
+
+  // Display fields: added by the chat screens for drawing, possibly stored by
+  // older writers; every reader recomputes them.
+  messageShort?: string;
+  poster?: string;
+  duplicate?: boolean;
+  precision?: string | null;
+  name?: string;
 }
 
-/** `/conversations/<key>`. */
+/** `/conversations/<key>`: never deleted; the flag arrays are absent until first written. */
 export interface ConversationRecord {
+  /** Creation time, long local date text. */
   dateCreated: string;
   messages: ChatMessage[];
+  /** [writer of the last ordinary send, partner]. */
   users: string[];
+  /** The conversation key, equal to the document id. */
   key: string;
   typingUserId?: string[];
+  /** Participants who changed their number and whose partner has not acknowledged it yet. */
   isChanged?: string[];
+  /** Participants who deleted their account. */
   isLeft?: string[];
 }
 
 /** `/groups/<key>`, key "group-" + local time "DD-MM-YYYY-hh-mm-ss". */
 export interface GroupRecord {
+  /** Download address of the group's picture, or an asset path. */
   img: string;
   dateCreated: string;
   messages: ChatMessage[];
+  /** Participants who are neither owner nor admin. */
   members: string[];
+  /** The owner alone; empty once the last participant has left. */
   owner: string[];
   admin: string[];
   name: string;
   key: string;
-  description: string;
+  /** Only the older group-information page writes it. */
+  description?: string;
   typingUserId?: string[];
+}
+
+/** A document of collection `feedback`, added once per account deletion. */
+export interface FeedbackRecord {
+  type: 'delete account';
+  reason: string | null;
+  userId: string;
+  dateCreated: Timestamp;
 }
 
 /** `/requests/<user id>`. */
@@ -94,7 +153,7 @@ export interface FriendRequestList {
 /** The collection a chat lives in. */
 export type ChatRoom = 'conversations' | 'groups';
 
-/** Local key `dataConversation`: the chat opened last. */
+/** Local key `dataConversation`: the chat that is open (or was opened last). */
 export interface ConversationContext {
   conversationId: string;
   userId: string;
@@ -107,4 +166,5 @@ export const LOCAL_KEYS = {
   currentUser: 'currentUser',
   themes: 'themes',
   dataConversation: 'dataConversation',
+  forwardMsg: 'forwardMsg',
 } as const;

@@ -116,9 +116,12 @@ const sendWithXhr: Sender = (url, token, data, contentType, onProgress, signal) 
     xhr.open('POST', url);
     xhr.setRequestHeader('Authorization', `Bearer ${token}`);
     xhr.setRequestHeader('Content-Type', contentType);
-    xhr.upload.onprogress = (e) => {
-      if (e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total);
-    };
+    // Some XMLHttpRequest stand-ins (DOM emulations in unit tests) have no upload events.
+    if (xhr.upload) {
+      xhr.upload.onprogress = (e) => {
+        if (e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total);
+      };
+    }
     xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText });
     xhr.onerror = () => reject(new Error('the connection failed'));
     xhr.onabort = () => reject(new Error('aborted'));

@@ -1,0 +1,93 @@
+import { BackendError, type DocRef, type DocumentsPort, type UpdateFields } from '@wopa/backend';
+import type { ChatMessage } from './records';
+
+/**
+ * A change of a chat's `messages`, as a pure function of the array as it is
+ * stored now. It returns the new array, or the very array it was given when
+ * nothing is to change. It may run more than once (each time on a newer
+ * array), so it must not depend on a copy the screen holds.
+ */
+export type MessagesChange = (current: readonly ChatMessage[]) => readonly ChatMessage[];
+
+/** A document that holds a chat: a conversation or a group. */
+export interface ChatDocument {
+  messages: ChatMessage[];
+}
+
+/**
+ * Rewrites the `messages` of a conversation or a group in one transaction on
+ * the current document: reads it, applies `change` to what is stored and
+ * writes the result, together with `fields` (say `users` of an ordinary send).
+ * When another writer changed the document meanwhile, the transaction reads it
+ * again and applies `change` anew, so every element and mark that writer added
+ * is kept. Resolves with the array as written (or as it stood, when nothing
+ * changed); fails with "not-found" when the document does not exist.
+ */
+export function rewriteMessages<T extends ChatDocument>(
+  db: DocumentsPort,
+  ref: DocRef<T>,
+  change: MessagesChange,
+  fields: UpdateFields = {},
+): Promise<readonly ChatMessage[]> {
+  return db.runTransaction(async (tx) => {
+    const snapshot = await tx.get(ref);
+    const doc = snapshot.data();
+    if (!doc) throw new BackendError('not-found', `"${ref.path}" does not exist.`);
+    const current = doc.messages ?? [];
+    const next = change(current);
+    if (next === current && Object.keys(fields).length === 0) return current;
+    tx.update(ref, { ...fields, messages: next });
+    return next;
+  });
+}
+
+/** Appends one message at the end. */
+export function appendMessage(message: ChatMessage): MessagesChange {
+  return (current) => [...current, message];
+}
+
+/**
+ * Read marking: `status` "read" on every element among the first `count` that
+ * `readerId` did not send (system lines included). Later elements, which the
+ * reader has not seen yet, stay as they are.
+ */
+export function markRead(readerId: string, count: number): MessagesChange {
+  return (current) => {
+    let changed = false;
+    const next = current.map((m, i) => {
+      if (i >= count || m.sender === readerId || m.status === 'read') return m;
+      changed = true;
+      return { ...m, status: 'read' as const };
+    });
+    return changed ? next : current;
+  };
+}
+
+/**
+ * Deletion marks on the elements at `positions`: "everyone" sets
+ * `deletedForEveryone`; a user id joins `deletedBy` once.
+ */
+export function markDeleted(positions: readonly number[], who: 'everyone' | string): MessagesChange {
+  return (current) => {
+    let changed = false;
+    const next = [...current];
+    for (const i of positions) {
+      const m = next[i];
+      if (!m) continue;
+      if (who === 'everyone') {
+        if (m.deletedForEveryone === true) continue;
+        next[i] = { ...m, deletedForEveryone: true };
+      } else {
+        if (m.deletedBy?.includes(who)) continue;
+        next[i] = { ...m, deletedBy: [...(m.deletedBy ?? []), who] };
+      }
+      changed = true;
+    }
+    return changed ? next : current;
+  };
+}
+
+/** Unread messages of one index entry: every element counts, the reader's own and system lines alike. */
+export function unreadCount(messages: readonly unknown[] | undefined, messagesRead: number | undefined): number {
+  return (messages?.length ?? 0) - (messagesRead ?? 0);
+}
