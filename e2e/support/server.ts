@@ -12,6 +12,13 @@ export const TEST_USERS = [
   { phoneNumber: '+6281200000001', code: '123456' },
   { phoneNumber: '+6281200000002', code: '654321' },
   { phoneNumber: '+6281200000003', code: '111111' },
+  // The sign-in and tab-shell tests: each number is used by one test only.
+  { phoneNumber: '+6281200000004', code: '444444' },
+  { phoneNumber: '+6281200000005', code: '555555' },
+  { phoneNumber: '+6281200000006', code: '666666' },
+  { phoneNumber: '+6281200000007', code: '777777' },
+  { phoneNumber: '+6281200000008', code: '888888' },
+  { phoneNumber: '+6281200000009', code: '999999' },
 ] as const;
 export type TestUser = (typeof TEST_USERS)[number];
 

@@ -7,7 +7,10 @@ import type { TestUser } from './server';
 
 // The backend package is TypeScript in a package without "type": "module": Node's ESM
 // loader would take it for plain CommonJS. Through require, Playwright compiles it.
-const { connectLocalBackend } = createRequire(import.meta.url)('@wopa/backend') as typeof BackendModule;
+const { connectLocalBackend, Timestamp } = createRequire(import.meta.url)('@wopa/backend') as typeof BackendModule;
+
+/** The port's timestamp type, for tests that look at stored times. */
+export { Timestamp };
 
 /** The client's own key for its session in the app's storage. */
 const SESSION_KEY = 'wopa.session';

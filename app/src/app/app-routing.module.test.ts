@@ -5,7 +5,10 @@ import { NavController, provideIonicAngular } from '@ionic/angular';
 import { AppRoutes } from './app-routing.module';
 import { AppUrlSerializer, withoutTrailingSlash } from './url-serializer';
 import { AppearancePage } from './settings/appearance/appearance.page';
-import { resetPage } from '../testing/fakes';
+import { OnBoardingPage } from './account/on-boarding/on-boarding.page';
+import { BACKEND } from './platform/backend';
+import { TabsPage } from './tabs/tabs.page';
+import { fakeAuth, resetPage } from '../testing/fakes';
 
 describe('AppRoutes', () => {
   beforeEach(() => {
@@ -24,6 +27,38 @@ describe('AppRoutes', () => {
     const page = await harness.navigateByUrl(url, AppearancePage);
     expect(page).toBeInstanceOf(AppearancePage);
     expect(TestBed.inject(Router).url).toBe('/appearance');
+  });
+});
+
+describe('AppRoutes: the sign-in page and the tab shell', () => {
+  beforeEach(() => {
+    resetPage();
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter(AppRoutes),
+        { provide: UrlSerializer, useClass: AppUrlSerializer },
+        provideIonicAngular({ mode: 'md' }),
+        { provide: BACKEND, useValue: fakeAuth().backend },
+      ],
+    });
+  });
+  afterEach(() => TestBed.resetTestingModule());
+
+  it.each(['on-boarding', '/on-boarding/'])('"%s" reaches the sign-in page', async (url) => {
+    const harness = await RouterTestingHarness.create();
+    expect(await harness.navigateByUrl(url, OnBoardingPage)).toBeInstanceOf(OnBoardingPage);
+    expect(TestBed.inject(Router).url).toBe('/on-boarding');
+  });
+
+  it.each([
+    ['/tabs/tab1', '/tabs/tab1'],
+    ['/tabs/tab2/', '/tabs/tab2'],
+    ['tabs/tab3', '/tabs/tab3'],
+    ['/tabs/tab5', '/tabs/tab5'],
+  ])('"%s" reaches the tab shell at %s', async (url, path) => {
+    const harness = await RouterTestingHarness.create();
+    expect(await harness.navigateByUrl(url, TabsPage)).toBeInstanceOf(TabsPage);
+    expect(TestBed.inject(Router).url).toBe(path);
   });
 });
 

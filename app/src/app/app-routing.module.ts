@@ -9,8 +9,18 @@ import { AppUrlSerializer } from './url-serializer';
  */
 export const AppRoutes: Routes = [
   {
+    path: 'on-boarding',
+    loadChildren: () => import('./account/on-boarding/on-boarding.module').then((m) => m.OnBoardingPageModule),
+  },
+  {
     path: 'appearance',
     loadChildren: () => import('./settings/appearance/appearance.module').then((m) => m.AppearancePageModule),
+  },
+  // The tab shell at the empty path: "/" and every "/tabs/..." path. Last, so
+  // that the other paths are matched without loading it.
+  {
+    path: '',
+    loadChildren: () => import('./tabs/tabs.module').then((m) => m.TabsPageModule),
   },
 ];
 

@@ -128,6 +128,8 @@ export class AppComponent implements OnInit {
         .pipe(takeUntilDestroyed(this.destroyRef))
         .subscribe((signedIn) => {
           const quiet: NavigationBehaviorOptions = { replaceUrl: true, skipLocationChange: true };
+          // A sign-in in the middle of registration (no account yet, not marked signed in) stays on its screens.
+          if (signedIn && this.store.getItem(LOCAL_KEYS.isLoggedIn) !== 'true') return;
           this.navigate(signedIn ? CHATS_TAB_URL : ON_BOARDING_URL, quiet);
         });
     } else {

@@ -39,6 +39,7 @@ async function newConversation(typingUserId: string[]): Promise<string> {
     const typist = id === a ? ana : budi;
     await typist.db.doc(`conversations/${key}`).update({ typingUserId: FieldValue.arrayUnion(id) });
   }
+  updates.length = 0; // the setting-up writes are not the ones under test
   return key;
 }
 

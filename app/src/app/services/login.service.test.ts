@@ -268,7 +268,7 @@ describe('LoginService: registration and sign-in', () => {
     ]);
     expect(record).toMatchObject({
       username: '_', name: 'Rani', userId: r, phoneNumber: 81200000026, email: null, description: 'I am available',
-      provider: 'Phone', img: './assets/icon/icon_profile_empty.svg', isPushEnabled: true, pushToken: '',
+      provider: 'Phone', img: './assets/icon/icon_profile_empty.svg', isPushEnabled: false, pushToken: '',
     });
     expect(typeof record.phoneNumber).toBe('number');
     expect(record.dateCreated).toBeInstanceOf(Timestamp);
@@ -319,6 +319,6 @@ describe('LoginService: registration and sign-in', () => {
     const live = await firstValueFrom(loginService.getUserData(r).pipe(filter((x) => x?.name === 'Rani S')));
     expect(loginService.setUser(live!)).toBe(live);
     expect(loginService.getUser()).toBe(live);
-    expect(live).toMatchObject({ username: '_', isPushEnabled: true, phoneNumber: 81200000026 });
+    expect(live).toMatchObject({ username: '_', isPushEnabled: false, phoneNumber: 81200000026 });
   });
 });

@@ -121,7 +121,8 @@ export class LoginService {
       description,
       provider,
       img,
-      isPushEnabled: true,
+      // Without a token (the web build has no push) push starts switched off.
+      isPushEnabled: pushToken !== '',
       pushToken,
     };
     try {

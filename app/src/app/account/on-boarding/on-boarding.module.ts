@@ -1,0 +1,11 @@
+import { NgModule } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular';
+import { CodeInputModule } from '../../shared/code-input/code-input.module';
+import { OnBoardingPageRoutingModule } from './on-boarding-routing.module';
+import { OnBoardingPage } from './on-boarding.page';
+
+@NgModule({
+  imports: [IonContent, IonButton, CodeInputModule, OnBoardingPageRoutingModule],
+  declarations: [OnBoardingPage],
+})
+export class OnBoardingPageModule {}

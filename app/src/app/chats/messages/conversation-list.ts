@@ -1,0 +1,223 @@
+import type { AccountRecord, ConversationIndexEntry, ConversationRecord, GroupIndexEntry, GroupRecord } from '../../services/records';
+import { addOrUpdateConversation, getLastMessage, latestTypist, rowFromEntry, type ConversationRow, type SegmentEntry } from './conversation-rows';
+
+/** The two indexes of a user: personal conversations and groups. */
+export type IndexRoom = 'personal' | 'group';
+
+/** What the live streams of the list report, one at a time, in the order they arrive. */
+export type ListEvent =
+  /** A snapshot of an index: how many entries it lists. */
+  | { kind: 'index'; room: IndexRoom; size: number }
+  /** An entry of the personal index, first seen or changed. */
+  | { kind: 'personal-entry'; key: string; entry: ConversationIndexEntry }
+  /** An entry of the group index, first seen or changed. */
+  | { kind: 'group-entry'; key: string; entry: GroupIndexEntry }
+  /** An entry left its index; its streams are closed. */
+  | { kind: 'gone'; room: IndexRoom; key: string }
+  /** The partner's account of a personal entry; undefined while it does not exist. */
+  | { kind: 'account'; key: string; record: AccountRecord | undefined }
+  | { kind: 'conversation'; key: string; record: ConversationRecord | undefined }
+  | { kind: 'group'; key: string; record: GroupRecord | undefined }
+  /** The account name of a group's latest typist, read once. */
+  | { kind: 'typist'; key: string; typist: string; name: string };
+
+/** What the list does to the world beyond its rows. */
+export interface ListEffects {
+  /** Deletes the user's index entry of a conversation flagged `isDeletedChatroom`. */
+  deleteKeyChatroom(key: string): void;
+}
+
+interface PersonalFollow {
+  entry: ConversationIndexEntry;
+  account?: AccountRecord;
+  record?: ConversationRecord;
+}
+
+interface GroupFollow {
+  entry: GroupIndexEntry;
+  record?: GroupRecord;
+}
+
+/**
+ * The rows and segment lists of one user's conversation list, worked out from
+ * the events of its streams. It opens and closes nothing itself: the streams
+ * are the caller's, and this only says what each event means for the rows.
+ *
+ * `segmentAll`, `segmentPersonal` and `segmentGroup` are changed in place, and
+ * their entries too (a refreshed name), so that a screen holding one of them
+ * sees what is added to it.
+ */
+export class ConversationList {
+  /** The rows in display order; undefined until the first row or an empty index snapshot. */
+  conversations: ConversationRow[] | undefined;
+  /** True until the first snapshot of either index. */
+  isLoading = true;
+  readonly segmentAll: SegmentEntry[] = [];
+  readonly segmentPersonal: SegmentEntry[] = [];
+  readonly segmentGroup: SegmentEntry[] = [];
+
+  private readonly personal = new Map<string, PersonalFollow>();
+  private readonly groups = new Map<string, GroupFollow>();
+  /** Per group: the latest typist whose name was read, and that name. */
+  private readonly typists = new Map<string, { typist: string; name: string }>();
+
+  constructor(
+    readonly userId: string,
+    private readonly effects: ListEffects,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  apply(event: ListEvent): void {
+    switch (event.kind) {
+      case 'index':
+        this.isLoading = false;
+        if (event.size === 0 && !this.conversations) this.conversations = [];
+        return;
+      case 'gone':
+        if (event.room === 'personal') {
+          this.personal.delete(event.key);
+          this.unlist(event.key, this.segmentPersonal);
+        } else {
+          this.groups.delete(event.key);
+          this.typists.delete(event.key);
+          this.unlist(event.key, this.segmentGroup);
+        }
+        return;
+      case 'personal-entry': {
+        const followed = this.personal.get(event.key);
+        if (!followed) {
+          this.personal.set(event.key, { entry: event.entry });
+          return;
+        }
+        followed.entry = event.entry;
+        if (followed.account) this.refreshPersonal(event.key, followed);
+        return;
+      }
+      case 'account': {
+        const followed = this.personal.get(event.key);
+        if (!followed || !event.record) return;
+        followed.account = event.record;
+        this.refreshPersonal(event.key, followed);
+        return;
+      }
+      case 'conversation': {
+        const followed = this.personal.get(event.key);
+        if (!followed || !event.record) return;
+        followed.record = event.record;
+        if (followed.account) this.refreshPersonal(event.key, followed);
+        return;
+      }
+      case 'group-entry': {
+        const followed = this.groups.get(event.key);
+        if (!followed) {
+          this.groups.set(event.key, { entry: event.entry });
+          return;
+        }
+        followed.entry = event.entry;
+        if (followed.record) this.refreshGroup(event.key, followed);
+        return;
+      }
+      case 'group': {
+        const followed = this.groups.get(event.key);
+        if (!followed || !event.record) return;
+        followed.record = event.record;
+        this.refreshGroup(event.key, followed);
+        return;
+      }
+      case 'typist': {
+        this.typists.set(event.key, { typist: event.typist, name: event.name });
+        const record = this.groups.get(event.key)?.record;
+        const row = this.row(event.key);
+        if (!record || !row || latestTypist(record.typingUserId) !== event.typist) return;
+        this.replace({ ...row, typingUserName: event.name });
+        return;
+      }
+    }
+  }
+
+  /** The row of a key, if it is in the row list. */
+  row(key: string): ConversationRow | undefined {
+    return this.conversations?.find((r) => r.key === key);
+  }
+
+  private refreshPersonal(key: string, followed: PersonalFollow): void {
+    const account = followed.account!;
+    if (followed.entry.isDeletedChatroom === true) {
+      // The user removed this chat after the partner left: it goes, with its index entry.
+      if (this.listed(key, this.segmentAll) || this.listed(key, this.segmentPersonal)) {
+        this.remove(key, this.segmentAll);
+        this.remove(key, this.segmentPersonal);
+        this.effects.deleteKeyChatroom(key);
+      }
+      this.removeRow(key);
+      followed.record = undefined;
+      return;
+    }
+    const name = typeof account.name === 'string' ? account.name : '';
+    this.upsert(key, name, this.segmentPersonal);
+    if (!followed.record) return;
+    const base = { ...rowFromEntry(followed.entry, this.row(key)), friend: account };
+    this.put(getLastMessage(base, followed.record, messageCount(followed.record), this.userId, this.now()));
+  }
+
+  private refreshGroup(key: string, followed: GroupFollow): void {
+    const record = followed.record!;
+    const member = [record.owner, record.members, record.admin].some((ids) => Array.isArray(ids) && ids.includes(this.userId));
+    if (!member) {
+      this.unlist(key, this.segmentGroup);
+      return;
+    }
+    const name = typeof record.name === 'string' ? record.name : '';
+    this.upsert(key, name, this.segmentGroup);
+    const base: ConversationRow = { ...rowFromEntry(followed.entry, this.row(key)), img: record.img, name: record.name };
+    const row = getLastMessage(base, record, messageCount(record), this.userId, this.now());
+    const typist = latestTypist(record.typingUserId);
+    const known = this.typists.get(key);
+    row.typingUserName = typist !== undefined && known?.typist === typist ? known.name : '';
+    this.put(row);
+  }
+
+  private put(row: ConversationRow): void {
+    this.conversations = addOrUpdateConversation(this.conversations, row);
+  }
+
+  /** Puts a row back at its place, when only fields other than its preview changed. */
+  private replace(row: ConversationRow): void {
+    if (!this.conversations) return;
+    this.conversations = this.conversations.map((r) => (r.key === row.key ? row : r));
+  }
+
+  private removeRow(key: string): void {
+    if (this.conversations?.some((r) => r.key === key)) this.conversations = this.conversations.filter((r) => r.key !== key);
+  }
+
+  /** Takes a key out of the row list and of `segmentAll` and its own segment list. */
+  private unlist(key: string, own: SegmentEntry[]): void {
+    this.removeRow(key);
+    this.remove(key, this.segmentAll);
+    this.remove(key, own);
+  }
+
+  /** Adds the key at the end of `segmentAll` and its own list, or refreshes its name where it stands. */
+  private upsert(key: string, name: string, own: SegmentEntry[]): void {
+    for (const segment of [this.segmentAll, own]) {
+      const entry = segment.find((e) => e.key === key);
+      if (entry) entry.name = name;
+      else segment.push({ key, name });
+    }
+  }
+
+  private listed(key: string, segment: SegmentEntry[]): boolean {
+    return segment.some((e) => e.key === key);
+  }
+
+  private remove(key: string, segment: SegmentEntry[]): void {
+    const at = segment.findIndex((e) => e.key === key);
+    if (at >= 0) segment.splice(at, 1);
+  }
+}
+
+/** Elements of a record's `messages`; a record without the array holds none. */
+function messageCount(record: { messages?: readonly unknown[] }): number {
+  return Array.isArray(record.messages) ? record.messages.length : 0;
+}

@@ -1,0 +1,30 @@
+import { NgModule } from '@angular/core';
+import { RouterModule, type Routes } from '@angular/router';
+import { EmptyTabComponent } from './empty-tab.component';
+import { TabsPage } from './tabs.page';
+
+/**
+ * The shell's tabs: tab4 is the conversation list, tab5 the menu, each loaded
+ * on first use; a tab without its page yet shows an empty content. tab1 to
+ * tab3 are paths only: no button opens them, and they show nothing.
+ */
+const routes: Routes = [
+  {
+    path: 'tabs',
+    component: TabsPage,
+    children: [
+      { path: 'tab1', component: EmptyTabComponent },
+      { path: 'tab2', component: EmptyTabComponent },
+      { path: 'tab3', component: EmptyTabComponent },
+      { path: 'tab4', loadChildren: () => import('../chats/messages/messages.module').then((m) => m.MessagesPageModule) },
+      { path: 'tab5', component: EmptyTabComponent },
+    ],
+  },
+  { path: '', redirectTo: '/tabs/tab4', pathMatch: 'full' },
+];
+
+@NgModule({
+  imports: [RouterModule.forChild(routes)],
+  exports: [RouterModule],
+})
+export class TabsPageRoutingModule {}

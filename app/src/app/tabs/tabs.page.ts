@@ -1,0 +1,111 @@
+import { Component, DOCUMENT, DestroyRef, inject } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import type { Subscription } from 'rxjs';
+import { BACKEND } from '../platform/backend';
+import { DeviceKeyboard } from '../platform/device/keyboard';
+import { KeyValueStore } from '../platform/device/key-value-store';
+import { LoginService } from '../services/login.service';
+import { LOCAL_KEYS, type AccountRecord } from '../services/records';
+import { TrackerService } from '../services/tracker.service';
+
+/** Class on the document body while the on-screen keyboard is shown; the tab bar hides under it. */
+export const KEYBOARD_OPEN_CLASS = 'keyboard-is-open';
+
+/**
+ * The frame of the signed-in user: the tab bar ("Chats", "Menu") over the
+ * chosen tab's content. It lets in only a signed-in user, keeps the user's
+ * account record live in `currentUser` and in `LoginService`, and hides the
+ * tab bar while the keyboard is shown.
+ */
+@Component({
+  selector: 'app-tabs',
+  templateUrl: './tabs.page.html',
+  styleUrls: ['./tabs.page.scss'],
+  standalone: false,
+})
+export class TabsPage {
+  private readonly auth = inject(BACKEND).auth;
+  private readonly loginService = inject(LoginService);
+  private readonly trackerService = inject(TrackerService);
+  private readonly store = inject(KeyValueStore);
+  private readonly keyboard = inject(DeviceKeyboard);
+  private readonly navController = inject(NavController);
+  private readonly doc = inject(DOCUMENT);
+  private readonly destroyRef = inject(DestroyRef);
+
+  private authSubscription: Subscription | undefined;
+  private accountSubscription: Subscription | undefined;
+  private accountUid: string | undefined;
+  private keyboardListeners: Subscription[] = [];
+
+  constructor() {
+    this.destroyRef.onDestroy(() => {
+      this.removeKeyboardListeners();
+      this.authSubscription?.unsubscribe();
+      this.accountSubscription?.unsubscribe();
+    });
+  }
+
+  /** Every entry: keyboard listeners, then the guard and the live account. */
+  ionViewDidEnter(): void {
+    this.removeKeyboardListeners();
+    this.keyboardListeners = [this.keyboard.shown.subscribe(() => this.showListener()), this.keyboard.hidden.subscribe(() => this.hideListener())];
+
+    if (this.store.getItem(LOCAL_KEYS.isLoggedIn) !== 'true') {
+      void this.navController.navigateRoot('/on-boarding');
+      return;
+    }
+    this.authSubscription ??= this.auth.authState().subscribe((user) => {
+      if (user) this.followAccount(user.uid);
+    });
+  }
+
+  ionViewWillLeave(): void {
+    this.removeKeyboardListeners();
+  }
+
+  showListener(): void {
+    this.doc.body.classList.add(KEYBOARD_OPEN_CLASS);
+  }
+
+  hideListener(): void {
+    this.doc.body.classList.remove(KEYBOARD_OPEN_CLASS);
+  }
+
+  /** Records a tap on a tab button for the signed-in user. */
+  triggerButton(eventName: string): void {
+    this.trackerService.triggerButton(eventName);
+  }
+
+  /** One live subscription to the signed-in user's account; another user replaces it. */
+  private followAccount(uid: string): void {
+    if (uid === this.accountUid && this.accountSubscription) return;
+    this.accountSubscription?.unsubscribe();
+    this.accountUid = uid;
+    this.accountSubscription = this.loginService.getUserData(uid).subscribe({
+      next: (record) => {
+        if (record) {
+          this.store.setRecord(LOCAL_KEYS.currentUser, record);
+          this.loginService.setUser(record);
+        } else {
+          this.accountMissing();
+        }
+      },
+      error: (err: unknown) => console.warn('The account stream failed:', err),
+    });
+  }
+
+  /**
+   * A signed-in user without an account record never finished registering:
+   * back to the sign-in screens, where signing in again asks for the name.
+   */
+  private accountMissing(): void {
+    this.store.removeItem(LOCAL_KEYS.isLoggedIn);
+    void this.navController.navigateRoot('/on-boarding');
+  }
+
+  private removeKeyboardListeners(): void {
+    for (const s of this.keyboardListeners) s.unsubscribe();
+    this.keyboardListeners = [];
+  }
+}
