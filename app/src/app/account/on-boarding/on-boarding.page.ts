@@ -1,5 +1,6 @@
 import { ChangeDetectorRef, Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
+import { environment } from '../../../environments/environment';
 import { BACKEND } from '../../platform/backend';
 import { ExternalBrowser } from '../../platform/device/external-browser';
 import { KeyValueStore } from '../../platform/device/key-value-store';
@@ -14,7 +15,7 @@ import { COUNTDOWN_TICK_MS, RESEND_SECONDS, countdownText, countdownTime } from 
 import { COUNTRY_PREFIX, canSendCode, cleanPhoneText, internationalNumber, phoneNumberOf } from './phone-number';
 
 /** The maker's page that the agreement links to. */
-export const PRIVACY_URL = 'https://wopa.app/privacy';
+export const PRIVACY_URL = `${environment.websiteUrl}/privacy`;
 export const NAME_LIMIT: number = CONSTANT.userNameLimit;
 export const DEFAULT_DESCRIPTION = 'I am available';
 export const DEFAULT_PROVIDER = 'Phone';
