@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { benchDelivery } from './delivery.js';
+import { benchList } from './list.js';
 import { benchStorage } from './storage.js';
 import { ROOT } from './processes.js';
 
@@ -9,19 +10,33 @@ type Bench = { name: string; run: () => Promise<Record<string, number>> };
 const benches: Bench[] = [
   { name: 'delivery', run: benchDelivery },
   { name: 'storage', run: benchStorage },
+  { name: 'list', run: benchList },
 ];
 
 const only = process.argv.slice(2);
-const all: Record<string, Record<string, number>> = {};
+const unknown = only.filter((n) => !benches.some((b) => b.name === n));
+if (unknown.length) {
+  console.error(`No bench named ${unknown.join(', ')}; there are: ${benches.map((b) => b.name).join(', ')}.`);
+  process.exit(2);
+}
+const out = path.join(ROOT, 'bench/results');
+const file = path.join(out, 'latest.json');
+// Benches run alone (npm run bench -- list) keep the other benches' last figures.
+type Figures = Record<string, { date: string; figures: Record<string, number> }>;
+let all: Figures = {};
+try {
+  all = JSON.parse(fs.readFileSync(file, 'utf8')).benches ?? {};
+} catch {
+  // No earlier figures.
+}
 for (const b of benches) {
   if (only.length && !only.includes(b.name)) continue;
   console.log(`== ${b.name}`);
   const figures = await b.run();
   for (const [k, v] of Object.entries(figures)) console.log(`${k.padEnd(48)} ${v}`);
-  all[b.name] = figures;
+  all[b.name] = { date: new Date().toISOString(), figures };
 }
-const out = path.join(ROOT, 'bench/results');
 fs.mkdirSync(out, { recursive: true });
-fs.writeFileSync(path.join(out, 'latest.json'), JSON.stringify({ date: new Date().toISOString(), results: all }, null, 2));
+fs.writeFileSync(file, JSON.stringify({ benches: all }, null, 2));
 console.log(`Figures written to bench/results/latest.json`);
 process.exit(0);

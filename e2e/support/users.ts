@@ -1,19 +1,16 @@
 import { createRequire } from 'node:module';
 import type * as BackendModule from '@wopa/backend';
-import type { AuthUser, KeyValueStorage, LocalBackend } from '@wopa/backend';
+import type { AuthUser, LocalBackend } from '@wopa/backend';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import WebSocket from 'ws';
 import type { TestUser } from './server';
 
 // The backend package is TypeScript in a package without "type": "module": Node's ESM
 // loader would take it for plain CommonJS. Through require, Playwright compiles it.
-const { connectLocalBackend, Timestamp } = createRequire(import.meta.url)('@wopa/backend') as typeof BackendModule;
+const { SESSION_KEY, connectLocalBackend, Timestamp } = createRequire(import.meta.url)('@wopa/backend') as typeof BackendModule;
 
 /** The port's timestamp type, for tests that look at stored times. */
 export { Timestamp };
-
-/** The client's own key for its session in the app's storage. */
-const SESSION_KEY = 'wopa.session';
 
 /** A test user signed in from Node through the port client, with what the app keeps locally. */
 export interface SignedInUser {
@@ -24,26 +21,13 @@ export interface SignedInUser {
   sessionText: string;
 }
 
-class MemoryStorage implements KeyValueStorage {
-  readonly items = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, value);
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-}
 
 /** Signs a test number in through the port client, as the app would (code sent with a 120 s time-out). */
 export async function signInTestUser(serverUrl: string, testUser: TestUser): Promise<SignedInUser> {
-  const storage = new MemoryStorage();
-  const backend = connectLocalBackend({ url: serverUrl, storage, WebSocket });
+  const backend = connectLocalBackend({ url: serverUrl, WebSocket });
   const verificationId = await backend.auth.sendCode(testUser.phoneNumber, 120);
   const { user, isNewUser } = await backend.auth.signInWithCode(verificationId, testUser.code);
-  const sessionText = storage.getItem(SESSION_KEY);
+  const sessionText = backend.session.storedText;
   if (!sessionText) throw new Error('The client kept no session after signing in.');
   return { backend, user, isNewUser, sessionText };
 }

@@ -93,7 +93,7 @@ test('rows are newest first, follow new messages live and a conversation started
   await sendMessage(ana, budi, budiKey, chatMessage(ana, { message: 'On my way' }, secondsAgo(20)));
   await expect(names(page)).toHaveText(['Budi Santoso', 'Citra Dewi']);
   await expect(row(page, budi.uid).locator('.preview')).toHaveText('On my way');
-  await expect(row(page, budi.uid).locator('.status-icon')).toHaveAttribute('src', '../../assets/messages/icon_messages_isReceived.svg');
+  await expect(row(page, budi.uid).locator('.status-icon')).toHaveAttribute('data-icon', '../../assets/messages/icon_messages_isReceived.svg');
   await sendMessage(citra, ana, key, chatMessage(citra, { message: 'See you at noon' }, secondsAgo(10)));
   await expect(names(page)).toHaveText(['Citra Dewi', 'Budi Santoso']);
   await expect(row(page, citra.uid).locator('.preview')).toHaveText('See you at noon');
@@ -186,7 +186,7 @@ test('previews word every kind of message for the sender and for the others', as
     await expect(preview(budiPage).locator('img')).toHaveAttribute('alt', 'Type Document');
     await sendGroupMessage(ana, key, chatMessage(ana, { type: 'image', message: 'https://example.invalid/p.jpg' }));
     await expect(preview(budiPage).locator('img')).toHaveAttribute('alt', 'Type Image');
-    await expect(row(budiPage, key).locator('.status-icon')).toHaveAttribute('src', '../../assets/messages/icon_messages_isReceived.svg');
+    await expect(row(budiPage, key).locator('.status-icon')).toHaveAttribute('data-icon', '../../assets/messages/icon_messages_isReceived.svg');
   });
   await test.step('deleted for everyone', async () => {
     const count = await sendGroupMessage(ana, key, chatMessage(ana, { message: 'Oops, wrong group' }));
@@ -209,6 +209,8 @@ test('unread badges follow messagesRead, and typing shows while the partner type
 
   await readConversation(ana, budi, key);
   await expect(badge).toHaveCount(0);
+  // The tick is the preview message's, whoever sent it.
+  await expect(row(page, budi.uid).locator('.status-icon')).toHaveAttribute('data-icon', '../../assets/messages/icon_messages_isRead.svg');
   await sendMessage(budi, ana, key, chatMessage(budi, { message: 'Four' }));
   await expect(badge).toHaveText('1');
 

@@ -31,6 +31,11 @@ export class Session {
     return this.current?.user ?? null;
   }
 
+  /** The session as it stands in storage under SESSION_KEY (to sign another client in, such as a test browser). */
+  get storedText(): string | null {
+    return this.current ? JSON.stringify(this.current) : null;
+  }
+
   private async load(): Promise<void> {
     if (!this.storage) return;
     try {
