@@ -135,6 +135,23 @@ describe('live streams', () => {
     expect(seen.values).toEqual([undefined, { key: 'k', messages: [] }, { key: 'k', messages: [{ message: 'hi' }] }, undefined]);
   });
 
+  it('hands out frozen documents, also after changes, so no caller can spoil what the client holds', async () => {
+    const ref = a.db.doc('conversations/frozen');
+    await ref.set({ messages: [{ message: 'one', deletedBy: [] }] });
+    const seen = collect(b.db.doc('conversations/frozen').valueChanges());
+    await seen.count(1);
+    await a.db.doc('conversations/frozen').update({ messages: FieldValue.arrayUnion({ message: 'two', deletedBy: [] }) });
+    await seen.count(2);
+    seen.stop();
+    for (const doc of seen.values) {
+      const messages = doc!.messages as { message: string; deletedBy: string[] }[];
+      expect(() => messages.push({ message: 'mine', deletedBy: [] })).toThrow(TypeError);
+      expect(() => (messages[0].message = 'changed')).toThrow(TypeError);
+      expect(() => messages.at(-1)!.deletedBy.push('x')).toThrow(TypeError);
+    }
+    expect(seen.values[1]).toEqual({ messages: [{ message: 'one', deletedBy: [] }, { message: 'two', deletedBy: [] }] });
+  });
+
   it('a write that changes nothing notifies nobody', async () => {
     const ref = a.db.doc('conversations/noop');
     await ref.set({ users: ['p', 'q'], typingUserId: [] });

@@ -38,6 +38,31 @@ function freezeDeep<T>(v: T): T {
   return v;
 }
 
+/** A document from the wire, frozen whole. */
+function received(wire: unknown): DocumentData {
+  return freezeDeep(decodeData(wire));
+}
+
+/**
+ * Applies a stream's steps to a frozen document and freezes only what the
+ * steps made: the copied maps and arrays along their paths and the values
+ * they bring. The rest was frozen before, so the result is frozen whole.
+ */
+function patched(base: DocumentData, wire: unknown): DocumentData {
+  const ops = decodePatch(wire);
+  const next = applyPatch(base, ops);
+  for (const op of ops) {
+    let node: unknown = next;
+    for (const seg of op.p) {
+      if (typeof node !== 'object' || node === null) break;
+      Object.freeze(node);
+      node = (node as Record<string | number, unknown>)[seg];
+    }
+    freezeDeep(node);
+  }
+  return Object.freeze(next);
+}
+
 class Snapshot<T> implements DocSnapshot<T> {
   readonly id: string;
   constructor(readonly path: string, private readonly value: DocumentData | null) {
@@ -182,10 +207,10 @@ class LocalDocRef<T> implements DocRef<T> {
           try {
             if (frame.patch) {
               if (!data) return; // a change to something we never saw: the next full state will follow
-              data = applyPatch(data, decodePatch(frame.patch));
+              data = patched(data, frame.patch);
             } else if (frame.exists) {
               if (frame.v === v) return; // the same state again, after a reconnect
-              data = decodeData(frame.data);
+              data = received(frame.data);
             } else {
               if (v === 0) return;
               data = null;
@@ -288,7 +313,7 @@ class LocalQuery<T> implements Query<T> {
                 seen.add(c.path);
                 const had = docs.get(c.path);
                 if (had && had.v === c.v) continue;
-                const data = decodeData(c.data);
+                const data = received(c.data);
                 docs.set(c.path, { data, v: c.v, type: had ? 'modified' : 'added' });
                 changes.push({ type: had ? 'modified' : 'added', doc: new Snapshot<T>(c.path, data) });
               }
@@ -307,7 +332,7 @@ class LocalQuery<T> implements Query<T> {
                   changes.push({ type: 'removed', doc: new Snapshot<T>(c.path, had.data) });
                   continue;
                 }
-                const data = c.patch && had ? applyPatch(had.data, decodePatch(c.patch)) : decodeData(c.data);
+                const data = c.patch && had ? patched(had.data, c.patch) : received(c.data);
                 docs.set(c.path, { data, v: c.v, type: had ? 'modified' : 'added' });
                 changes.push({ type: had ? 'modified' : 'added', doc: new Snapshot<T>(c.path, data) });
               }
