@@ -91,6 +91,7 @@ export async function startServer(
       closed = true;
       hub.close();
       await app.close();
+      store.close();
       db.close();
     },
   };

@@ -271,12 +271,20 @@ describe('durability', () => {
       const s = await tx.get(ref);
       tx.update(ref, { messages: [...(s.data()!.messages as DocumentData[]), { n: 'tx' }] });
     });
+    // Writes that arrive together are stored together; each is acknowledged only once it is on disk.
+    const other = await signedIn(first, 4);
+    await Promise.all(
+      Array.from({ length: 40 }, (_, i) => (i % 2 ? c : other).db.doc(`conversations/burst-${i}`).set({ n: i, messages: [{ n: i }] })),
+    );
     c.close();
+    other.close();
     await first.close();
     const second = await startTestServer({}, first.dataDir, { rules: OPEN_RULES });
     const d = await signedIn(second, 3);
     const messages = (await d.db.doc('conversations/durable').get()).data()!.messages as DocumentData[];
     expect(messages.map((m) => m.n)).toEqual([...Array.from({ length: 30 }, (_, i) => i), 'tx']);
+    const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => d.db.doc(`conversations/burst-${i}`).get()));
+    expect(burst.map((s) => s.data()?.n)).toEqual(Array.from({ length: 40 }, (_, i) => i));
     d.close();
     await second.close();
     removeDir(first.dataDir);

@@ -74,6 +74,11 @@ export class DocumentStore {
   private readonly cache = new Map<string, Cached>();
   private cacheBytes = 0;
   private readonly listeners = new Set<(changes: DocumentChange[]) => void>();
+  private readonly failureListeners = new Set<(err: unknown) => void>();
+  private pending: (() => void)[] = [];
+  private durableWaiters: (() => void)[] = [];
+  private flushScheduled = false;
+  private closed = false;
   private readonly stmt;
 
   constructor(private readonly db: Db, private readonly rules: AccessRules) {
@@ -133,6 +138,7 @@ export class DocumentStore {
 
   /** Every document of a collection, without access checks. */
   readCollection(collectionPath: string): StoredDoc[] {
+    this.flush();
     const out: StoredDoc[] = [];
     for (const row of this.stmt.children.all(collectionPath)) {
       const c = this.fromRow(row);
@@ -258,10 +264,9 @@ export class DocumentStore {
     }
     if (plans.length === 0) return this.seq;
 
-    this.db.transaction(() => {
-      for (const p of plans) p.apply();
-      this.stmt.setSeq.run(v);
-    })();
+    // Stored with the commits that arrive together (one fsync for all of them); see flush().
+    this.pending.push(...plans.map((p) => p.apply));
+    this.scheduleFlush();
     this.seq = v;
     for (const p of plans) {
       if (p.cached) this.remember(p.path, p.cached);
@@ -278,6 +283,73 @@ export class DocumentStore {
     return v;
   }
 
+  /** Whether acknowledged-to-be commits still wait for their write to disk. */
+  get hasPending(): boolean {
+    return this.pending.length > 0;
+  }
+
+  /** Runs `fn` once the commits made so far are on disk (at once when none waits). */
+  whenDurable(fn: () => void): void {
+    if (this.pending.length === 0) fn();
+    else this.durableWaiters.push(fn);
+  }
+
+  /** Called when commits could not be written: what was said about them is void. */
+  onWriteFailure(listener: (err: unknown) => void): () => void {
+    this.failureListeners.add(listener);
+    return () => this.failureListeners.delete(listener);
+  }
+
+  /**
+   * Writes the waiting commits in one SQLite transaction (WAL, synchronous
+   * FULL: one fsync). Nothing about them leaves the server before this: the
+   * sockets hold their answers and stream frames until then. If the write
+   * fails, the cache is dropped and the failure listeners are told, so that
+   * clients start again from what is on disk.
+   */
+  flush(): void {
+    if (this.pending.length === 0) return;
+    const batch = this.pending;
+    this.pending = [];
+    try {
+      this.db.transaction(() => {
+        for (const apply of batch) apply();
+        this.stmt.setSeq.run(this.seq);
+      })();
+    } catch (err) {
+      this.cache.clear();
+      this.cacheBytes = 0;
+      this.seq = this.stmt.seq.get()!.value;
+      this.durableWaiters = [];
+      console.error('documents could not be written', err);
+      for (const l of this.failureListeners) l(err);
+      throw new BackendError('unavailable', 'The server could not store the change; try again.');
+    }
+    const waiters = this.durableWaiters;
+    this.durableWaiters = [];
+    for (const w of waiters) w();
+  }
+
+  /** Writes what waits and stops the store; call before the database closes. */
+  close(): void {
+    this.closed = true;
+    this.flush();
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => {
+      this.flushScheduled = false;
+      if (this.closed) return;
+      try {
+        this.flush();
+      } catch {
+        // Reported to the failure listeners.
+      }
+    });
+  }
+
   private load(path: string): Cached | null {
     const hit = this.cache.get(path);
     if (hit) {
@@ -285,6 +357,8 @@ export class DocumentStore {
       this.cache.set(path, hit);
       return hit;
     }
+    // The database answers for what the cache does not hold: bring it up to date first.
+    this.flush();
     const row = this.stmt.row.get(path);
     return row ? this.fromRow(row) : null;
   }

@@ -12,6 +12,7 @@ import {
 } from '@wopa/backend/protocol';
 import type { ServerDeps } from '../app.js';
 import type { Listener } from '../live/hub.js';
+import type { DocumentStore } from '../documents/store.js';
 import { Presence } from '../live/presence.js';
 
 const PING_EVERY_MS = 25_000;
@@ -21,16 +22,37 @@ class Connection implements Listener {
   uid: string | null = null;
   sessionId: string | null = null;
   alive = true;
+  /** Frames held back until the commits they tell of are on disk. */
+  private outbox: string[] = [];
+  private waiting = false;
 
-  constructor(readonly socket: WebSocket) {}
+  constructor(readonly socket: WebSocket, private readonly store: DocumentStore) {}
 
   get signedIn(): string {
     if (!this.uid) throw new BackendError('unauthenticated', 'Sign in first.');
     return this.uid;
   }
 
+  /** Sends in order; nothing leaves before every commit made so far is stored. */
   send(frame: ServerFrame): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(frame));
+    const text = JSON.stringify(frame);
+    if (this.outbox.length === 0 && !this.store.hasPending) {
+      this.write(text);
+      return;
+    }
+    this.outbox.push(text);
+    if (this.waiting) return;
+    this.waiting = true;
+    this.store.whenDurable(() => {
+      this.waiting = false;
+      const out = this.outbox;
+      this.outbox = [];
+      for (const t of out) this.write(t);
+    });
+  }
+
+  private write(text: string): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
   }
 }
 
@@ -60,6 +82,11 @@ export function registerSocket(app: FastifyInstance, deps: ServerDeps): void {
     }
   });
 
+  // Commits that could not be stored were never acknowledged: clients reconnect and start again from the disk.
+  const stopFailures = store.onWriteFailure(() => {
+    for (const conn of connections) conn.socket.terminate();
+  });
+
   const pinger = setInterval(() => {
     for (const conn of connections) {
       if (!conn.alive) {
@@ -76,12 +103,13 @@ export function registerSocket(app: FastifyInstance, deps: ServerDeps): void {
     closing = true;
     clearInterval(pinger);
     stopSessions();
+    stopFailures();
     presence.close();
     for (const conn of connections) conn.socket.terminate();
   });
 
   app.get('/ws', { websocket: true }, (socket) => {
-    const conn = new Connection(socket);
+    const conn = new Connection(socket, store);
     connections.add(conn);
     socket.on('pong', () => (conn.alive = true));
     socket.on('close', () => {
