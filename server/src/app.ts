@@ -57,7 +57,9 @@ export async function startServer(
 
   installErrorHandler(app);
   installCors(app, settings);
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  // Frames up to four times the limit are read and refused with an answer (the socket stays usable);
+  // beyond that the socket itself is closed.
+  await app.register(websocket, { options: { maxPayload: 4 * MAX_FRAME_BYTES } });
   app.get('/health', async () => ({ ok: true }));
   await registerAuthRoutes(app, deps);
   await registerStorageRoutes(app, deps);

@@ -62,6 +62,7 @@ describe('documents', () => {
     expect((await a.db.doc('conversations/once').get()).data()).toEqual({ key: 'once' });
     const big = 'x'.repeat(1024 * 1024);
     expect(await codeOf(a.db.doc('conversations/big').set({ big }))).toBe('invalid-argument');
+    expect(await codeOf(a.db.doc('conversations/big').set({ big: big.repeat(5) }))).toBe('invalid-argument'); // too big to send at all
     expect((await a.db.doc('conversations/big').get()).exists).toBe(false);
   });
 
@@ -245,6 +246,8 @@ describe('wire robustness', () => {
       const reply = await raw.next((f) => f.t === 'err');
       expect(reply.code).toBe(code);
     }
+    raw.send({ t: 'commit', id: 8, writes: [{ op: 'set', path: 'conversations/huge', data: { text: 'x'.repeat(5 * 1024 * 1024) } }] });
+    expect(await raw.next((f) => f.t === 'err')).toMatchObject({ code: 'invalid-argument', message: expect.stringMatching(/at most/) });
     raw.send({ t: 'get', id: 9, path: 'conversations/once' });
     expect((await raw.next((f) => f.id === 9)).t).toBe('ok');
     raw.ws.close();

@@ -1,6 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { BackendError, errorFromWire } from '../errors.js';
-import type { ClientFrame, ServerFrame } from '../protocol/index.js';
+import { MAX_FRAME_BYTES, type ClientFrame, type ServerFrame } from '../protocol/index.js';
 import type { Session } from './session.js';
 
 type Sendable = ClientFrame extends infer F ? (F extends { id: number } ? Omit<F, 'id'> : never) : never;
@@ -188,8 +188,15 @@ export class Connection {
       const id = this.queue.shift()!;
       const p = this.pending.get(id);
       if (!p) continue;
+      const text = JSON.stringify(p.frame);
+      if (text.length > MAX_FRAME_BYTES) {
+        // The server would refuse it without knowing which request it was.
+        this.pending.delete(id);
+        p.reject(new BackendError('invalid-argument', `The request is ${text.length} bytes; at most ${MAX_FRAME_BYTES} go in one.`));
+        continue;
+      }
       p.sent = true;
-      this.raw(p.frame);
+      this.ws?.send(text);
     }
   }
 
