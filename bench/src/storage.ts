@@ -142,7 +142,6 @@ export async function benchStorage(): Promise<Record<string, number>> {
     client.close();
     await server.stop();
     fs.rmSync(scratch, { recursive: true, force: true });
-    fs.rmSync(server.dataDir, { recursive: true, force: true });
   }
   return results;
 }

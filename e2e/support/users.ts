@@ -1,13 +1,7 @@
-import { createRequire } from 'node:module';
-import type * as BackendModule from '@wopa/backend';
-import type { AuthUser, LocalBackend } from '@wopa/backend';
+import { SESSION_KEY, Timestamp, connectLocalBackend, type AuthUser, type LocalBackend } from '@wopa/backend';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import WebSocket from 'ws';
 import type { TestUser } from './server';
-
-// The backend package is TypeScript in a package without "type": "module": Node's ESM
-// loader would take it for plain CommonJS. Through require, Playwright compiles it.
-const { SESSION_KEY, connectLocalBackend, Timestamp } = createRequire(import.meta.url)('@wopa/backend') as typeof BackendModule;
 
 /** The port's timestamp type, for tests that look at stored times. */
 export { Timestamp };

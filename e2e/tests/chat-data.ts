@@ -1,11 +1,6 @@
-import { createRequire } from 'node:module';
-import type * as BackendModule from '@wopa/backend';
-import type { DocumentData } from '@wopa/backend';
+import { FieldValue, type DocumentData } from '@wopa/backend';
 import { signInTestUser, type SignedInUser } from '../support/users';
 import type { TestUser } from '../support/server';
-
-// Loaded through require, as in support/users.ts: the package is TypeScript without "type": "module".
-const { FieldValue } = createRequire(import.meta.url)('@wopa/backend') as typeof BackendModule;
 
 /**
  * Conversations and groups written through the port client the way the chat

@@ -1,3 +1,4 @@
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, UrlSerializer, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -10,17 +11,19 @@ import { BACKEND } from './platform/backend';
 import { TabsPage } from './tabs/tabs.page';
 import { fakeAuth, resetPage } from '../testing/fakes';
 
-describe('AppRoutes', () => {
+/** The app's route table with its URL rules, on a fresh page, plus what the pages under test need. */
+function withRoutes(...extra: Provider[]): void {
   beforeEach(() => {
     resetPage();
     TestBed.configureTestingModule({
-      providers: [
-        provideRouter(AppRoutes),
-        { provide: UrlSerializer, useClass: AppUrlSerializer },
-        provideIonicAngular({ mode: 'md' }), { provide: NavController, useValue: { back: vi.fn() } }],
+      providers: [provideRouter(AppRoutes), { provide: UrlSerializer, useClass: AppUrlSerializer }, provideIonicAngular({ mode: 'md' }), ...extra],
     });
   });
   afterEach(() => TestBed.resetTestingModule());
+}
+
+describe('AppRoutes', () => {
+  withRoutes({ provide: NavController, useValue: { back: vi.fn() } });
 
   it.each(['appearance/', '/appearance', 'appearance', '/appearance/'])('"%s" reaches the appearance page at /appearance', async (url) => {
     const harness = await RouterTestingHarness.create();
@@ -31,18 +34,7 @@ describe('AppRoutes', () => {
 });
 
 describe('AppRoutes: the sign-in page and the tab shell', () => {
-  beforeEach(() => {
-    resetPage();
-    TestBed.configureTestingModule({
-      providers: [
-        provideRouter(AppRoutes),
-        { provide: UrlSerializer, useClass: AppUrlSerializer },
-        provideIonicAngular({ mode: 'md' }),
-        { provide: BACKEND, useValue: fakeAuth().backend },
-      ],
-    });
-  });
-  afterEach(() => TestBed.resetTestingModule());
+  withRoutes({ provide: BACKEND, useValue: fakeAuth().backend });
 
   it.each(['on-boarding', '/on-boarding/'])('"%s" reaches the sign-in page', async (url) => {
     const harness = await RouterTestingHarness.create();

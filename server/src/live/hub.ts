@@ -61,13 +61,6 @@ export class LiveHub {
     this.byListener.clear();
   }
 
-  /** Number of open streams (for tests and diagnostics). */
-  get size(): number {
-    let n = 0;
-    for (const subs of this.byListener.values()) n += subs.size;
-    return n;
-  }
-
   subscribeDoc(listener: Listener, id: number, path: string): void {
     const doc = this.store.get(listener.uid!, path); // throws when the caller may not read it
     this.unsubscribe(listener, id);

@@ -115,14 +115,6 @@ export class ObjectStore {
     return path.join(this.dir, obj.blob);
   }
 
-  /** Refuses when the path holds another user's object. */
-  checkWritable(objectPath: string, uid: string): void {
-    const existing = this.get(objectPath);
-    if (existing && existing.owner !== uid) {
-      throw new BackendError('permission-denied', `"${objectPath}" belongs to another user; upload under another name.`);
-    }
-  }
-
   /**
    * Streams `body` into a new object at `objectPath` owned by `uid`, replacing
    * the uploader's earlier object there (which gets a new token). Throws

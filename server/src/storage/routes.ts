@@ -24,6 +24,10 @@ export async function registerStorageRoutes(app: FastifyInstance, deps: ServerDe
   const swept = await objects.sweep();
   if (swept > 0) app.log.info({ swept }, 'removed files of interrupted uploads');
 
+  const readDoc = (p: string) => deps.store.read(p)?.data ?? null;
+  /** The access rules for files: the owner alone replaces or deletes, folders of users and chats are theirs. */
+  const mayWrite = (uid: string, objectPath: string) => checkStorageWrite({ uid, path: objectPath, owner: objects.get(objectPath)?.owner ?? null, read: readDoc });
+
   const downloadUrl = (request: FastifyRequest, obj: StoredObject) =>
     `${baseUrl(request, settings.publicUrl)}/v0/b/${encodeURIComponent(settings.storageBucket)}/o/${encodeURIComponent(obj.path)}?alt=media&token=${obj.token}`;
 
@@ -42,8 +46,7 @@ export async function registerStorageRoutes(app: FastifyInstance, deps: ServerDe
         throw new BackendError('invalid-argument', `Send the file's bytes as they are, without Content-Encoding (got "${encoding.slice(0, 40)}").`);
       }
       const limit = sizeLimitFor(objectPath, settings);
-      objects.checkWritable(objectPath, uid);
-      checkStorageWrite({ uid, path: objectPath, owner: objects.get(objectPath)?.owner ?? null, read: (p) => deps.store.read(p)?.data ?? null });
+      mayWrite(uid, objectPath);
 
       const declared = Number(request.headers['content-length'] ?? 0);
       if (declared > limit) return tooLarge(reply, objectPath, limit);
@@ -68,7 +71,7 @@ export async function registerStorageRoutes(app: FastifyInstance, deps: ServerDe
     const obj = objects.get(objectPath);
     if (!obj) throw new BackendError('not-found', `There is no object at "${objectPath}".`);
     // The address carries the read token: it goes to whoever may read the object, not to anyone who guesses a name.
-    if (obj.owner !== uid && !isChatParticipant(uid, objectPath, (p) => deps.store.read(p)?.data ?? null)) {
+    if (obj.owner !== uid && !isChatParticipant(uid, objectPath, readDoc)) {
       throw new BackendError('permission-denied', `Only its uploader or the members of its chat may ask for the address of "${objectPath}".`);
     }
     return { downloadURL: downloadUrl(request, obj) };
@@ -77,7 +80,7 @@ export async function registerStorageRoutes(app: FastifyInstance, deps: ServerDe
   app.delete('/api/storage/object', async (request) => {
     const { uid } = requireSession(request, deps.auth);
     const objectPath = checkObjectPath(queryText(request, 'path'));
-    checkStorageWrite({ uid, path: objectPath, owner: objects.get(objectPath)?.owner ?? null, read: (p) => deps.store.read(p)?.data ?? null });
+    mayWrite(uid, objectPath);
     await objects.delete(objectPath, uid);
     return { ok: true };
   });

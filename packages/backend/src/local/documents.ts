@@ -1,5 +1,5 @@
 import { Observable } from 'rxjs';
-import { decodeData, decodeValue, encodeValue } from '../codec.js';
+import { decodeData } from '../codec.js';
 import { BackendError } from '../errors.js';
 import { applyPatch, decodePatch, diffDocuments } from '../patch.js';
 import { autoId, idOf, normalizePath, splitFieldPath } from '../paths.js';
@@ -495,4 +495,3 @@ class LocalTransaction extends LocalBatch implements Transaction {
   }
 }
 
-export { decodeValue, encodeValue };
