@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { firstValueFrom, filter, type Observable } from 'rxjs';
 import { connectLocalBackend, type LocalBackend } from '@wopa/backend';
 import { startServer, type WopaServer } from '../src/app.js';
-import type { Settings } from '../src/settings.js';
+import type { SettingsOverrides } from '../src/settings.js';
 import type { AccessRules } from '../src/rules/index.js';
 
 /** Rules that let every signed-in caller do anything: for tests of the store's own mechanics. */
@@ -19,7 +19,7 @@ export interface TestServer extends WopaServer {
 }
 
 /** A real server on a free loopback port with its own temp data folder. */
-export async function startTestServer(overrides: Partial<Settings> = {}, dataDir?: string, options: { rules?: AccessRules } = {}): Promise<TestServer> {
+export async function startTestServer(overrides: SettingsOverrides = {}, dataDir?: string, options: { rules?: AccessRules } = {}): Promise<TestServer> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'wopa-test-'));
   const server = await startServer({ host: '127.0.0.1', port: 0, dataDir: dir, logLevel: 'silent', testPhoneNumbers: TEST_NUMBERS, ...overrides }, {}, options);
   return Object.assign(server, { dataDir: dir });

@@ -1,56 +1,90 @@
-import type { DocumentData } from '@wopa/backend';
+import { BackendError, type DocumentData } from '@wopa/backend';
 import {
+  compareRows,
   diffDocuments,
   encodePatch,
+  encodeQuery,
   encodeValue,
   matchesQuery,
   runQuery,
   type PatchOp,
   type QuerySpec,
   type ServerFrame,
-  type WireChange,
 } from '@wopa/backend/protocol';
-import type { DocumentChange, DocumentStore } from '../documents/store.js';
+import type { DocumentChange, DocumentStore, StoredDoc } from '../documents/store.js';
 
 /** One client connection as the hub sees it. */
 export interface Listener {
   /** The signed-in user; streams are only opened while it is set, and closed before it changes. */
   readonly uid: string | null;
+  /** A small frame. */
   send(frame: ServerFrame): void;
+  /** A live frame, already encoded. */
+  sendText(text: string): void;
+  /** A frame carrying whole documents: built when the socket has room. */
+  sendLater(make: () => ServerFrame): void;
 }
 
 interface DocSub {
   kind: 'doc';
   listener: Listener;
   id: number;
+  key: string;
   path: string;
+  /** The version the listener holds; changes up to it are in what it was sent. */
+  v: number;
   /** What the listener has been sent (its view), null while the document does not exist. */
   view: DocumentData | null;
+}
+
+interface Held {
+  v: number;
+  /** The stored document, for the query's order. */
+  data: DocumentData;
+  /** What the listener was sent. */
+  view: DocumentData;
 }
 
 interface QuerySub {
   kind: 'query';
   listener: Listener;
   id: number;
+  key: string;
   query: QuerySpec;
   /** The documents the listener holds, by path, as sent. */
-  current: Map<string, DocumentData>;
+  current: Map<string, Held>;
 }
 
 type Sub = DocSub | QuerySub;
 
+/** A change as it goes to subscribers, encoded once for all who see the whole document. */
+interface Outgoing {
+  change: DocumentChange;
+  patchText?: string;
+}
+
+export interface HubOptions {
+  /** Open streams one socket may hold. */
+  maxStreamsPerSocket: number;
+}
+
 /**
  * Live streams: a client subscribes to a document or a query and gets the
  * current state at once, then only what changes. A write that changes
- * nothing reaches nobody.
+ * nothing reaches nobody. Changes reach the hub once they are stored, after
+ * the writer's answer; a frame that many subscribers see alike is encoded once.
+ * A query with a limit keeps its window from each change: a change outside
+ * the window's order or filters costs a comparison, and only a member leaving
+ * a full window makes the hub look for the next one in the collection.
  */
 export class LiveHub {
   private readonly byDoc = new Map<string, Set<DocSub>>();
   private readonly byCollection = new Map<string, Set<QuerySub>>();
   private readonly byListener = new Map<Listener, Map<number, Sub>>();
+  private readonly targets = new Map<Listener, Map<string, number>>();
   private readonly stop: () => void;
 
-  constructor(private readonly store: DocumentStore) {
+  constructor(private readonly store: DocumentStore, private readonly options: HubOptions = { maxStreamsPerSocket: 4000 }) {
     this.stop = store.onCommit((changes) => this.dispatch(changes));
   }
 
@@ -59,24 +93,30 @@ export class LiveHub {
     this.byDoc.clear();
     this.byCollection.clear();
     this.byListener.clear();
+    this.targets.clear();
   }
 
   subscribeDoc(listener: Listener, id: number, path: string): void {
+    const key = `d:${path}`;
+    this.checkRoom(listener, id, key, `"${path}"`);
     const doc = this.store.get(listener.uid!, path); // throws when the caller may not read it
     this.unsubscribe(listener, id);
-    const sub: DocSub = { kind: 'doc', listener, id, path, view: doc?.data ?? null };
+    const sub: DocSub = { kind: 'doc', listener, id, key, path, v: doc?.v ?? 0, view: doc?.data ?? null };
     this.add(this.byDoc, path, sub);
-    this.subsOf(listener).set(id, sub);
-    listener.send(doc ? { t: 'doc', id, v: doc.v, exists: true, data: encodeValue(doc.data) } : { t: 'doc', id, v: 0, exists: false });
+    this.register(listener, sub);
+    listener.sendLater(() => (doc ? { t: 'doc', id, v: doc.v, exists: true, data: encodeValue(doc.data) } : { t: 'doc', id, v: 0, exists: false }));
   }
 
   subscribeQuery(listener: Listener, id: number, query: QuerySpec): void {
-    const docs = this.store.query(listener.uid!, query);
+    const key = `q:${JSON.stringify(encodeQuery(query))}`;
+    this.checkRoom(listener, id, key, `this query on "${query.path}"`);
+    const rows = this.readable(listener, runQuery(query, this.store.scanCollection(query.path)));
     this.unsubscribe(listener, id);
-    const sub: QuerySub = { kind: 'query', listener, id, query, current: new Map(docs.map((d) => [d.path, d.data])) };
+    const current = new Map(rows.map((r) => [r.path, { v: r.v, data: r.data, view: r.view }]));
+    const sub: QuerySub = { kind: 'query', listener, id, key, query, current };
     this.add(this.byCollection, query.path, sub);
-    this.subsOf(listener).set(id, sub);
-    listener.send({ t: 'docs', id, first: true, changes: docs.map((d) => ({ k: 'added', path: d.path, v: d.v, data: encodeValue(d.data) })) });
+    this.register(listener, sub);
+    listener.sendLater(() => ({ t: 'docs', id, first: true, changes: rows.map((d) => ({ k: 'added', path: d.path, v: d.v, data: encodeValue(d.view) })) }));
   }
 
   unsubscribe(listener: Listener, id: number): void {
@@ -84,6 +124,7 @@ export class LiveHub {
     const sub = subs?.get(id);
     if (!sub) return;
     subs!.delete(id);
+    this.targets.get(listener)?.delete(sub.key);
     if (sub.kind === 'doc') this.remove(this.byDoc, sub.path, sub);
     else this.remove(this.byCollection, sub.query.path, sub);
   }
@@ -91,25 +132,51 @@ export class LiveHub {
   /** Closes every stream of a connection (it closed, or its user changed). */
   dropListener(listener: Listener): void {
     const subs = this.byListener.get(listener);
-    if (!subs) return;
-    for (const id of [...subs.keys()]) this.unsubscribe(listener, id);
+    if (subs) for (const id of [...subs.keys()]) this.unsubscribe(listener, id);
     this.byListener.delete(listener);
+    this.targets.delete(listener);
+  }
+
+  /** One stream per target and socket (the client shares it among its screens), and a cap on streams. */
+  private checkRoom(listener: Listener, id: number, key: string, what: string): void {
+    const holder = this.targets.get(listener)?.get(key);
+    if (holder !== undefined && holder !== id) {
+      throw new BackendError('already-exists', `This socket streams ${what} already (stream ${holder}); share that stream.`);
+    }
+    const open = this.byListener.get(listener);
+    if (holder === undefined && !open?.has(id) && (open?.size ?? 0) >= this.options.maxStreamsPerSocket) {
+      throw new BackendError('resource-exhausted', `A socket holds at most ${this.options.maxStreamsPerSocket} streams; close some first.`);
+    }
+  }
+
+  private register(listener: Listener, sub: Sub): void {
+    let m = this.byListener.get(listener);
+    if (!m) this.byListener.set(listener, (m = new Map()));
+    m.set(sub.id, sub);
+    let t = this.targets.get(listener);
+    if (!t) this.targets.set(listener, (t = new Map()));
+    t.set(sub.key, sub.id);
   }
 
   private dispatch(changes: DocumentChange[]): void {
-    const perQuery = new Map<QuerySub, WireChange[]>();
-    const limited = new Set<QuerySub>();
+    const perQuery = new Map<QuerySub, string[]>();
+    const touched = new Map<QuerySub, Map<string, DocumentChange>>();
     for (const change of changes) {
+      const out: Outgoing = { change };
       const docSubs = this.byDoc.get(change.path);
-      if (docSubs) for (const sub of [...docSubs]) this.sendDoc(sub, change);
+      if (docSubs) for (const sub of [...docSubs]) this.sendDoc(sub, out);
       const querySubs = this.byCollection.get(change.parent);
       if (!querySubs) continue;
       for (const sub of querySubs) {
+        const had = sub.current.get(change.path);
+        if (had && had.v >= change.v) continue; // its first state had this change already
         if (sub.query.limit !== undefined) {
-          limited.add(sub);
+          let m = touched.get(sub);
+          if (!m) touched.set(sub, (m = new Map()));
+          m.set(change.path, change);
           continue;
         }
-        const c = this.queryChange(sub, change);
+        const c = this.queryChange(sub, out);
         if (c) {
           const list = perQuery.get(sub);
           if (list) list.push(c);
@@ -117,11 +184,11 @@ export class LiveHub {
         }
       }
     }
-    for (const sub of limited) {
-      const c = this.requery(sub, changes);
+    for (const [sub, m] of touched) {
+      const c = this.keepWindow(sub, [...m.values()]);
       if (c.length) perQuery.set(sub, c);
     }
-    for (const [sub, list] of perQuery) sub.listener.send({ t: 'docs', id: sub.id, changes: list });
+    for (const [sub, list] of perQuery) sub.listener.sendText(`{"t":"docs","id":${sub.id},"changes":[${list.join(',')}]}`);
   }
 
   private viewOf(listener: Listener, path: string, data: DocumentData | null): DocumentData | null | 'denied' {
@@ -129,7 +196,9 @@ export class LiveHub {
     return this.store.rulesOf.readView(listener.uid!, path, data) ?? 'denied';
   }
 
-  private sendDoc(sub: DocSub, change: DocumentChange): void {
+  private sendDoc(sub: DocSub, out: Outgoing): void {
+    const { change } = out;
+    if (change.v <= sub.v) return; // its first state had this change already
     const view = this.viewOf(sub.listener, change.path, change.after);
     if (view === 'denied') {
       this.unsubscribe(sub.listener, sub.id);
@@ -138,67 +207,116 @@ export class LiveHub {
     }
     const before = sub.view;
     sub.view = view;
+    sub.v = change.v;
     if (!view) {
-      if (before) sub.listener.send({ t: 'doc', id: sub.id, v: 0, exists: false });
+      if (before) sub.listener.sendText(`{"t":"doc","id":${sub.id},"v":0,"exists":false}`);
       return;
     }
     if (!before) {
-      sub.listener.send({ t: 'doc', id: sub.id, v: change.v, exists: true, data: encodeValue(view) });
+      sub.listener.sendLater(() => ({ t: 'doc', id: sub.id, v: change.v, exists: true, data: encodeValue(view) }));
       return;
     }
-    const ops = this.opsFor(before, view, change);
-    if (ops.length) sub.listener.send({ t: 'doc', id: sub.id, v: change.v, exists: true, patch: encodePatch(ops) });
+    const patch = this.patchText(before, view, out);
+    if (patch) sub.listener.sendText(`{"t":"doc","id":${sub.id},"v":${change.v},"exists":true,"patch":${patch}}`);
   }
 
-  /** The store's own steps when the reader sees the whole document; else the steps between the two views. */
-  private opsFor(before: DocumentData, after: DocumentData, change: DocumentChange): PatchOp[] {
-    return before === change.before && after === change.after ? change.ops : diffDocuments(before, after);
+  /** The encoded steps from before to after: the store's own (encoded once) when the reader sees the whole document. */
+  private patchText(before: DocumentData, after: DocumentData, out: Outgoing): string | null {
+    const { change } = out;
+    if (before === change.before && after === change.after) {
+      if (change.ops.length === 0) return null;
+      out.patchText ??= JSON.stringify(encodePatch(change.ops));
+      return out.patchText;
+    }
+    const ops: PatchOp[] = diffDocuments(before, after);
+    return ops.length ? JSON.stringify(encodePatch(ops)) : null;
   }
 
-  private queryChange(sub: QuerySub, change: DocumentChange): WireChange | null {
+  private queryChange(sub: QuerySub, out: Outgoing): string | null {
+    const { change } = out;
     const had = sub.current.get(change.path);
     let view: DocumentData | null = null;
     if (change.after && matchesQuery(sub.query, change.after)) {
       const v = this.viewOf(sub.listener, change.path, change.after);
       view = v === 'denied' ? null : v;
     }
+    const path = JSON.stringify(change.path);
     if (!view) {
       if (!had) return null;
       sub.current.delete(change.path);
-      return { k: 'removed', path: change.path, v: change.v };
+      return `{"k":"removed","path":${path},"v":${change.v}}`;
     }
-    sub.current.set(change.path, view);
-    if (!had) return { k: 'added', path: change.path, v: change.v, data: encodeValue(view) };
-    const ops = this.opsFor(had, view, change);
-    return ops.length ? { k: 'modified', path: change.path, v: change.v, patch: encodePatch(ops) } : null;
+    sub.current.set(change.path, { v: change.v, data: change.after!, view });
+    if (!had) return JSON.stringify({ k: 'added', path: change.path, v: change.v, data: encodeValue(view) });
+    const patch = this.patchText(had.view, view, out);
+    return patch ? `{"k":"modified","path":${path},"v":${change.v},"patch":${patch}}` : null;
   }
 
-  /** A query with a limit: its members may change with any write to its collection. */
-  private requery(sub: QuerySub, changes: DocumentChange[]): WireChange[] {
-    const versions = new Map(changes.map((c) => [c.path, c.v]));
-    const rows = runQuery(sub.query, this.store.readCollection(sub.query.path));
-    const next = new Map<string, DocumentData>();
-    const out: WireChange[] = [];
-    for (const r of rows) {
-      const view = this.viewOf(sub.listener, r.path, r.data);
+  /**
+   * A query with a limit after some of its collection's documents changed:
+   * each change goes into the window where it sorts, or out of it; the
+   * collection is read only when a member left a full window, to find the
+   * document that comes next.
+   */
+  private keepWindow(sub: QuerySub, changes: DocumentChange[]): string[] {
+    const q = sub.query;
+    const limit = q.limit!;
+    const before = sub.current;
+    const window = [...before].map(([path, h]) => ({ path, ...h }));
+    window.sort((a, b) => compareRows(q, a, b));
+    let full = window.length >= limit;
+    let unsure = false;
+    for (const change of changes) {
+      const i = window.findIndex((e) => e.path === change.path);
+      if (i >= 0) {
+        window.splice(i, 1);
+        if (full) unsure = true; // something outside may now belong in
+      }
+      if (!change.after || !matchesQuery(q, change.after)) continue;
+      const view = this.viewOf(sub.listener, change.path, change.after);
       if (!view || view === 'denied') continue;
-      next.set(r.path, view);
-      const had = sub.current.get(r.path);
-      if (!had) out.push({ k: 'added', path: r.path, v: r.v, data: encodeValue(view) });
-      else if (versions.has(r.path)) {
-        const ops = diffDocuments(had, view);
-        if (ops.length) out.push({ k: 'modified', path: r.path, v: r.v, patch: encodePatch(ops) });
+      const entry = { path: change.path, v: change.v, data: change.after, view };
+      let at = window.findIndex((e) => compareRows(q, entry, e) < 0);
+      if (at < 0) at = window.length;
+      if (at >= limit) continue; // sorts after a full window
+      if (at === window.length && unsure) continue; // the next document may sort before it: the look-up below decides
+      window.splice(at, 0, entry);
+      if (window.length > limit) {
+        window.length = limit;
+        full = true;
       }
     }
-    for (const path of sub.current.keys()) if (!next.has(path)) out.push({ k: 'removed', path, v: versions.get(path) ?? 0 });
-    sub.current = next;
+    let next: { path: string; v: number; data: DocumentData; view: DocumentData }[] = window;
+    if (unsure && window.length < limit) {
+      // A member left a full window: read what comes next.
+      next = this.readable(sub.listener, runQuery({ ...q, limit: undefined }, this.store.scanCollection(q.path))).slice(0, limit);
+    }
+    const versions = new Map(changes.map((c) => [c.path, c]));
+    const out: string[] = [];
+    const after = new Map<string, Held>();
+    for (const e of next) {
+      after.set(e.path, { v: e.v, data: e.data, view: e.view });
+      const had = before.get(e.path);
+      if (!had) out.push(JSON.stringify({ k: 'added', path: e.path, v: e.v, data: encodeValue(e.view) }));
+      else if (had.v !== e.v) {
+        const c = versions.get(e.path);
+        const patch = c ? this.patchText(had.view, e.view, { change: c }) : JSON.stringify(encodePatch(diffDocuments(had.view, e.view)));
+        if (patch) out.push(`{"k":"modified","path":${JSON.stringify(e.path)},"v":${e.v},"patch":${patch}}`);
+      }
+    }
+    for (const [path] of before) if (!after.has(path)) out.push(`{"k":"removed","path":${JSON.stringify(path)},"v":${versions.get(path)?.v ?? 0}}`);
+    sub.current = after;
     return out;
   }
 
-  private subsOf(listener: Listener): Map<number, Sub> {
-    let m = this.byListener.get(listener);
-    if (!m) this.byListener.set(listener, (m = new Map()));
-    return m;
+  /** The rows a listener may read, with its view of each. */
+  private readable(listener: Listener, rows: StoredDoc[]): { path: string; v: number; data: DocumentData; view: DocumentData }[] {
+    const out: { path: string; v: number; data: DocumentData; view: DocumentData }[] = [];
+    for (const r of rows) {
+      const view = this.viewOf(listener, r.path, r.data);
+      if (view && view !== 'denied') out.push({ path: r.path, v: r.v, data: r.data, view });
+    }
+    return out;
   }
 
   private add<S>(index: Map<string, Set<S>>, key: string, sub: S): void {
