@@ -64,6 +64,15 @@ export async function startServer(
   const hub = new LiveHub(store, { maxStreamsPerSocket: limits.maxStreamsPerSocket });
   const deps: ServerDeps = { settings, db, auth, store, hub };
 
+  // Node checks its request time-out only every half minute; this cuts a request whose body is still arriving on time.
+  app.addHook('onRequest', (request, reply, done) => {
+    const timer = setTimeout(() => {
+      if (!request.raw.complete) request.raw.socket.destroy();
+    }, settings.limits.requestTimeoutMs);
+    timer.unref();
+    reply.raw.once('close', () => clearTimeout(timer));
+    done();
+  });
   installErrorHandler(app);
   installCors(app, settings);
   // The frame limit holds while a frame is read: a larger one closes the socket (1009) before it is held whole.

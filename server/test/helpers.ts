@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { firstValueFrom, filter, type Observable } from 'rxjs';
-import { connectLocalBackend, type LocalBackend } from '@wopa/backend';
+import { Timestamp, connectLocalBackend, type DocumentData, type LocalBackend } from '@wopa/backend';
 import { startServer, type WopaServer } from '../src/app.js';
 import type { SettingsOverrides } from '../src/settings.js';
 import type { AccessRules } from '../src/rules/index.js';
@@ -102,4 +102,27 @@ export function tokenOf(backend: LocalBackend): string {
   const token = backend.session.token;
   if (!token) throw new Error('not signed in');
   return token;
+}
+
+/** The national digits of test number n, as registration stores them: a number. */
+export const nationalOf = (n: number) => Number(`8120000000${n}`);
+
+/** The account record registration writes for test number n. */
+export const accountOf = (u: { uid: string }, n: number): DocumentData => ({
+  dateCreated: Timestamp.now(),
+  username: '_',
+  name: `User ${n}`,
+  userId: u.uid,
+  phoneNumber: nationalOf(n),
+  email: null,
+  description: 'I am available',
+  provider: 'Phone',
+  img: './assets/icon/icon_profile_empty.svg',
+  isPushEnabled: true,
+  pushToken: `push-token-${n}`,
+});
+
+/** Resolves with the close code of a socket. */
+export function closeCode(ws: WebSocket): Promise<number> {
+  return new Promise((resolve) => (ws.readyState === ws.CLOSED ? resolve(-1) : ws.once('close', (code: number) => resolve(code))));
 }

@@ -112,6 +112,6 @@ export class Connection implements Listener {
     this.end();
     this.socket.close(CLOSE_SLOW_READER, 'The client fell behind reading; reconnect to read afresh.');
     // A reader that takes nothing never completes the close handshake.
-    setTimeout(() => this.socket.terminate(), 2000).unref();
+    setTimeout(() => this.socket.terminate(), 10_000).unref();
   }
 }
