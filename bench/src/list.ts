@@ -22,10 +22,10 @@ const WARM_UP = 5;
 const ROUNDS = 30;
 const MESSAGES_PER_CONVERSATION = 3;
 
-const APP_DIR = path.join(ROOT, 'app/dist/app/browser');
-const CHROMIUM_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--disable-gpu'];
+export const APP_DIR = path.join(ROOT, 'app/dist/app/browser');
+export const CHROMIUM_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--disable-gpu'];
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.WOPA_CHROMIUM) return process.env.WOPA_CHROMIUM;
   try {
     return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
@@ -35,7 +35,7 @@ function chromiumPath(): string {
 }
 
 /** Builds the app when no build is there. */
-function ensureAppBuilt(): void {
+export function ensureAppBuilt(): void {
   if (fs.existsSync(path.join(APP_DIR, 'index.html'))) return;
   console.log('Building the app for the list bench...');
   const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'inherit' });
@@ -43,7 +43,7 @@ function ensureAppBuilt(): void {
 }
 
 
-interface Viewer {
+export interface Viewer {
   backend: LocalBackend;
   uid: string;
   account: DocumentData;
@@ -51,7 +51,7 @@ interface Viewer {
 }
 
 /** A bench user signed in as the app signs in, with the session the app keeps and a registered account. */
-async function signInViewer(url: string, i: number): Promise<Viewer> {
+export async function signInViewer(url: string, i: number): Promise<Viewer> {
   const backend = connectLocalBackend({ url, WebSocket });
   const id = await backend.auth.sendCode(BENCH_NUMBERS[i], 120);
   const { user } = await backend.auth.signInWithCode(id, BENCH_CODE);
@@ -69,7 +69,7 @@ function nextKey(): string {
   return [two(d.getDate()), two(d.getMonth() + 1), String(d.getFullYear()), two(d.getHours() % 12 || 12), two(d.getMinutes()), two(d.getSeconds())].join('-');
 }
 
-function message(sender: string, text: string, date: Date): DocumentData {
+export function message(sender: string, text: string, date: Date): DocumentData {
   return { date: date.toString(), sender, type: 'text', url: null, message: text, status: 'delivered', replySender: null, replyMessage: null };
 }
 
@@ -78,7 +78,7 @@ function message(sender: string, text: string, date: Date): DocumentData {
  * the conversation, then both index entries. `age` orders the conversations:
  * the larger, the older its messages (spread over today, this week and older).
  */
-async function startConversation(partner: BenchClient, viewer: Viewer, age: number): Promise<string> {
+export async function startConversation(partner: BenchClient, viewer: Viewer, age: number): Promise<string> {
   const key = nextKey();
   const newest = Date.now() - 60_000 - age * 47 * 60_000;
   const messages = Array.from({ length: MESSAGES_PER_CONVERSATION }, (_, m) => message(partner.uid, `Message ${m} of ${partner.uid.slice(0, 6)}`, new Date(newest - (MESSAGES_PER_CONVERSATION - 1 - m) * 1000)));
@@ -99,7 +99,7 @@ async function send(partner: BenchClient, viewer: Viewer, key: string, text: str
   });
 }
 
-async function inBatches<T>(items: T[], size: number, run: (item: T, i: number) => Promise<unknown>): Promise<void> {
+export async function inBatches<T>(items: T[], size: number, run: (item: T, i: number) => Promise<unknown>): Promise<void> {
   for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map((item, j) => run(item, i + j)));
 }
 
@@ -108,15 +108,16 @@ async function inBatches<T>(items: T[], size: number, run: (item: T, i: number) 
  * session and keys, the times at which the list's screen, its first row and
  * its full set of rows appeared, and the arrival time of the last socket frame.
  */
-function pageProbe(args: { items: Record<string, string>; rows: number }): void {
+export function pageProbe(args: { items: Record<string, string>; rows: number }): void {
   for (const [k, v] of Object.entries(args.items)) localStorage.setItem(k, v);
-  const probe = { screenAt: 0, firstRowAt: 0, allRowsAt: 0, lastFrameAt: 0 };
+  const probe = { screenAt: 0, firstRowAt: 0, allRowsAt: 0, lastFrameAt: 0, socketsClosed: 0 };
   (window as unknown as { __listProbe: typeof probe }).__listProbe = probe;
   const NativeSocket = window.WebSocket;
   window.WebSocket = class extends NativeSocket {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
       this.addEventListener('message', () => (probe.lastFrameAt = performance.now()));
+      this.addEventListener('close', () => probe.socketsClosed++);
     }
   };
   const observer = new MutationObserver(() => {
@@ -133,13 +134,14 @@ function pageProbe(args: { items: Record<string, string>; rows: number }): void 
   document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }));
 }
 
-interface LoadTimes {
+export interface LoadTimes {
   screenAt: number;
   firstRowAt: number;
   allRowsAt: number;
+  socketsClosed: number;
 }
 
-async function loadOnce(page: Page, url: string): Promise<LoadTimes> {
+export async function loadOnce(page: Page, url: string): Promise<LoadTimes> {
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { __listProbe: LoadTimes }).__listProbe.allRowsAt > 0, undefined, { timeout: 60_000 });
   return page.evaluate(() => (window as unknown as { __listProbe: LoadTimes }).__listProbe);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { benchDelivery } from './delivery.js';
 import { benchList } from './list.js';
 import { benchStorage } from './storage.js';
+import { benchCapacity } from './capacity.js';
 import { ROOT } from './processes.js';
 
 type Bench = { name: string; run: () => Promise<Record<string, number>> };
@@ -11,6 +12,7 @@ const benches: Bench[] = [
   { name: 'delivery', run: benchDelivery },
   { name: 'storage', run: benchStorage },
   { name: 'list', run: benchList },
+  { name: 'capacity', run: benchCapacity },
 ];
 
 const only = process.argv.slice(2);

@@ -60,7 +60,25 @@ type Sub = DocSub | QuerySub;
 /** A change as it goes to subscribers, encoded once for all who see the whole document. */
 interface Outgoing {
   change: DocumentChange;
-  patchText?: string;
+  /** Encoded steps by the fields a kind of reader does not see. */
+  texts?: Map<string, string | null>;
+}
+
+/**
+ * When `view` is `doc` less some top-level fields, each value shared as it
+ * is, the names of those fields (one text, "" for none); else null.
+ */
+function hiddenFields(view: DocumentData, doc: DocumentData | null): string | null {
+  if (!doc) return null;
+  if (view === doc) return '';
+  let shown = 0;
+  for (const k in view) {
+    if (view[k] !== doc[k]) return null;
+    shown++;
+  }
+  const all = Object.keys(doc);
+  if (shown === all.length) return '';
+  return all.filter((k) => !Object.prototype.hasOwnProperty.call(view, k)).sort().join('\n');
 }
 
 export interface HubOptions {
@@ -220,13 +238,25 @@ export class LiveHub {
     if (patch) sub.listener.sendText(`{"t":"doc","id":${sub.id},"v":${change.v},"exists":true,"patch":${patch}}`);
   }
 
-  /** The encoded steps from before to after: the store's own (encoded once) when the reader sees the whole document. */
+  /**
+   * The encoded steps from before to after. A reader whose views are the
+   * stored documents less the same fields (the whole document, or an account
+   * without its private fields) gets the store's own steps less those fields,
+   * encoded once for every reader of that kind.
+   */
   private patchText(before: DocumentData, after: DocumentData, out: Outgoing): string | null {
     const { change } = out;
-    if (before === change.before && after === change.after) {
-      if (change.ops.length === 0) return null;
-      out.patchText ??= JSON.stringify(encodePatch(change.ops));
-      return out.patchText;
+    const hidden = hiddenFields(after, change.after);
+    if (hidden !== null && change.before && hiddenFields(before, change.before) === hidden) {
+      out.texts ??= new Map();
+      let text = out.texts.get(hidden);
+      if (text === undefined) {
+        const drop = new Set(hidden ? hidden.split('\n') : []);
+        const ops = drop.size ? change.ops.filter((op) => !drop.has(String(op.p[0]))) : change.ops;
+        text = ops.length ? JSON.stringify(encodePatch(ops)) : null;
+        out.texts.set(hidden, text);
+      }
+      return text;
     }
     const ops: PatchOp[] = diffDocuments(before, after);
     return ops.length ? JSON.stringify(encodePatch(ops)) : null;
