@@ -6,14 +6,14 @@ import { openAppAs, signInTestUser, type AppAs, type SignedInUser } from '../sup
 interface Analytics {
   event?: Record<string, unknown[]>;
 }
-interface Account {
+type Account = {
   userId: string;
   name: string;
   phoneNumber: number;
   img: string;
   isPushEnabled: boolean;
   pushToken: string;
-}
+};
 
 const INVITATION_SUBJECT = 'Download WopaApp Now!';
 const INVITATION = "Wopa! I'm using Wopa App to chat. Join me and get it at https://wopa.app";
@@ -112,7 +112,7 @@ test('in a browser the push switch is disabled; tapped all the same it goes back
   const before = await eventCounts('btnStatusNotification');
   const stored = (await a.backend.db.doc<Account>(`accounts/${uid}`).get()).data();
 
-  await toggle.evaluate((el: HTMLIonToggleElement) => (el.disabled = false));
+  await toggle.evaluate((el) => ((el as HTMLElement & { disabled: boolean }).disabled = false));
   await toggle.click();
   await expect(page.locator('ion-toast')).toHaveText('Push notifications are only available on a phone');
   await expect(toggle).toHaveJSProperty('checked', false);

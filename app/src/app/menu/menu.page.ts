@@ -169,7 +169,12 @@ export class MenuPage {
       void this.loadingProvider.showToast(TEXT.NotificationOnlyMobile, 777);
       return;
     }
-    if (this.user?.isPushEnabled !== true) {
+    if (!this.user) {
+      // No account record yet: nothing is known to change.
+      this.setSwitch(this.storedPush);
+      return;
+    }
+    if (this.user.isPushEnabled !== true) {
       this.stopTokenChanges();
       await this.writePush({ isPushEnabled: false, pushToken: '' }, turn);
       return;
