@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import type { DocumentData } from '@wopa/backend';
+import { SERVER } from '../src/documents/store.js';
 import { accountOf, collect, outcome, rawSocket, removeDir, settle, signedIn, startTestServer, table, tokenOf, type TestServer } from './helpers.js';
 
 /** Attempts a hostile user makes against a real server, and the answer each must get. */
@@ -122,5 +124,68 @@ describe('reads tell nothing of documents the caller may not read', () => {
     }
     expect([...answers]).toEqual(['permission-denied']);
     expect(await outcome(c.db.doc(`analytics/${c.uid}`).get())).toBe('ok');
+  });
+});
+
+describe('reserved field names in patch steps', () => {
+  const own = () => `accounts/${c.uid}`;
+  const patch = async (p: (string | number)[]) => {
+    const v = server.store.read(own())!.v;
+    return rawFrame({ t: 'commit', writes: [{ op: 'patch', path: own(), ops: [{ p, v: 1 }] }], reads: [{ path: own(), v }] });
+  };
+  table([
+    ['a step setting the timestamp tag', () => patch(['__ts__']), 'invalid-argument'],
+    ['a step setting the transform tag inside a map', () => patch(['settings', '__tf__']), 'invalid-argument'],
+    ['a step naming __proto__', () => patch(['__proto__', 'polluted']), 'invalid-argument'],
+    ['a step with an empty field name', () => patch(['']), 'invalid-argument'],
+    ['a plain step on an own field', () => patch(['messagesSeen']), 'ok'],
+  ]);
+  it('leaves the account readable and queryable for everyone', async () => {
+    expect((await a.db.doc(own()).get()).data()!.messagesSeen).toBe(1);
+    expect((await a.db.collection('accounts').get()).docs.length).toBe(3);
+  });
+});
+
+describe('a stored document that cannot be decoded', () => {
+  it('is left out at start-up, and the server serves every other document', async () => {
+    const first = await startTestServer();
+    const dir = first.dataDir;
+    try {
+      const [x, y] = await Promise.all([signedIn(first, 4), signedIn(first, 5)]);
+      await x.db.doc(`accounts/${x.uid}`).set({ ...accountOf(x, 4), isOnline: true });
+      await y.db.doc(`accounts/${y.uid}`).set({ ...accountOf(y, 5), isOnline: true });
+      // What an unchecked step once stored: a reserved name in the change log, then padding steps.
+      const path = `accounts/${x.uid}`;
+      first.store.commit(SERVER, [{ op: 'patch', path, ops: [{ p: ['__ts__'], v: 1 }] }], [{ path, v: first.store.read(path)!.v }]);
+      for (const n of [1, 2]) first.store.commit(SERVER, [{ op: 'patch', path, ops: [{ p: ['pad'], v: n }] }], [{ path, v: first.store.read(path)!.v }]);
+      x.close();
+      y.close();
+      await first.close();
+      // And a base copy with a reserved field, written by an older server.
+      const db = new Database(`${dir}/wopa.sqlite`);
+      db.prepare("INSERT INTO documents (path, parent, v, base, base_bytes, size) VALUES ('accounts/old', 'accounts', 1, ?, 30, 30)").run('{"__tf__":1,"isOnline":true}');
+      db.close();
+
+      const again = await startTestServer({}, dir);
+      try {
+        const z = await signedIn(again, 5);
+        expect((await z.db.doc(`accounts/${z.uid}`).get()).data()).toMatchObject({ name: 'User 5', isOnline: false });
+        expect((await z.db.collection('accounts').get()).docs.map((d) => d.id)).toEqual([z.uid]);
+        expect((await z.db.doc(path).get()).exists).toBe(false);
+        // Its owner registers again over it: the document is whole once more.
+        const x2 = await signedIn(again, 4);
+        await x2.db.doc(path).set(accountOf(x2, 4));
+        expect((await z.db.collection('accounts').get()).docs.length).toBe(2);
+        x2.close();
+        z.close();
+      } finally {
+        await again.close();
+      }
+      const third = await startTestServer({}, dir);
+      expect(third.store.read(path)!.data.name).toBe('User 4');
+      await third.close();
+    } finally {
+      removeDir(dir);
+    }
   });
 });

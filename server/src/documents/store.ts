@@ -73,6 +73,8 @@ export class DocumentStore {
   private seq: number;
   private readonly cache = new Map<string, Cached>();
   private cacheBytes = 0;
+  /** Paths of stored documents that could not be decoded (reported once each). */
+  private readonly unreadable = new Set<string>();
   private readonly listeners = new Set<(changes: DocumentChange[]) => void>();
   private readonly failureListeners = new Set<(err: unknown) => void>();
   private pending: (() => void)[] = [];
@@ -138,7 +140,7 @@ export class DocumentStore {
     const out: StoredDoc[] = [];
     for (const row of this.stmt.children.all(collectionPath)) {
       const c = this.fromRow(row);
-      out.push({ path: row.path, v: c.v, data: c.data });
+      if (c) out.push({ path: row.path, v: c.v, data: c.data });
     }
     return out;
   }
@@ -267,7 +269,8 @@ export class DocumentStore {
           cached,
           apply: () => {
             this.stmt.upsertBase.run({ path, parent: change.parent, v, base, bytes });
-            if (prev && prev.logCount > 0) this.stmt.clearLog.run(path);
+            // Without a decoded predecessor, a row that could not be read may have left its log behind.
+            if (!prev || prev.logCount > 0) this.stmt.clearLog.run(path);
           },
         });
       } else {
@@ -412,17 +415,28 @@ export class DocumentStore {
     return row ? this.fromRow(row) : null;
   }
 
-  private fromRow(row: Row): Cached {
+  /** A stored row decoded, or null when it cannot be (logged once): the rest of the store is served all the same. */
+  private fromRow(row: Row): Cached | null {
     const hit = this.cache.get(row.path);
     if (hit && hit.v === row.v) return hit;
-    let data = decodeData(JSON.parse(row.base));
+    let data: DocumentData;
     let logCount = 0;
-    if (row.log_bytes > 0) {
-      for (const entry of this.stmt.log.all(row.path)) {
-        data = applyPatch(data, decodePatch(JSON.parse(entry.ops)));
-        logCount++;
+    try {
+      data = decodeData(JSON.parse(row.base));
+      if (row.log_bytes > 0) {
+        for (const entry of this.stmt.log.all(row.path)) {
+          data = applyPatch(data, decodePatch(JSON.parse(entry.ops)));
+          logCount++;
+        }
       }
+    } catch (err) {
+      if (!this.unreadable.has(row.path)) {
+        this.unreadable.add(row.path);
+        console.error(`stored document "${row.path}" cannot be decoded; it is left out until it is written again`, err);
+      }
+      return null;
     }
+    this.unreadable.delete(row.path);
     const c: Cached = { v: row.v, data, baseBytes: row.base_bytes, logBytes: row.log_bytes, logCount, size: row.size };
     this.remember(row.path, c);
     return c;
