@@ -1,4 +1,4 @@
-import { expect, expectNavigationTo, test, type Page } from '../support/fixtures';
+import { expect, test, type Page } from '../support/fixtures';
 import { TEST_USERS } from '../support/server';
 import { openAppAs, signInTestUser, type AppAs, type SignedInUser } from '../support/users';
 
@@ -75,7 +75,8 @@ test('a back-button press on the settings page goes one page back to the Menu ta
 });
 
 test('the translation row opens the translation settings', async ({ browser, serverUrl }) => {
-  const { page, consoleLines } = await openSettings(browser, serverUrl);
+  const { page } = await openSettings(browser, serverUrl);
   await row(page, 'translation').click();
-  await expectNavigationTo(page, consoleLines, '/settings-translations', 'app-settings-translations');
+  await expect(page.locator('app-settings-translations')).toBeVisible();
+  await expect(page).toHaveURL(/\/settings-translations$/);
 });
