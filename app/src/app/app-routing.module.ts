@@ -13,8 +13,16 @@ export const AppRoutes: Routes = [
     loadChildren: () => import('./account/on-boarding/on-boarding.module').then((m) => m.OnBoardingPageModule),
   },
   {
+    path: 'settings',
+    loadChildren: () => import('./settings/settings/settings.module').then((m) => m.SettingsPageModule),
+  },
+  {
     path: 'appearance',
     loadChildren: () => import('./settings/appearance/appearance.module').then((m) => m.AppearancePageModule),
+  },
+  {
+    path: 'settings-translations',
+    loadChildren: () => import('./settings/settings-translations/settings-translations.module').then((m) => m.SettingsTranslationsPageModule),
   },
   // The tab shell at the empty path: "/" and every "/tabs/..." path. Last, so
   // that the other paths are matched without loading it.

@@ -6,7 +6,6 @@ import {
   encodeQuery,
   encodeValue,
   matchesQuery,
-  runQuery,
   type PatchOp,
   type QuerySpec,
   type ServerFrame,
@@ -39,10 +38,8 @@ interface DocSub {
 
 interface Held {
   v: number;
-  /** The stored document, for the query's order. */
+  /** What the listener was sent: its view, which the query matches and orders on. */
   data: DocumentData;
-  /** What the listener was sent. */
-  view: DocumentData;
 }
 
 interface QuerySub {
@@ -128,13 +125,13 @@ export class LiveHub {
   subscribeQuery(listener: Listener, id: number, query: QuerySpec): void {
     const key = `q:${JSON.stringify(encodeQuery(query))}`;
     this.checkRoom(listener, id, key, `this query on "${query.path}"`);
-    const rows = this.readable(listener, runQuery(query, this.store.scanCollection(query.path)));
+    const rows = this.store.query(listener.uid!, query);
     this.unsubscribe(listener, id);
-    const current = new Map(rows.map((r) => [r.path, { v: r.v, data: r.data, view: r.view }]));
+    const current = new Map(rows.map((r) => [r.path, { v: r.v, data: r.data }]));
     const sub: QuerySub = { kind: 'query', listener, id, key, query, current };
     this.add(this.byCollection, query.path, sub);
     this.register(listener, sub);
-    listener.sendLater(() => ({ t: 'docs', id, first: true, changes: rows.map((d) => ({ k: 'added', path: d.path, v: d.v, data: encodeValue(d.view) })) }));
+    listener.sendLater(() => ({ t: 'docs', id, first: true, changes: rows.map((d) => ({ k: 'added', path: d.path, v: d.v, data: encodeValue(d.data) })) }));
   }
 
   unsubscribe(listener: Listener, id: number): void {
@@ -211,7 +208,7 @@ export class LiveHub {
 
   private viewOf(listener: Listener, path: string, data: DocumentData | null): DocumentData | null | 'denied' {
     if (!data) return null;
-    return this.store.rulesOf.readView(listener.uid!, path, data) ?? 'denied';
+    return this.store.viewOf(listener.uid!, path, data) ?? 'denied';
   }
 
   private sendDoc(sub: DocSub, out: Outgoing): void {
@@ -265,10 +262,11 @@ export class LiveHub {
   private queryChange(sub: QuerySub, out: Outgoing): string | null {
     const { change } = out;
     const had = sub.current.get(change.path);
+    // Matched on the listener's view: a hidden field never decides membership.
     let view: DocumentData | null = null;
-    if (change.after && matchesQuery(sub.query, change.after)) {
+    if (change.after) {
       const v = this.viewOf(sub.listener, change.path, change.after);
-      view = v === 'denied' ? null : v;
+      if (v !== 'denied' && v && matchesQuery(sub.query, v)) view = v;
     }
     const path = JSON.stringify(change.path);
     if (!view) {
@@ -276,9 +274,9 @@ export class LiveHub {
       sub.current.delete(change.path);
       return `{"k":"removed","path":${path},"v":${change.v}}`;
     }
-    sub.current.set(change.path, { v: change.v, data: change.after!, view });
+    sub.current.set(change.path, { v: change.v, data: view });
     if (!had) return JSON.stringify({ k: 'added', path: change.path, v: change.v, data: encodeValue(view) });
-    const patch = this.patchText(had.view, view, out);
+    const patch = this.patchText(had.data, view, out);
     return patch ? `{"k":"modified","path":${path},"v":${change.v},"patch":${patch}}` : null;
   }
 
@@ -302,10 +300,9 @@ export class LiveHub {
         window.splice(i, 1);
         if (full) unsure = true; // something outside may now belong in
       }
-      if (!change.after || !matchesQuery(q, change.after)) continue;
-      const view = this.viewOf(sub.listener, change.path, change.after);
-      if (!view || view === 'denied') continue;
-      const entry = { path: change.path, v: change.v, data: change.after, view };
+      const view = this.matching(sub, change);
+      if (!view) continue;
+      const entry = { path: change.path, v: change.v, data: view };
       let at = window.findIndex((e) => compareRows(q, entry, e) < 0);
       if (at < 0) at = window.length;
       if (at >= limit) continue; // sorts after a full window
@@ -316,21 +313,19 @@ export class LiveHub {
         full = true;
       }
     }
-    let next: { path: string; v: number; data: DocumentData; view: DocumentData }[] = window;
-    if (unsure && window.length < limit) {
-      // A member left a full window: read what comes next.
-      next = this.readable(sub.listener, runQuery({ ...q, limit: undefined }, this.store.scanCollection(q.path))).slice(0, limit);
-    }
+    let next: { path: string; v: number; data: DocumentData }[] = window;
+    // A member left a full window: read what comes next.
+    if (unsure && window.length < limit) next = this.store.query(sub.listener.uid!, q);
     const versions = new Map(changes.map((c) => [c.path, c]));
     const out: string[] = [];
     const after = new Map<string, Held>();
     for (const e of next) {
-      after.set(e.path, { v: e.v, data: e.data, view: e.view });
+      after.set(e.path, { v: e.v, data: e.data });
       const had = before.get(e.path);
-      if (!had) out.push(JSON.stringify({ k: 'added', path: e.path, v: e.v, data: encodeValue(e.view) }));
+      if (!had) out.push(JSON.stringify({ k: 'added', path: e.path, v: e.v, data: encodeValue(e.data) }));
       else if (had.v !== e.v) {
         const c = versions.get(e.path);
-        const patch = c ? this.patchText(had.view, e.view, { change: c }) : JSON.stringify(encodePatch(diffDocuments(had.view, e.view)));
+        const patch = c ? this.patchText(had.data, e.data, { change: c }) : JSON.stringify(encodePatch(diffDocuments(had.data, e.data)));
         if (patch) out.push(`{"k":"modified","path":${JSON.stringify(e.path)},"v":${e.v},"patch":${patch}}`);
       }
     }
@@ -339,14 +334,11 @@ export class LiveHub {
     return out;
   }
 
-  /** The rows a listener may read, with its view of each. */
-  private readable(listener: Listener, rows: StoredDoc[]): { path: string; v: number; data: DocumentData; view: DocumentData }[] {
-    const out: { path: string; v: number; data: DocumentData; view: DocumentData }[] = [];
-    for (const r of rows) {
-      const view = this.viewOf(listener, r.path, r.data);
-      if (view && view !== 'denied') out.push({ path: r.path, v: r.v, data: r.data, view });
-    }
-    return out;
+  /** The listener's view of a change's document when it is readable and passes the query; else null. */
+  private matching(sub: QuerySub, change: DocumentChange): DocumentData | null {
+    if (!change.after) return null;
+    const view = this.viewOf(sub.listener, change.path, change.after);
+    return view && view !== 'denied' && matchesQuery(sub.query, view) ? view : null;
   }
 
   private add<S>(index: Map<string, Set<S>>, key: string, sub: S): void {
