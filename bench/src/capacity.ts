@@ -47,8 +47,18 @@ async function conversationOf(a: BenchClient, b: BenchClient, key: string): Prom
   return `conversations/${key}`;
 }
 
-/** Sends of each sender one after another for `seconds`. */
-async function sendFor(senders: { c: BenchClient; path: string; extra: DocumentData }[], seconds: number): Promise<Sent & { perSecond: number }> {
+type Job = { c: BenchClient; path: string; extra: DocumentData };
+
+/** Each sender's chat screen holds the stream of its chat, as the app does while the chat is open. */
+function holdStreams(jobs: Job[]): () => void {
+  const subs = jobs.map((j) => j.c.db.doc(j.path).valueChanges().subscribe());
+  return () => subs.forEach((s) => s.unsubscribe());
+}
+
+/** Sends of each sender one after another for `seconds`, each with its chat open. */
+async function sendFor(senders: Job[], seconds: number): Promise<Sent & { perSecond: number }> {
+  const release = holdStreams(senders);
+  await new Promise((r) => setTimeout(r, 300));
   const sent: Sent = { ok: 0, gaveUp: 0, times: [] };
   const until = performance.now() + seconds * 1000;
   const t0 = performance.now();
@@ -57,6 +67,7 @@ async function sendFor(senders: { c: BenchClient; path: string; extra: DocumentD
       for (let n = 0; performance.now() < until; n++) await sendInto(s.c, s.path, s.extra, n, sent);
     }),
   );
+  release();
   return { ...sent, perSecond: sent.ok / ((performance.now() - t0) / 1000) };
 }
 
@@ -67,8 +78,9 @@ async function writersBesideStreams(url: string, out: Record<string, number>) {
   const partner = await signIn(url, 0);
   const senders: BenchClient[] = [];
   await inBatches(Array.from({ length: 40 }, (_, i) => i + 1), 20, async (n) => void senders.push(await signIn(url, n)));
-  const jobs = await Promise.all(senders.map(async (c, i) => ({ c, path: await conversationOf(c, partner, `streams-${i}`), extra: { users: [c.uid, partner.uid] } })));
-  const alone = await sendFor(jobs, THROUGHPUT_SECONDS);
+  // Each run on fresh chats, so that both start from empty conversations.
+  const jobsFor = (run: string) => Promise.all(senders.map(async (c, i) => ({ c, path: await conversationOf(c, partner, `${run}-${i}`), extra: { users: [c.uid, partner.uid] } })));
+  const alone = await sendFor(await jobsFor('alone'), THROUGHPUT_SECONDS);
 
   // Ten sockets of another user, ten limited queries each (a socket holds one stream per query).
   const token = (await signIn(url, 41)).session.token!;
@@ -81,7 +93,7 @@ async function writersBesideStreams(url: string, out: Record<string, number>) {
     ),
   );
   await new Promise((r) => setTimeout(r, 500));
-  const beside = await sendFor(jobs, THROUGHPUT_SECONDS);
+  const beside = await sendFor(await jobsFor('beside'), THROUGHPUT_SECONDS);
   for (const ws of sockets) ws.close();
   for (const c of [partner, ...senders]) c.close();
   out['streams.40_senders.sends_per_s'] = Math.round(alone.perSecond);
@@ -98,7 +110,10 @@ async function groupAtOnce(url: string, out: Record<string, number>) {
   const key = 'group-01-01-2026-10-00-00';
   await owner.db.doc(`groups/${key}`).set({ key, name: 'Fifty', owner: [owner.uid], admin: [], members: rest.map((m) => m.uid), messages: [], typingUserId: [], img: '', description: '', dateCreated: new Date().toString() });
   const sent: Sent = { ok: 0, gaveUp: 0, times: [] };
+  const release = holdStreams(members.map((c) => ({ c, path: `groups/${key}`, extra: {} })));
+  await new Promise((r) => setTimeout(r, 300));
   for (let round = 0; round < 10; round++) await Promise.all(members.map((m) => sendInto(m, `groups/${key}`, {}, round, sent)));
+  release();
   for (const m of members) m.close();
   out['contention.50_members_at_once.sends'] = sent.ok + sent.gaveUp;
   out['contention.50_members_at_once.gave_up'] = sent.gaveUp;
@@ -110,7 +125,7 @@ async function groupAtOnce(url: string, out: Record<string, number>) {
 async function pairsAtFullSpeed(url: string, out: Record<string, number>) {
   const clients: BenchClient[] = [];
   await inBatches(Array.from({ length: 400 }, (_, i) => i + 10), 25, async (n) => void (clients[n - 10] = await signIn(url, n)));
-  const jobs: { c: BenchClient; path: string; extra: DocumentData }[] = [];
+  const jobs: Job[] = [];
   for (let i = 0; i < 200; i++) {
     const [a, b] = [clients[2 * i], clients[2 * i + 1]];
     const path = await conversationOf(a, b, `pair-${i}`);
@@ -277,8 +292,9 @@ async function largestFrames(out: Record<string, number>) {
       await new Promise((r) => setTimeout(r, 1000));
       return peak;
     };
-    const signedPeak = await measure(true, FRAME_BYTES - 64);
+    // The smaller first: memory a process took stays counted after.
     const unsignedPeak = await measure(false, 64 * 1024 - 64);
+    const signedPeak = await measure(true, FRAME_BYTES - 64);
     c.close();
     out['memory.idle_mib'] = round(idle / 1024, 1);
     out['memory.100_signed_sockets_4mib_frames.peak_mib'] = round(signedPeak / 1024, 1);

@@ -279,6 +279,21 @@ describe('the port client shares streams', () => {
     expect((a.db as LocalDocuments).shared.size).toBe(0);
   });
 
+  it("the writer's own streams show its change by the time the write resolves", async () => {
+    const ref = a.db.doc('conversations/own');
+    await ref.set({ n: 0 });
+    const seen = collect(ref.valueChanges());
+    const list = collect(a.db.collection('conversations').valueChanges());
+    await Promise.all([seen.count(1), list.count(1)]);
+    for (let n = 1; n <= 5; n++) {
+      await ref.update({ n });
+      expect(seen.values.at(-1)).toEqual({ n });
+      expect(list.values.at(-1)).toContainEqual({ n });
+    }
+    seen.stop();
+    list.stop();
+  });
+
   it('keep their window right through inserts, changes and removals', async () => {
     // Ordered by a field that changes, three at a time, with ties going by path.
     const requests = a.db.collection('windowed');

@@ -72,6 +72,8 @@ export interface CommitOptions {
    * appends on its current version, whatever changed since the read.
    */
   optimistic?: boolean;
+  /** Told what the commit changed at once, before it is stored (the writer's own streams show it before its answer). */
+  onChanges?: (changes: DocumentChange[]) => void;
 }
 
 /** Whether a write only appends elements to arrays. */
@@ -346,7 +348,13 @@ export class DocumentStore {
       if (p.cached) this.remember(p.path, p.cached);
       else this.forget(p.path);
     }
-    this.untold.push(plans.map((p) => p.change));
+    const changes = plans.map((p) => p.change);
+    this.untold.push(changes);
+    try {
+      options.onChanges?.(changes);
+    } catch (err) {
+      console.error('commit listener failed', err);
+    }
     return v;
   }
 

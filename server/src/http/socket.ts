@@ -166,7 +166,10 @@ export function registerSocket(app: FastifyInstance, deps: ServerDeps): void {
           if (!r || !Number.isSafeInteger(r.v) || r.v < 0) throw new BackendError('invalid-argument', 'A read needs a path and a version.');
           return { path: normalizePath(r.path, 'document'), v: r.v };
         });
-        const v = store.commit(uid, frame.writes.map(decodeWrite), reads, undefined, { optimistic: frame.optimistic === true });
+        const v = store.commit(uid, frame.writes.map(decodeWrite), reads, undefined, {
+          optimistic: frame.optimistic === true,
+          onChanges: (changes) => hub.deliverNow(conn, changes),
+        });
         conn.send({ t: 'ok', id: frame.id, v });
         return;
       }

@@ -78,6 +78,9 @@ function hiddenFields(view: DocumentData, doc: DocumentData | null): string | nu
   return all.filter((k) => !Object.prototype.hasOwnProperty.call(view, k)).sort().join('\n');
 }
 
+/** Longest stretch of stream delivery before other work (a writer's next commit) gets its turn. */
+const SLICE_MS = 4;
+
 export interface HubOptions {
   /** Open streams one socket may hold. */
   maxStreamsPerSocket: number;
@@ -105,6 +108,8 @@ export class LiveHub {
 
   close(): void {
     this.stop();
+    this.work.length = 0;
+    this.workAt = 0;
     this.byDoc.clear();
     this.byCollection.clear();
     this.byListener.clear();
@@ -173,37 +178,98 @@ export class LiveHub {
     t.set(sub.key, sub.id);
   }
 
+  /**
+   * Queues what a stored commit changed for its subscribers. The work goes in
+   * slices of a few milliseconds, so that with a thousand subscribers the
+   * next writer is answered between slices rather than after them all; slices
+   * keep commit order, and every change reaches each stream in order.
+   */
   private dispatch(changes: DocumentChange[]): void {
-    const perQuery = new Map<QuerySub, string[]>();
-    const touched = new Map<QuerySub, Map<string, DocumentChange>>();
-    for (const change of changes) {
-      const out: Outgoing = { change };
-      const docSubs = this.byDoc.get(change.path);
-      if (docSubs) for (const sub of [...docSubs]) this.sendDoc(sub, out);
-      const querySubs = this.byCollection.get(change.parent);
-      if (!querySubs) continue;
-      for (const sub of querySubs) {
-        const had = sub.current.get(change.path);
-        if (had && had.v >= change.v) continue; // its first state had this change already
-        if (sub.query.limit !== undefined) {
-          let m = touched.get(sub);
-          if (!m) touched.set(sub, (m = new Map()));
-          m.set(change.path, change);
-          continue;
-        }
-        const c = this.queryChange(sub, out);
-        if (c) {
-          const list = perQuery.get(sub);
-          if (list) list.push(c);
-          else perQuery.set(sub, [c]);
-        }
+    const outs: Outgoing[] = changes.map((change) => ({ change }));
+    const perSub = new Map<Sub, Outgoing[]>();
+    const note = (sub: Sub, out: Outgoing) => {
+      const list = perSub.get(sub);
+      if (list) list.push(out);
+      else perSub.set(sub, [out]);
+    };
+    for (const out of outs) {
+      for (const sub of this.byDoc.get(out.change.path) ?? []) note(sub, out);
+      for (const sub of this.byCollection.get(out.change.parent) ?? []) note(sub, out);
+    }
+    for (const [sub, list] of perSub) this.work.push(() => this.deliver(sub, list));
+    this.runWork();
+  }
+
+  /**
+   * The writer's own streams get its commit at once, so that its answer
+   * never comes before its own streams show the change; the later fan-out
+   * finds them up to date and passes them by.
+   */
+  deliverNow(listener: Listener, changes: DocumentChange[]): void {
+    const subs = this.byListener.get(listener);
+    if (!subs) return;
+    const outs: Outgoing[] = changes.map((change) => ({ change }));
+    for (const sub of [...subs.values()]) {
+      const mine = outs.filter((o) => (sub.kind === 'doc' ? sub.path === o.change.path : sub.query.path === o.change.parent));
+      if (mine.length) this.deliver(sub, mine);
+    }
+  }
+
+  private readonly work: (() => void)[] = [];
+  private workAt = 0;
+  private workScheduled = false;
+
+  private runWork(): void {
+    if (this.workScheduled) return;
+    const started = performance.now();
+    while (this.workAt < this.work.length) {
+      const job = this.work[this.workAt++];
+      try {
+        job();
+      } catch (err) {
+        console.error('stream delivery failed', err);
+      }
+      if (performance.now() - started > SLICE_MS && this.workAt < this.work.length) {
+        this.workScheduled = true;
+        setImmediate(() => {
+          this.workScheduled = false;
+          this.runWork();
+        });
+        break;
       }
     }
-    for (const [sub, m] of touched) {
-      const c = this.keepWindow(sub, [...m.values()]);
-      if (c.length) perQuery.set(sub, c);
+    if (this.workAt >= this.work.length) {
+      this.work.length = 0;
+      this.workAt = 0;
+    } else if (this.workAt > 4096) {
+      this.work.splice(0, this.workAt);
+      this.workAt = 0;
     }
-    for (const [sub, list] of perQuery) sub.listener.sendText(`{"t":"docs","id":${sub.id},"changes":[${list.join(',')}]}`);
+  }
+
+  /** One stream's share of a commit, unless the stream closed meanwhile. */
+  private deliver(sub: Sub, outs: Outgoing[]): void {
+    if (this.byListener.get(sub.listener)?.get(sub.id) !== sub) return;
+    if (sub.kind === 'doc') {
+      for (const out of outs) if (this.byListener.get(sub.listener)?.get(sub.id) === sub) this.sendDoc(sub, out);
+      return;
+    }
+    // Changes its first state had already are left out.
+    const fresh = outs.filter((o) => !((sub.current.get(o.change.path)?.v ?? -1) >= o.change.v));
+    if (fresh.length === 0) return;
+    let list: string[];
+    if (sub.query.limit !== undefined) {
+      const last = new Map<string, DocumentChange>();
+      for (const o of fresh) last.set(o.change.path, o.change);
+      list = this.keepWindow(sub, [...last.values()]);
+    } else {
+      list = [];
+      for (const o of fresh) {
+        const c = this.queryChange(sub, o);
+        if (c) list.push(c);
+      }
+    }
+    if (list.length) sub.listener.sendText(`{"t":"docs","id":${sub.id},"changes":[${list.join(',')}]}`);
   }
 
   private viewOf(listener: Listener, path: string, data: DocumentData | null): DocumentData | null | 'denied' {
