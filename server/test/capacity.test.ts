@@ -370,3 +370,50 @@ describe('write and upload budgets, request time-outs', () => {
     expect(results.slice(2)).toContain('resource-exhausted');
   });
 });
+
+describe('the default limits', () => {
+  let server: TestServer;
+  let a: User;
+  beforeAll(async () => {
+    server = await startTestServer({}, undefined, { rules: OPEN_RULES });
+    a = await signedIn(server, 1);
+  });
+  afterAll(async () => {
+    a?.close();
+    await server?.close();
+    removeDir(server.dataDir);
+  });
+
+  it('hold a change of number announced by a user with 300 chats, each open with its partner', async () => {
+    const keys = Array.from({ length: 300 }, (_, i) => `number-${i}`);
+    for (let i = 0; i < keys.length; i += 100) {
+      const batch = a.db.batch();
+      for (const key of keys.slice(i, i + 100)) {
+        batch.set(a.db.doc(`conversations/${key}`), { key, users: [a.uid, `partner-${key}`], messages: [message(a.uid, 'hello')], typingUserId: [] });
+        batch.set(a.db.doc(`accounts/partner-${key}`), { userId: `partner-${key}`, name: key });
+      }
+      await batch.commit();
+    }
+    // The list follows every chat and its partner; the tab shell and the list both follow each chat (one stream).
+    const streams = keys.flatMap((key) => [collect(a.db.doc(`conversations/${key}`).valueChanges()), collect(a.db.doc(`conversations/${key}`).valueChanges()), collect(a.db.doc(`accounts/partner-${key}`).valueChanges())]);
+    await Promise.all(streams.map((s) => s.count(1)));
+    let closed = 0;
+    const stop = a.connection.state$.subscribe((s) => s === 'connecting' && closed++);
+    const results = await Promise.all(
+      keys.map((key) => {
+        const ref = a.db.doc(`conversations/${key}`);
+        return codeOf(
+          a.db.runTransaction(async (tx) => {
+            const doc = (await tx.get(ref)).data()!;
+            tx.update(ref, { messages: [...(doc.messages as DocumentData[]), { ...message(a.uid, 'changed number'), typeSystem: 'changeNumber' }] });
+          }),
+        );
+      }),
+    );
+    expect(results.every((r) => r === 'ok')).toBe(true);
+    await Promise.all(streams.filter((_, i) => i % 3 !== 2).map((s) => s.count(2)));
+    expect(closed).toBe(0);
+    stop.unsubscribe();
+    for (const s of streams) s.stop();
+  });
+});

@@ -259,9 +259,12 @@ export class LiveHub {
     if (fresh.length === 0) return;
     let list: string[];
     if (sub.query.limit !== undefined) {
+      // A change to a document outside the window that does not belong in it touches nothing.
       const last = new Map<string, DocumentChange>();
       for (const o of fresh) last.set(o.change.path, o.change);
-      list = this.keepWindow(sub, [...last.values()]);
+      const touching = [...last.values()].filter((c) => sub.current.has(c.path) || this.matching(sub, c));
+      if (touching.length === 0) return;
+      list = this.keepWindow(sub, touching);
     } else {
       list = [];
       for (const o of fresh) {
@@ -277,10 +280,22 @@ export class LiveHub {
     return this.store.viewOf(listener.uid!, path, data) ?? 'denied';
   }
 
+  /** A listener's view of what a change made, worked out once per user and change (many streams share it). */
+  private viewAfter(listener: Listener, change: DocumentChange): DocumentData | null | 'denied' {
+    if (!change.after) return null;
+    let byUser = this.views.get(change);
+    if (!byUser) this.views.set(change, (byUser = new Map()));
+    let view = byUser.get(listener.uid!);
+    if (view === undefined) byUser.set(listener.uid!, (view = this.viewOf(listener, change.path, change.after)));
+    return view;
+  }
+
+  private readonly views = new WeakMap<DocumentChange, Map<string, DocumentData | null | 'denied'>>();
+
   private sendDoc(sub: DocSub, out: Outgoing): void {
     const { change } = out;
     if (change.v <= sub.v) return; // its first state had this change already
-    const view = this.viewOf(sub.listener, change.path, change.after);
+    const view = this.viewAfter(sub.listener, change);
     if (view === 'denied') {
       this.unsubscribe(sub.listener, sub.id);
       sub.listener.send({ t: 'err', id: sub.id, code: 'permission-denied', message: `You may no longer read "${change.path}".` });
@@ -329,11 +344,7 @@ export class LiveHub {
     const { change } = out;
     const had = sub.current.get(change.path);
     // Matched on the listener's view: a hidden field never decides membership.
-    let view: DocumentData | null = null;
-    if (change.after) {
-      const v = this.viewOf(sub.listener, change.path, change.after);
-      if (v !== 'denied' && v && matchesQuery(sub.query, v)) view = v;
-    }
+    const view = this.matching(sub, change);
     const path = JSON.stringify(change.path);
     if (!view) {
       if (!had) return null;
@@ -402,8 +413,7 @@ export class LiveHub {
 
   /** The listener's view of a change's document when it is readable and passes the query; else null. */
   private matching(sub: QuerySub, change: DocumentChange): DocumentData | null {
-    if (!change.after) return null;
-    const view = this.viewOf(sub.listener, change.path, change.after);
+    const view = this.viewAfter(sub.listener, change);
     return view && view !== 'denied' && matchesQuery(sub.query, view) ? view : null;
   }
 
