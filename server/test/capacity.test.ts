@@ -3,11 +3,14 @@ import path from 'node:path';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { BackendError, type DocumentData } from '@wopa/backend';
+import type { DocumentData } from '@wopa/backend';
+import type { SettingsOverrides } from '../src/settings.js';
+import type { AccessRules } from '../src/rules/index.js';
 import { CLOSE_SLOW_READER, CLOSE_TRY_LATER } from '../src/http/connection.js';
 import type { LocalDocuments } from '../../packages/backend/src/local/documents.js';
 import {
   OPEN_RULES,
+  outcome,
   accountOf,
   closeCode,
   collect,
@@ -22,14 +25,7 @@ import {
 
 type User = Awaited<ReturnType<typeof signedIn>>;
 
-const codeOf = async (p: Promise<unknown>) => {
-  try {
-    await p;
-    return 'ok';
-  } catch (e) {
-    return (e as BackendError).code;
-  }
-};
+const codeOf = outcome;
 
 const message = (sender: string, n: number | string): DocumentData => ({
   date: new Date().toString(),
@@ -51,22 +47,28 @@ function send(u: User, path: string, m: DocumentData, extra: DocumentData = {}):
   });
 }
 
-describe('socket limits', () => {
-  let server: TestServer;
-  let a: User;
+/** A server for one block of tests, with `users` signed in (and registered, for the app's rules). */
+function useServer(overrides: SettingsOverrides, options: { users: number; registered?: boolean; rules?: AccessRules }) {
+  const setup = {} as { server: TestServer; a: User; b: User };
   beforeAll(async () => {
-    server = await startTestServer(
-      { limits: { maxFrameBytes: 256 * 1024, maxUnsignedFrameBytes: 4096, maxSocketsPerAddress: 6, maxUnsignedSockets: 3, maxStreamsPerSocket: 5, sendBufferBytes: 256 * 1024, writeBudgetBytes: 1024 * 1024 * 1024 } },
-      undefined,
-      { rules: OPEN_RULES },
-    );
-    a = await signedIn(server, 1);
+    setup.server = await startTestServer(overrides, undefined, options.rules ? { rules: options.rules } : {});
+    const users = await Promise.all(Array.from({ length: options.users }, (_, i) => signedIn(setup.server, i + 1)));
+    if (options.registered) await Promise.all(users.map((u, i) => u.db.doc(`accounts/${u.uid}`).set(accountOf(u, i + 1))));
+    [setup.a, setup.b] = users;
   });
   afterAll(async () => {
-    a?.close();
-    await server?.close();
-    removeDir(server.dataDir);
+    setup.a?.close();
+    setup.b?.close();
+    await setup.server?.close();
+    removeDir(setup.server.dataDir);
   });
+  return setup;
+}
+
+describe('socket limits', () => {
+  const setup = useServer({ limits: { maxFrameBytes: 256 * 1024, maxUnsignedFrameBytes: 4096, maxSocketsPerAddress: 6, maxUnsignedSockets: 3, maxStreamsPerSocket: 5, sendBufferBytes: 256 * 1024, writeBudgetBytes: 1024 * 1024 * 1024 } }, { users: 1, rules: OPEN_RULES });
+  let server: TestServer, a: User;
+  beforeAll(() => void ({ server, a } = setup));
 
   it('closes a socket whose frame passes the limit while it is read: smaller before sign-in', async () => {
     const anonymous = await rawSocket(server.url, null);
@@ -144,19 +146,9 @@ describe('socket limits', () => {
 });
 
 describe('large documents and busy chats', () => {
-  let server: TestServer;
-  let a: User, b: User;
-  beforeAll(async () => {
-    server = await startTestServer();
-    [a, b] = await Promise.all([signedIn(server, 1), signedIn(server, 2)]);
-    await Promise.all([a, b].map((u, i) => u.db.doc(`accounts/${u.uid}`).set(accountOf(u, i + 1))));
-  });
-  afterAll(async () => {
-    a?.close();
-    b?.close();
-    await server?.close();
-    removeDir(server.dataDir);
-  });
+  const setup = useServer({}, { users: 2, registered: true });
+  let server: TestServer, a: User, b: User;
+  beforeAll(() => void ({ server, a, b } = setup));
 
   const conversation = async (key: string) => {
     await a.db.doc(`conversations/${key}`).set({ key, users: [a.uid, b.uid], messages: [], typingUserId: [], dateCreated: new Date().toString() });
@@ -243,17 +235,9 @@ describe('large documents and busy chats', () => {
 });
 
 describe('the port client shares streams', () => {
-  let server: TestServer;
-  let a: User;
-  beforeAll(async () => {
-    server = await startTestServer({ limits: { maxStreamsPerSocket: 2 } }, undefined, { rules: OPEN_RULES });
-    a = await signedIn(server, 1);
-  });
-  afterAll(async () => {
-    a?.close();
-    await server?.close();
-    removeDir(server.dataDir);
-  });
+  const setup = useServer({ limits: { maxStreamsPerSocket: 2 } }, { users: 1, rules: OPEN_RULES });
+  let server: TestServer, a: User;
+  beforeAll(() => void ({ server, a } = setup));
 
   it('two local subscribers of one document hold one server stream; one leaving leaves the other its updates', async () => {
     const ref = a.db.doc('conversations/shared');
@@ -318,22 +302,9 @@ describe('the port client shares streams', () => {
 });
 
 describe('write and upload budgets, request time-outs', () => {
-  let server: TestServer;
-  let a: User, b: User;
-  beforeAll(async () => {
-    server = await startTestServer(
-      { limits: { writeBudgetDocs: 20, writeBudgetDocsPerSecond: 1, writeBudgetBytes: 64 * 1024, writeBudgetBytesPerSecond: 1, uploadBudgetFiles: 3, uploadBudgetFilesPerSecond: 0.001, requestTimeoutMs: 600 } },
-      undefined,
-      { rules: OPEN_RULES },
-    );
-    [a, b] = await Promise.all([signedIn(server, 1), signedIn(server, 2)]);
-  });
-  afterAll(async () => {
-    a?.close();
-    b?.close();
-    await server?.close();
-    removeDir(server.dataDir);
-  });
+  const setup = useServer({ limits: { writeBudgetDocs: 20, writeBudgetDocsPerSecond: 1, writeBudgetBytes: 64 * 1024, writeBudgetBytesPerSecond: 1, uploadBudgetFiles: 3, uploadBudgetFilesPerSecond: 0.001, requestTimeoutMs: 600 } }, { users: 2, rules: OPEN_RULES });
+  let server: TestServer, a: User, b: User;
+  beforeAll(() => void ({ server, a, b } = setup));
 
   it("refuses a user's writes past the budget, stores nothing of them, and serves others", async () => {
     expect(await codeOf(a.db.doc('conversations/one').set({ text: 'x'.repeat(70 * 1024) }))).toBe('resource-exhausted');
@@ -372,17 +343,9 @@ describe('write and upload budgets, request time-outs', () => {
 });
 
 describe('the default limits', () => {
-  let server: TestServer;
-  let a: User;
-  beforeAll(async () => {
-    server = await startTestServer({}, undefined, { rules: OPEN_RULES });
-    a = await signedIn(server, 1);
-  });
-  afterAll(async () => {
-    a?.close();
-    await server?.close();
-    removeDir(server.dataDir);
-  });
+  const setup = useServer({}, { users: 1, rules: OPEN_RULES });
+  let server: TestServer, a: User;
+  beforeAll(() => void ({ server, a } = setup));
 
   it('hold a change of number announced by a user with 300 chats, each open with its partner', async () => {
     const keys = Array.from({ length: 300 }, (_, i) => `number-${i}`);

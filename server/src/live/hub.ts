@@ -32,6 +32,8 @@ interface DocSub {
   path: string;
   /** The version the listener holds; changes up to it are in what it was sent. */
   v: number;
+  /** Deliveries queued for it. */
+  queued: number;
   /** What the listener has been sent (its view), null while the document does not exist. */
   view: DocumentData | null;
 }
@@ -50,6 +52,8 @@ interface QuerySub {
   query: QuerySpec;
   /** The documents the listener holds, by path, as sent. */
   current: Map<string, Held>;
+  /** Deliveries queued for it. */
+  queued: number;
 }
 
 type Sub = DocSub | QuerySub;
@@ -121,7 +125,7 @@ export class LiveHub {
     this.checkRoom(listener, id, key, `"${path}"`);
     const doc = this.store.get(listener.uid!, path); // throws when the caller may not read it
     this.unsubscribe(listener, id);
-    const sub: DocSub = { kind: 'doc', listener, id, key, path, v: doc?.v ?? 0, view: doc?.data ?? null };
+    const sub: DocSub = { kind: 'doc', listener, id, key, path, v: doc?.v ?? 0, view: doc?.data ?? null, queued: 0 };
     this.add(this.byDoc, path, sub);
     this.register(listener, sub);
     listener.sendLater(() => (doc ? { t: 'doc', id, v: doc.v, exists: true, data: encodeValue(doc.data) } : { t: 'doc', id, v: 0, exists: false }));
@@ -133,7 +137,7 @@ export class LiveHub {
     const rows = this.store.query(listener.uid!, query);
     this.unsubscribe(listener, id);
     const current = new Map(rows.map((r) => [r.path, { v: r.v, data: r.data }]));
-    const sub: QuerySub = { kind: 'query', listener, id, key, query, current };
+    const sub: QuerySub = { kind: 'query', listener, id, key, query, current, queued: 0 };
     this.add(this.byCollection, query.path, sub);
     this.register(listener, sub);
     listener.sendLater(() => ({ t: 'docs', id, first: true, changes: rows.map((d) => ({ k: 'added', path: d.path, v: d.v, data: encodeValue(d.data) })) }));
@@ -194,9 +198,19 @@ export class LiveHub {
     };
     for (const out of outs) {
       for (const sub of this.byDoc.get(out.change.path) ?? []) note(sub, out);
-      for (const sub of this.byCollection.get(out.change.parent) ?? []) note(sub, out);
+      for (const sub of this.byCollection.get(out.change.parent) ?? []) {
+        // Nothing waits for this stream, and the change neither was in it nor belongs in it: it touches nothing.
+        if (!sub.queued && !sub.current.has(out.change.path) && !this.matching(sub, out.change)) continue;
+        note(sub, out);
+      }
     }
-    for (const [sub, list] of perSub) this.work.push(() => this.deliver(sub, list));
+    for (const [sub, list] of perSub) {
+      sub.queued++;
+      this.work.push(() => {
+        sub.queued--;
+        this.deliver(sub, list);
+      });
+    }
     this.runWork();
   }
 
