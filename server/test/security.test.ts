@@ -189,3 +189,23 @@ describe('a stored document that cannot be decoded', () => {
     }
   });
 });
+
+describe('how many chats one user starts a minute', () => {
+  const key = (n: number) => `10-01-2026-10-${String(Math.floor(n / 60)).padStart(2, '0')}-${String(n % 60).padStart(2, '0')}`;
+  const starts = (u: User, partner: User, from: number, count: number) => {
+    const batch = u.db.batch();
+    for (let n = from; n < from + count; n++) batch.set(u.db.doc(`conversations/${key(n)}`), { dateCreated: 'x', messages: [], users: [u.uid, partner.uid], key: key(n) });
+    return batch.commit();
+  };
+  table([
+    ['one commit that takes 31 keys at once', () => starts(c, a, 0, 31), 'resource-exhausted'],
+    ['none of them is stored', async () => {
+      if ((await c.db.doc(`conversations/${key(0)}`).get()).exists) throw new Error('stored');
+    }, 'ok'],
+    ['30 in one commit: as many as the minute allows', () => starts(c, a, 0, 30), 'ok'],
+    ['one more conversation within the minute', () => starts(c, a, 30, 1), 'resource-exhausted'],
+    ['a group within the same minute', () => c.db.doc('groups/group-10-01-2026-11-00-00').create({ img: '', dateCreated: 'x', messages: [], members: [a.uid], owner: [c.uid], admin: [], name: 'G', key: 'group-10-01-2026-11-00-00' }), 'resource-exhausted'],
+    ['writing to a chat that exists still passes', () => c.db.doc(`conversations/${key(0)}`).update({ typingUserId: [c.uid] }), 'ok'],
+    ['another user still starts a chat', () => starts(a, c, 40, 1), 'ok'],
+  ]);
+});
