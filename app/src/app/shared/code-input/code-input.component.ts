@@ -32,10 +32,10 @@ export class CodeInputComponent implements AfterViewInit {
     if (!this.config().disableAutoFocus) this.box(0)?.focus();
   }
 
-  /** Puts the keyboard focus into the first box, unless another field has it. */
+  /** Puts the keyboard focus into the first box, unless a field (one of the boxes too) has it already. */
   focusFirst(): void {
     const active = document.activeElement;
-    if (active && active !== document.body && !this.boxes?.some((b) => b.nativeElement === active)) return;
+    if (active && active !== document.body) return;
     this.focusBox(0);
   }
 
