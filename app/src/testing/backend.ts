@@ -20,6 +20,12 @@ export const OWN_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_,
   code: `2222${i + 1}${i + 1}`,
 }));
 
+/** Nine more, +6281200000031 to +6281200000039, each for one test file's own use: 31 to 33 for the friend requests. */
+export const MORE_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_, i) => ({
+  phoneNumber: `+628120000003${i + 1}`,
+  code: `3333${i + 1}${i + 1}`,
+}));
+
 /** A port client of the test server, signed in with one of the test numbers. */
 export async function signedInBackend(user: TestUser): Promise<LocalBackend> {
   const backend = connectLocalBackend({ url: inject('backendUrl'), WebSocket: window.WebSocket });
