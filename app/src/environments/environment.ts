@@ -4,8 +4,11 @@
  * the origin the app itself was loaded from, which is the case when our server
  * serves the built app. A phone build or the dev server names the server here.
  * `websiteUrl`: the maker's web site (its "/privacy" page is linked from sign-in).
+ * `requestPicturePlaceholder`: the 80 by 80 picture shown where a picture of a
+ * friend request or a blocked contact does not load; an address or an asset path.
  */
 export const environment = {
   backendUrl: '',
   websiteUrl: 'https://wopa.app',
+  requestPicturePlaceholder: './assets/images/placeholder-80.svg',
 };
