@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { FieldValue, type DocumentData } from '@wopa/backend';
 import { expect, expectNavigationTo, navigateInApp, test } from '../support/fixtures';
 import { TEST_USERS, startServer, type RunningServer } from '../support/server';
+import { openStreams } from '../support/streams';
 import { openAppAs, type AppAs } from '../support/users';
 import { clearLists, registerUser, startConversation, type ChatUser } from './chat-data';
 
@@ -62,6 +63,19 @@ async function withdrawRequest(from: ChatUser, to: ChatUser): Promise<void> {
     .batch()
     .set(lists(db, from), { requestsSent: FieldValue.arrayRemove(to.uid) }, { merge: true })
     .set(lists(db, to), { friendRequests: FieldValue.arrayRemove(from.uid) }, { merge: true })
+    .commit();
+}
+
+/** An accept as the app makes it: both request lists and both `friends` in one batch. */
+async function acceptRequest(user: ChatUser, requester: ChatUser): Promise<void> {
+  const db = user.backend.db;
+  const friends = (u: ChatUser) => db.doc<Record<string, unknown>>(`accounts/${u.uid}`);
+  await db
+    .batch()
+    .set(lists(db, user), { friendRequests: FieldValue.arrayRemove(requester.uid) }, { merge: true })
+    .set(lists(db, requester), { requestsSent: FieldValue.arrayRemove(user.uid) }, { merge: true })
+    .set(friends(user), { friends: FieldValue.arrayUnion(requester.uid) }, { merge: true })
+    .set(friends(requester), { friends: FieldValue.arrayUnion(user.uid) }, { merge: true })
     .commit();
 }
 
@@ -283,4 +297,50 @@ test('"Unblock" removes its row and stores `blocked` false on that entry alone',
 
   await page.locator(`app-blockedlist .blocked-row ion-button`).click();
   await expect(page.locator('app-blockedlist .notice')).toHaveText('No Blocked List');
+});
+
+test('one stream per shown account, closed when its id leaves or the page is left; one search query at a time', async ({ browser }) => {
+  await sendRequest(budi, ana);
+  await acceptRequest(ana, budi);
+  await sendRequest(citra, ana);
+  const a = await openFriends(browser, ana);
+  // Count the streams from a fresh start of the app; those of the Chats tab are the baseline.
+  // (The user's own account is left out: the tab shell follows it too.)
+  const streams = openStreams(a);
+  const all = () => streams().filter((path) => path !== `accounts/${ana.uid}`);
+  await a.reload();
+  await expect(a.locator('app-messages')).toHaveCount(1);
+  await expect.poll(all).toContain(`query:accounts/${ana.uid}/conversations`);
+  await a.waitForTimeout(500);
+  const baseline = all();
+  const mine = () => {
+    const rest = all();
+    for (const path of baseline) if (rest.includes(path)) rest.splice(rest.indexOf(path), 1);
+    return rest;
+  };
+  await navigateInApp(a, '/friends', 'app-friends');
+  await expect(friendNames(a)).toHaveText(['Budi Santoso']);
+  await expect.poll(mine).toEqual([`accounts/${budi.uid}`, `accounts/${citra.uid}`, `requests/${ana.uid}`].sort());
+
+  // Citra withdraws: her account's stream closes, and a later change of it brings no row back.
+  await withdrawRequest(citra, ana);
+  await expect.poll(mine).toEqual([`accounts/${budi.uid}`, `requests/${ana.uid}`].sort());
+  await citra.backend.db.doc(`accounts/${citra.uid}`).update({ description: 'changed' });
+  await segment(a, 'requests').click();
+  await expect(a.locator('app-friends .requests-segment .notice')).toHaveText('No New Requests');
+
+  // The search: one query, replaced as the text changes; a friend is not offered.
+  await search(a, 'Bu');
+  await expect(searchRows(a)).toHaveCount(0);
+  await a.locator('app-friends ion-searchbar input').fill('Ci');
+  await expect(searchRows(a).locator('.name')).toHaveText(['Citra Dewi']);
+  await expect.poll(mine).toEqual([`accounts/${budi.uid}`, 'query:accounts', `requests/${ana.uid}`].sort());
+
+  // Leaving closes everything; coming back opens the page's streams once more.
+  await navigateInApp(a, '/appearance', 'app-appearance');
+  await expect.poll(mine).toEqual([]);
+  await a.goBack();
+  await expect(friendNames(a)).toHaveText(['Budi Santoso']);
+  await expect(segment(a, 'friends')).toHaveClass(/segment-button-checked/);
+  await expect.poll(mine).toEqual([`accounts/${budi.uid}`, `requests/${ana.uid}`].sort());
 });

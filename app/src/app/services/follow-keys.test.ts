@@ -1,9 +1,18 @@
-import { Subject, finalize, NEVER, startWith } from 'rxjs';
+import { NEVER, Observable, Subject, finalize, startWith } from 'rxjs';
 import { followKeys, type KeyEvent } from './follow-keys';
 
 describe('followKeys', () => {
   it('opens one stream per key while it is listed and reports once when it leaves', () => {
-    const keySets = new Subject<string[]>();
+    const keySubject = new Subject<string[]>();
+    let sourceOpen = false;
+    const keySets = new Observable<string[]>((s) => {
+      sourceOpen = true;
+      const sub = keySubject.subscribe(s);
+      return () => {
+        sourceOpen = false;
+        sub.unsubscribe();
+      };
+    });
     const opened: string[] = [];
     const closed: string[] = [];
     const events: KeyEvent<string>[] = [];
@@ -20,16 +29,18 @@ describe('followKeys', () => {
         if (!e.gone && !opened.includes(e.key)) opened.push(e.key);
         events.push(e);
       });
-    keySets.next(['a', 'b']);
-    keySets.next(['b', 'a']);
-    keySets.next(['b']);
+    keySubject.next(['a', 'b']);
+    keySubject.next(['b', 'a']);
+    keySubject.next(['b']);
     expect(opened).toEqual(['a', 'b']);
     expect(closed).toEqual(['a']);
     expect(events.filter((e) => e.gone)).toEqual([{ key: 'a', gone: true }]);
 
-    keySets.next(['a', 'b']); // back: a fresh stream
+    expect(sourceOpen).toBe(true);
+    keySubject.next(['a', 'b']); // back: a fresh stream
     expect(events.filter((e) => !e.gone && e.key === 'a')).toHaveLength(2);
     sub.unsubscribe();
     expect(closed.sort()).toEqual(['a', 'a', 'b']);
+    expect(sourceOpen).toBe(false);
   });
 });

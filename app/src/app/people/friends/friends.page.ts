@@ -47,10 +47,25 @@ export class FriendsPage {
   /** Rows drawn while loading. */
   readonly placeholders = [0, 1, 2, 3];
 
+  // Signals, so that changes made outside template events (an entry) are drawn too.
+  private readonly shownTab = signal<FriendsTab>('friends');
+  private readonly typed = signal('');
+
   /** The segment shown. */
-  tab: FriendsTab = 'friends';
+  get tab(): FriendsTab {
+    return this.shownTab();
+  }
+  set tab(value: FriendsTab) {
+    this.shownTab.set(value);
+  }
+
   /** The search text as typed. */
-  searchUser = '';
+  get searchUser(): string {
+    return this.typed();
+  }
+  set searchUser(value: string) {
+    this.typed.set(value);
+  }
 
   /** Ids of the people with an operation under way. */
   private readonly busy = signal<ReadonlySet<string>>(new Set());
