@@ -17,6 +17,10 @@ export const AppRoutes: Routes = [
     loadChildren: () => import('./settings/appearance/appearance.module').then((m) => m.AppearancePageModule),
   },
   {
+    path: 'settings-translations',
+    loadChildren: () => import('./settings/settings-translations/settings-translations.module').then((m) => m.SettingsTranslationsPageModule),
+  },
+  {
     path: 'friends',
     loadChildren: () => import('./people/friends/friends.module').then((m) => m.FriendsPageModule),
   },

@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { fileTrayFull, people } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { FirebaseProvider } from '../../services/firebase.provider';
-import { friendSearch } from '../../shared/pipes/friend-search.pipe';
+import { friendSearch } from '../../shared/friend-search.pipe';
 import { getStatus, requestCountLabel, type FriendRow, type FriendStatus, type FriendsTab } from './friend-rows';
 import { FriendsService } from './friends.service';
 
