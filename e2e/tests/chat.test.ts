@@ -32,10 +32,17 @@ async function twoUsers(): Promise<[ChatUser, ChatUser]> {
   return [a, b];
 }
 
-/** The app signed in as `user`, opened on the chat with `partner`. */
-async function openChat(browser: Browser, user: ChatUser, partner: ChatUser): Promise<AppAs> {
-  const app = await openAppAs(browser, server.url, user, user.account);
+/**
+ * The app signed in as `user`, opened on the chat with `partner`; with `counted`,
+ * it also counts the snapshots the page receives for those documents.
+ */
+async function openChat(browser: Browser, user: ChatUser, partner: ChatUser, counted?: string[]): Promise<AppAs & { snapshots?: () => number }> {
+  const app: AppAs & { snapshots?: () => number } = await openAppAs(browser, server.url, user, user.account);
   opened.push(app);
+  if (counted) {
+    app.snapshots = snapshotsOf(app.page, counted);
+    await app.page.reload();
+  }
   // Start-up ends on the Chats tab; the chat opens from there.
   await expect(app.page.locator('app-messages')).toHaveCount(1);
   await navigateInApp(app.page, `/message/${partner.uid}`, 'app-message');
@@ -148,13 +155,9 @@ test('read marking: the partner\'s elements on opening, none after leaving, and 
 
   // Both screens open, messages from both sides: once all is read, nothing more is written.
   const paths = [`conversations/${key}`, `accounts/${ana.uid}/conversations/${budi.uid}`, `accounts/${budi.uid}/conversations/${ana.uid}`];
-  const anaAgain = await openAppAs(browser, server.url, ana, ana.account);
-  opened.push(anaAgain);
-  const anaSnapshots = snapshotsOf(anaAgain.page, paths);
-  await expect(anaAgain.page.locator('app-messages')).toHaveCount(1);
-  await navigateInApp(anaAgain.page, `/message/${budi.uid}`, 'app-message');
-  const budiApp = await openChat(browser, budi, ana);
-  const budiSnapshots = snapshotsOf(budiApp.page, paths);
+  const anaAgain = await openChat(browser, ana, budi, paths);
+  const budiApp = await openChat(browser, budi, ana, paths);
+  const [anaSnapshots, budiSnapshots] = [anaAgain.snapshots!, budiApp.snapshots!];
   await expect(rows(anaAgain.page)).toHaveCount(5);
   await sendMessage(ana, budi, key, chatMessage(ana, { message: 'Here I am' }));
   await sendMessage(budi, ana, key, chatMessage(budi, { message: 'Great' }));
