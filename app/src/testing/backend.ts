@@ -25,9 +25,16 @@ export const OWN_TEST_USERS: readonly TestUser[] = [2, 3].flatMap((tens) =>
   })),
 );
 
-/** A port client of the test server, signed in with one of the test numbers. */
-export async function signedInBackend(user: TestUser): Promise<LocalBackend> {
-  const backend = connectLocalBackend({ url: inject('backendUrl'), WebSocket: window.WebSocket });
+/** The menu tab's own number: its push tests write this account's push fields. */
+export const MENU_TEST_USER: TestUser = { phoneNumber: '+6281200000041', code: '414141' };
+
+/**
+ * A port client of the test server (or of the one with small upload limits),
+ * signed in with one of the test numbers.
+ */
+export async function signedInBackend(user: TestUser, server: 'default' | 'smallLimits' = 'default'): Promise<LocalBackend> {
+  const url = inject(server === 'default' ? 'backendUrl' : 'smallLimitsBackendUrl');
+  const backend = connectLocalBackend({ url, WebSocket: window.WebSocket });
   const verificationId = await backend.auth.sendCode(user.phoneNumber, 120);
   await backend.auth.signInWithCode(verificationId, user.code);
   return backend;
