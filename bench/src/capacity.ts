@@ -4,7 +4,8 @@ import { chromium } from 'playwright-core';
 import { SESSION_KEY, type DocumentData } from '@wopa/backend';
 import { percentile, round, signIn, type BenchClient } from './clients.js';
 import { startWopaServer, type Child } from './processes.js';
-import { APP_DIR, CHROMIUM_FLAGS, chromiumPath, ensureAppBuilt, inBatches, loadOnce, message, pageProbe, signInViewer, startConversation } from './list.js';
+import { APP_DIR, CHROMIUM_FLAGS, chromiumPath, ensureAppBuilt, message, signInViewer } from './browser.js';
+import { inBatches, loadOnce, pageProbe, startConversation } from './list.js';
 
 /**
  * What the server holds up under: writers beside many limited-query streams,
@@ -18,7 +19,7 @@ const CONTENTION_SECONDS = 30;
 const FRAME_BYTES = 4 * 1024 * 1024;
 
 /** Settings for the load: more sockets from this one address than the defaults allow a person's devices. */
-const LOAD_ENV = { WOPA_MAX_SOCKETS_PER_ADDRESS: '5000', WOPA_MAX_UNSIGNED_SOCKETS: '5000', WOPA_WRITE_BUDGET_BYTES: String(4 * 1024 ** 3) };
+const LOAD_ENV = { WOPA_MAX_SOCKETS_PER_ADDRESS: '5000', WOPA_MAX_UNSIGNED_SOCKETS: '5000', WOPA_WRITE_BUDGET_BYTES: String(4 * 1024 ** 3), WOPA_MAX_CHATS_PER_MINUTE: '100000' };
 
 interface Sent {
   ok: number;

@@ -8,6 +8,7 @@ import { openDatabase, type Db } from './db.js';
 import { createAuthService, type LocalAuthService } from './auth/service.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import { DocumentStore } from './documents/store.js';
+import { CreationBudget } from './documents/creation-budget.js';
 import { LiveHub } from './live/hub.js';
 import { UserBudget } from './limits/budget.js';
 import { registerSocket } from './http/socket.js';
@@ -60,7 +61,7 @@ export async function startServer(
     { burst: limits.writeBudgetDocs, perSecond: limits.writeBudgetDocsPerSecond },
     { burst: limits.writeBudgetBytes, perSecond: limits.writeBudgetBytesPerSecond },
   );
-  const store = new DocumentStore(db, rules, { maxDocumentBytes: limits.maxDocumentBytes, charge: (uid, docs, bytes) => writes.charge(uid, docs, bytes) });
+  const store = new DocumentStore(db, rules, { maxDocumentBytes: limits.maxDocumentBytes, charge: (uid, docs, bytes) => writes.charge(uid, docs, bytes), creations: new CreationBudget(settings.maxChatsPerMinute) });
   const hub = new LiveHub(store, { maxStreamsPerSocket: limits.maxStreamsPerSocket });
   const deps: ServerDeps = { settings, db, auth, store, hub };
 
