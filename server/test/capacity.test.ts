@@ -3,6 +3,7 @@ import path from 'node:path';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { combineLatest, map, share } from 'rxjs';
 import type { DocumentData } from '@wopa/backend';
 import type { SettingsOverrides } from '../src/settings.js';
 import type { AccessRules } from '../src/rules/index.js';
@@ -261,6 +262,19 @@ describe('the port client shares streams', () => {
     again.stop();
     await settle(a);
     expect((a.db as LocalDocuments).shared.size).toBe(0);
+  });
+
+  it('a later subscriber gets the current state after subscribing, so that one source shared twice misses nothing', async () => {
+    const ref = a.db.doc('conversations/late');
+    await ref.set({ n: 1 });
+    const first = collect(ref.valueChanges());
+    await first.count(1);
+    const source = ref.valueChanges().pipe(share());
+    const both = collect(combineLatest([source, source.pipe(map((d) => d?.n))]));
+    await both.count(1);
+    expect(both.values[0]).toEqual([{ n: 1 }, 1]);
+    both.stop();
+    first.stop();
   });
 
   it("the writer's own streams show its change by the time the write resolves", async () => {

@@ -30,9 +30,22 @@ export class SharedStreams {
     replay: (last: S) => S = (last) => last,
   ): () => void {
     let entry = this.open.get(key) as Entry<S> | undefined;
+    if (entry?.last) {
+      // The current state comes as a server's would: after subscribe() returns, so that a caller that
+      // subscribes several times to one source (share, combineLatest) misses nothing. Until then the
+      // newcomer skips what arrives; it gets the latest state then.
+      const held = entry;
+      const waiting: SharedObserver<S> = { next: () => {}, error: (err) => observer.error(err) };
+      held.observers.add(waiting);
+      queueMicrotask(() => {
+        if (!held.observers.delete(waiting)) return;
+        held.observers.add(observer);
+        if (held.last) observer.next(replay(held.last.state));
+      });
+      return () => this.leave(key, held, held.observers.has(waiting) ? waiting : observer);
+    }
     if (entry) {
       entry.observers.add(observer);
-      if (entry.last) observer.next(replay(entry.last.state));
     } else {
       const created: Entry<S> = { observers: new Set([observer]), last: null, close: () => {} };
       entry = created;
@@ -51,12 +64,14 @@ export class SharedStreams {
       );
     }
     const held = entry;
-    return () => {
-      if (!held.observers.delete(observer)) return;
-      if (held.observers.size > 0) return;
-      if (this.open.get(key) === held) this.open.delete(key);
-      held.close();
-    };
+    return () => this.leave(key, held, observer);
+  }
+
+  private leave<S>(key: string, held: Entry<S>, observer: SharedObserver<S>): void {
+    if (!held.observers.delete(observer)) return;
+    if (held.observers.size > 0) return;
+    if (this.open.get(key) === (held as Entry<unknown>)) this.open.delete(key);
+    held.close();
   }
 
   /** How many server streams are open (for tests). */
