@@ -16,6 +16,14 @@ export const AppRoutes: Routes = [
     path: 'appearance',
     loadChildren: () => import('./settings/appearance/appearance.module').then((m) => m.AppearancePageModule),
   },
+  {
+    path: 'accounts',
+    loadChildren: () => import('./account/accounts/accounts.module').then((m) => m.AccountsPageModule),
+  },
+  {
+    path: 'account-number',
+    loadChildren: () => import('./account/account-number/account-number.module').then((m) => m.AccountNumberPageModule),
+  },
   // The tab shell at the empty path: "/" and every "/tabs/..." path. Last, so
   // that the other paths are matched without loading it.
   {
