@@ -20,6 +20,12 @@ export const OWN_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_,
   code: `2222${i + 1}${i + 1}`,
 }));
 
+/** Nine more, +6281219000001 to +6281219000009, for the change of number and its code page. */
+export const NUMBER_CHANGE_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_, i) => ({
+  phoneNumber: `+628121900000${i + 1}`,
+  code: `19000${i + 1}`,
+}));
+
 /** A port client of the test server, signed in with one of the test numbers. */
 export async function signedInBackend(user: TestUser): Promise<LocalBackend> {
   const backend = connectLocalBackend({ url: inject('backendUrl'), WebSocket: window.WebSocket });

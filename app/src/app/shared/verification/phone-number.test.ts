@@ -1,4 +1,13 @@
-import { canSendCode, cleanPhoneText, internationalNumber, phoneNumberOf } from './phone-number';
+import {
+  canSendCode,
+  cleanPhoneText,
+  internationalFromTyped,
+  internationalNumber,
+  matchesAccountNumber,
+  phoneNumberOf,
+  sameNumber,
+  storedForms,
+} from './phone-number';
 
 describe('the phone-number field', () => {
   it.each([
@@ -39,5 +48,62 @@ describe('the phone-number field', () => {
 
   it('sends the number with "+62" in front and without the typed leading zero', () => {
     expect(internationalNumber(phoneNumberOf('081200000004')!)).toBe('+6281200000004');
+  });
+});
+
+describe('the account pages\' number rules', () => {
+  it('the account field keeps digits only, at most fifteen', () => {
+    expect(cleanPhoneText('0812-3456 7890 12345', 15)).toBe('081234567890123');
+  });
+
+  it.each([
+    // stored, typed, matches
+    [81234567, '81234567', true],
+    [81234567, '081234567', true],
+    [81234567, '00081234567', true],
+    [81234567, ' 081234567 ', true],
+    [81234567, '81234568', false],
+    [81234567, '', false],
+    [81234567, '0812 34567', false],
+    [81234567, '0x4D7C6D7', false],
+    ['081234567', '081234567', true],
+    ['081234567', '81234567', false],
+    ['81234567', '081234567', false],
+    ['081234567', ' 081234567', false],
+    [undefined, '81234567', false],
+  ])('stored %j, typed "%s": %s', (stored, typed, expected) => {
+    expect(matchesAccountNumber(stored, typed)).toBe(expected);
+  });
+
+  it.each([
+    // the code page: a number on either side compares both as numbers
+    [81234567, '081234567', true],
+    ['081234567', 81234567, true],
+    [81234567, 81234567, true],
+    ['081234567', '081234567', true],
+    ['081234567', '81234567', false],
+    [81234567, 'abc', false],
+    ['abc', 81234567, false],
+    [81234567, undefined, false],
+    [undefined, undefined, false],
+  ])('sameNumber(%j, %j) is %s', (a, b, expected) => {
+    expect(sameNumber(a, b)).toBe(expected);
+    expect(sameNumber(b, a)).toBe(expected);
+  });
+
+  it.each([
+    ['081234567', ['081234567', 81234567, '81234567']],
+    ['81234567', ['81234567', 81234567, '081234567']],
+    ['0081234567', ['0081234567', 81234567, '081234567']],
+  ])('a number typed "%s" is looked up as %j', (typed, forms) => {
+    expect(storedForms(typed)).toEqual(forms);
+  });
+
+  it.each([
+    ['081234567', '+6281234567'],
+    ['81234567', '+6281234567'],
+    [81234567, '+6281234567'],
+  ])('"%s" is sent as %s, as the sign-in page sends the same typing', (typed, sent) => {
+    expect(internationalFromTyped(typed)).toBe(sent);
   });
 });
