@@ -24,6 +24,10 @@ export const AppRoutes: Routes = [
     path: 'account-number',
     loadChildren: () => import('./account/account-number/account-number.module').then((m) => m.AccountNumberPageModule),
   },
+  {
+    path: 'settings-translations',
+    loadChildren: () => import('./settings/settings-translations/settings-translations.module').then((m) => m.SettingsTranslationsPageModule),
+  },
   // The tab shell at the empty path: "/" and every "/tabs/..." path. Last, so
   // that the other paths are matched without loading it.
   {

@@ -26,9 +26,13 @@ export const NUMBER_CHANGE_TEST_USERS: readonly TestUser[] = Array.from({ length
   code: `19000${i + 1}`,
 }));
 
-/** A port client of the test server, signed in with one of the test numbers. */
-export async function signedInBackend(user: TestUser): Promise<LocalBackend> {
-  const backend = connectLocalBackend({ url: inject('backendUrl'), WebSocket: window.WebSocket });
+/**
+ * A port client of the test server (or of the one with small upload limits),
+ * signed in with one of the test numbers.
+ */
+export async function signedInBackend(user: TestUser, server: 'default' | 'smallLimits' = 'default'): Promise<LocalBackend> {
+  const url = inject(server === 'default' ? 'backendUrl' : 'smallLimitsBackendUrl');
+  const backend = connectLocalBackend({ url, WebSocket: window.WebSocket });
   const verificationId = await backend.auth.sendCode(user.phoneNumber, 120);
   await backend.auth.signInWithCode(verificationId, user.code);
   return backend;
