@@ -17,7 +17,7 @@ import {
   PHONE_MIN_LENGTH,
   cleanPhoneText,
   internationalFromTyped,
-  matchesAccountNumber,
+  sameNumber,
   storedForms,
 } from '../../shared/verification/phone-number';
 import { MENU_TAB_URL } from '../accounts/accounts.page';
@@ -202,7 +202,7 @@ export class AccountNumberPage implements OnDestroy {
   /** " Get The Code " ("first") or "Resend" ("resend"). */
   handleGetOTP(mode: CodeMode): void {
     if (this.isRequestingCode) return;
-    if (matchesAccountNumber(this.oldNumber, this.newNumber)) {
+    if (sameNumber(this.oldNumber, this.newNumber)) {
       void this.loadingProvider.showToastBottom(TEXT_NEW_OR_UNREGISTERED, 2000, 'color-danger');
       return;
     }
@@ -361,7 +361,7 @@ export class AccountNumberPage implements OnDestroy {
 
   /** " Delete my account ": the typed number must be the account's. */
   async handleDeleteAccount(): Promise<void> {
-    if (!matchesAccountNumber(this.oldNumber, this.deleteNumber)) {
+    if (!sameNumber(this.oldNumber, this.deleteNumber)) {
       void this.loadingProvider.showToastBottom(TEXT_NOT_THIS_ACCOUNT, 2000, 'color-danger');
       return;
     }

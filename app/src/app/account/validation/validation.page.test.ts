@@ -88,8 +88,14 @@ describe('ValidationPage', () => {
     page.ionViewDidEnter();
     await vi.waitFor(() => expect(page.verificationId).not.toBe(''));
     page.verificationCode = codeOf(XENA);
-    await page.handleChangeNumber();
+    const changeNumber = vi.spyOn(TestBed.inject(LoginService), 'changeNumber');
+    // One attempt at a time: a key released while one runs starts nothing.
+    await Promise.all([page.handleChangeNumber(), page.handleChangeNumber()]);
+    expect(changeNumber).toHaveBeenCalledTimes(1);
     expect(toasts()).toContainEqual([TEXT_NUMBER_IN_USE, 6000, 'color-danger']);
+    // After a failure a new attempt runs.
+    await page.handleChangeNumber();
+    expect(changeNumber).toHaveBeenCalledTimes(2);
     expect(navigateRoot).not.toHaveBeenCalled();
     expect((await vera.db.doc<AccountRecord>(`accounts/${v}`).get()).data()!.phoneNumber).toBe(national(VERA));
   });

@@ -3,7 +3,6 @@ import {
   cleanPhoneText,
   internationalFromTyped,
   internationalNumber,
-  matchesAccountNumber,
   phoneNumberOf,
   sameNumber,
   storedForms,
@@ -72,7 +71,7 @@ describe('the account pages\' number rules', () => {
     ['081234567', ' 081234567', false],
     [undefined, '81234567', false],
   ])('stored %j, typed "%s": %s', (stored, typed, expected) => {
-    expect(matchesAccountNumber(stored, typed)).toBe(expected);
+    expect(sameNumber(stored, typed)).toBe(expected);
   });
 
   it.each([

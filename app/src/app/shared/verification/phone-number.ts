@@ -51,19 +51,12 @@ function readAsNumber(value: string | number | null | undefined): number {
 }
 
 /**
- * Whether typed text names the account's number. A number stored at sign-up
- * matches typed digits of the same value (blanks and leading zeros ignored);
- * a text stored by a change of number matches only the identical text.
- */
-export function matchesAccountNumber(stored: string | number | null | undefined, typed: string): boolean {
-  if (typeof stored === 'number') return readAsNumber(typed) === stored;
-  if (typeof stored === 'string') return stored === typed;
-  return false;
-}
-
-/**
- * Whether two numbers given in either stored form are the same: when either
- * is a number, both are compared as numbers; two texts must be identical.
+ * Whether two phone numbers, each a number or a text, are the same number:
+ * when either is a number (how sign-up stores it), both are compared as
+ * numbers, so typed digits match it whatever their blanks around and leading
+ * zeros; two texts (a change of number stores the typed text) must be
+ * identical. Used for a typed number against the account's, and by the
+ * change-number code page for the number it was given against the account's.
  */
 export function sameNumber(a: string | number | null | undefined, b: string | number | null | undefined): boolean {
   if (typeof a === 'number' || typeof b === 'number') {
