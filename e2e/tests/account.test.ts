@@ -10,7 +10,7 @@ import { openAppAs, signInTestUser, type AppAs } from '../support/users';
 import { chatMessage, createGroup, registerUser, startConversation, type ChatUser } from './chat-data';
 
 // The account pages change and delete sign-ins: they run against a server of their own.
-const [ANA_NUMBER, BUDI_NUMBER, NEW_NUMBER, SIGNED_IN_ONLY, DEWI_NUMBER, EKO_NUMBER] = TEST_USERS.slice(9);
+const [ANA_NUMBER, BUDI_NUMBER, NEW_NUMBER, SIGNED_IN_ONLY, DEWI_NUMBER, EKO_NUMBER] = TEST_USERS.filter((u) => u.phoneNumber.startsWith('+62812190000'));
 
 let server: RunningServer;
 const opened: AppAs[] = [];
