@@ -20,16 +20,14 @@ export const OWN_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_,
   code: `2222${i + 1}${i + 1}`,
 }));
 
-<<<<<<< HEAD
 /** Nine more, +6281219000001 to +6281219000009, for the change of number and its code page. */
 export const NUMBER_CHANGE_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_, i) => ({
   phoneNumber: `+628121900000${i + 1}`,
   code: `19000${i + 1}`,
 }));
-=======
+
 /** The menu tab's own number: its push tests write this account's push fields. */
 export const MENU_TEST_USER: TestUser = { phoneNumber: '+6281200000041', code: '414141' };
->>>>>>> main
 
 /**
  * A port client of the test server (or of the one with small upload limits),
