@@ -213,6 +213,10 @@ test('change of number: refusals, a wrong code, a number signed in elsewhere, th
     const row = app.page.locator(`app-messages .conversation-row[data-key="${ana.uid}"]`);
     await expect(row.locator('.name')).toHaveText('Unknown');
     await expect(row.locator('.preview')).toHaveText('Ana Putri changes their number');
+    await row.click();
+    const chat = app.page.locator('app-message');
+    await expect(chat.locator('.partner-name')).toHaveText('Unknown');
+    await expect(chat.locator('.message-row.system .message-text').last()).toHaveText('Ana Putri changes their number');
   });
 
   await test.step('signing in afresh with the new number typed with its 0 is the same user', async () => {
@@ -302,6 +306,9 @@ test('deletion: a reason of its own, a double tap, and the partner left with an 
   await expect(row.locator('.name')).toHaveText('Unknown');
   await row.click();
   await expectNavigationTo(app.page, app.consoleLines, `/message/${dewi.uid}`, 'app-message');
+  const chat = app.page.locator('app-message');
+  await expect(chat.locator('.partner-name')).toHaveText('Unknown');
+  await expect(chat.locator('.message-row .message-text').first()).toHaveText('Hi Dewi');
 
   const again = await signInTestUser(server.url, DEWI_NUMBER);
   expect(again.isNewUser).toBe(true);
