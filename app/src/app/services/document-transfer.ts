@@ -6,7 +6,7 @@ import { DeviceTransfer } from '../platform/device/file-transfer';
 import { PlainAlert } from '../platform/device/plain-alert';
 import { DevicePlatform } from '../platform/device/platform';
 import { LoadingProvider } from './loading.provider';
-import { extensionOf, lastPathPart, objectNameOfDownloadUrl } from './stored-names';
+import { extensionOf, hasControlCharacters, lastPathPart, objectNameOfDownloadUrl } from './stored-names';
 import { TrackerService } from './tracker.service';
 
 /** MIME types by file extension for opening a downloaded file; the match is exact and case-sensitive. */
@@ -30,9 +30,6 @@ export const TEXT_FILE_SAVED = 'File saved.';
 export const TEXT_SAVE_SUCCESS = 'Save success';
 export const TEXT_SAVE_FAILED = 'There is something happened, please try again.';
 
-// C0 and C1 control characters, and DEL.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-
 /** Whether an address may be fetched, saved or opened: http and https only (never javascript:, data:, file:). */
 export function isWebAddress(address: unknown): address is string {
   if (typeof address !== 'string') return false;
@@ -45,7 +42,7 @@ export function isWebAddress(address: unknown): address is string {
 }
 
 function usableName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !CONTROL.test(name);
+  return name !== '' && name !== '.' && name !== '..' && !hasControlCharacters(name);
 }
 
 /**
