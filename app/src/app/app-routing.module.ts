@@ -13,6 +13,10 @@ export const AppRoutes: Routes = [
     loadChildren: () => import('./account/on-boarding/on-boarding.module').then((m) => m.OnBoardingPageModule),
   },
   {
+    path: 'settings',
+    loadChildren: () => import('./settings/settings/settings.module').then((m) => m.SettingsPageModule),
+  },
+  {
     path: 'appearance',
     loadChildren: () => import('./settings/appearance/appearance.module').then((m) => m.AppearancePageModule),
   },
