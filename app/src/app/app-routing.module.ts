@@ -21,8 +21,20 @@ export const AppRoutes: Routes = [
     loadChildren: () => import('./settings/appearance/appearance.module').then((m) => m.AppearancePageModule),
   },
   {
+    path: 'message/:id',
+    loadChildren: () => import('./chats/message/message.module').then((m) => m.MessagePageModule),
+  },
+  {
     path: 'settings-translations',
     loadChildren: () => import('./settings/settings-translations/settings-translations.module').then((m) => m.SettingsTranslationsPageModule),
+  },
+  {
+    path: 'friends',
+    loadChildren: () => import('./people/friends/friends.module').then((m) => m.FriendsPageModule),
+  },
+  {
+    path: 'blockedlist',
+    loadChildren: () => import('./people/blockedlist/blockedlist.module').then((m) => m.BlockedlistPageModule),
   },
   // The tab shell at the empty path: "/" and every "/tabs/..." path. Last, so
   // that the other paths are matched without loading it.
