@@ -45,7 +45,7 @@ test.afterEach(async () => {
 });
 
 /** Budi's upload through the port client, as the app's ImageProvider stores it; resolves with its download address. */
-async function upload(path: string, bytes: Uint8Array, contentType: string): Promise<string> {
+async function upload(path: string, bytes: Uint8Array<ArrayBuffer>, contentType: string): Promise<string> {
   const { downloadURL } = await budi.backend.storage.upload(path, new Blob([bytes], { type: contentType }), { contentType });
   return downloadURL;
 }
@@ -69,7 +69,7 @@ test('a picture opens the viewer with the sender and the date, and "Save" gives 
 
   const download = page.waitForEvent('download');
   // The toast stays 777 ms: watched from before the tap.
-  const toast = page.waitForFunction(() => [...document.querySelectorAll('ion-toast')].some((t) => t.message === 'Saved'));
+  const toast = page.waitForFunction(() => Array.from(document.querySelectorAll('ion-toast')).some((t) => (t as Element & { message?: string }).message === 'Saved'));
   await viewer.locator('ion-button.text-only', { hasText: 'Save' }).click();
   const saved = await download;
   expect(saved.suggestedFilename()).toBe('28-12-2026_09-05_Ab3dEf9h.jpg');
