@@ -3,13 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { firstValueFrom, filter, type Observable } from 'rxjs';
-import { connectLocalBackend, type LocalBackend } from '@wopa/backend';
+import { it, expect } from 'vitest';
+import { Timestamp, connectLocalBackend, type DocumentData, type LocalBackend } from '@wopa/backend';
 import { startServer, type WopaServer } from '../src/app.js';
 import type { Settings } from '../src/settings.js';
 import type { AccessRules } from '../src/rules/index.js';
 
 /** Rules that let every signed-in caller do anything: for tests of the store's own mechanics. */
-export const OPEN_RULES: AccessRules = { checkWrite() {}, readView: (_uid, _path, data) => data };
+export const OPEN_RULES: AccessRules = { checkWrite() {}, mayReadPath: () => true, readView: (_uid, _path, data) => data };
 
 /** Fixed sign-in numbers of the tests: +6281200000001 .. +6281200000009, code 10000N. */
 export const TEST_NUMBERS = new Map(Array.from({ length: 9 }, (_, i) => [`+628120000000${i + 1}`, `10000${i + 1}`]));
@@ -95,7 +96,7 @@ export function collect<T>(obs: Observable<T>) {
 
 /** Lets in-flight frames arrive (a round trip through the server). */
 export async function settle(backend: LocalBackend): Promise<void> {
-  await backend.db.doc('settle/x').get();
+  await backend.db.doc('settle/x').get().catch(() => undefined); // refused, but only after the frames before it
 }
 
 export function tokenOf(backend: LocalBackend): string {
@@ -103,3 +104,41 @@ export function tokenOf(backend: LocalBackend): string {
   if (!token) throw new Error('not signed in');
   return token;
 }
+
+/** One row of a table: what a screen (or an intruder) writes or reads, and the answer it must get. */
+export type Row = [label: string, run: () => Promise<unknown>, expected: string];
+
+/** 'ok', or the code of the refusal. */
+export async function outcome(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return 'ok';
+  } catch (err) {
+    return (err as { code?: string }).code ?? String(err);
+  }
+}
+
+/** Runs the rows in order: each table is one story, later rows build on earlier ones. */
+export function table(rows: Row[]): void {
+  it.each(rows)('%s', async (_label, run, expected) => {
+    expect(await outcome(run())).toBe(expected);
+  });
+}
+
+/** The national digits of test number n, as registration stores them: a number. */
+export const nationalOf = (n: number) => Number(`8120000000${n}`);
+
+/** An account record as registration writes it for test user n. */
+export const accountOf = (u: { uid: string }, n: number): DocumentData => ({
+  dateCreated: Timestamp.now(),
+  username: '_',
+  name: `User ${n}`,
+  userId: u.uid,
+  phoneNumber: nationalOf(n),
+  email: null,
+  description: 'I am available',
+  provider: 'Phone',
+  img: './assets/icon/icon_profile_empty.svg',
+  isPushEnabled: true,
+  pushToken: `push-token-${n}`,
+});

@@ -3,31 +3,12 @@ import { FieldValue, Timestamp, type DocumentData, type Value } from '@wopa/back
 import type { DocWrite } from '@wopa/backend/protocol';
 import { SERVER } from '../src/documents/store.js';
 import { GROUP_MEMBER_LIMIT } from '../src/rules/groups.js';
-import { collect, removeDir, signedIn, startTestServer, type TestServer } from './helpers.js';
+import { accountOf, collect, nationalOf, removeDir, signedIn, startTestServer, table, type TestServer } from './helpers.js';
 
 type User = Awaited<ReturnType<typeof signedIn>>;
-/** One row of a table: what a screen (or an intruder) writes or reads, and whether it passes. */
-type Row = [label: string, run: () => Promise<unknown>, expected: 'ok' | 'permission-denied'];
 
 let server: TestServer;
 let a: User, b: User, c: User, d: User, e: User, f: User;
-
-/** The national digits of test number n, as registration stores them: a number. */
-const nationalOf = (n: number) => Number(`8120000000${n}`);
-
-const accountOf = (u: User, n: number): DocumentData => ({
-  dateCreated: Timestamp.now(),
-  username: '_',
-  name: `User ${n}`,
-  userId: u.uid,
-  phoneNumber: nationalOf(n),
-  email: null,
-  description: 'I am available',
-  provider: 'Phone',
-  img: './assets/icon/icon_profile_empty.svg',
-  isPushEnabled: true,
-  pushToken: `push-token-${n}`,
-});
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -40,22 +21,6 @@ afterAll(async () => {
   await server?.close();
   removeDir(server.dataDir);
 });
-
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'ok';
-  } catch (err) {
-    return (err as { code?: string }).code ?? String(err);
-  }
-}
-
-/** Runs the rows in order: each table is one story, later rows build on earlier ones. */
-function table(rows: Row[]): void {
-  it.each(rows)('%s', async (_label, run, expected) => {
-    expect(await outcome(run())).toBe(expected);
-  });
-}
 
 /** A document reference whose writes may carry field transforms (array union, remove). */
 const at = (u: User, path: string) => u.db.doc<Record<string, unknown>>(path);

@@ -20,9 +20,13 @@ export const OWN_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_,
   code: `2222${i + 1}${i + 1}`,
 }));
 
-/** A port client of the test server, signed in with one of the test numbers. */
-export async function signedInBackend(user: TestUser): Promise<LocalBackend> {
-  const backend = connectLocalBackend({ url: inject('backendUrl'), WebSocket: window.WebSocket });
+/**
+ * A port client of the test server (or of the one with small upload limits),
+ * signed in with one of the test numbers.
+ */
+export async function signedInBackend(user: TestUser, server: 'default' | 'smallLimits' = 'default'): Promise<LocalBackend> {
+  const url = inject(server === 'default' ? 'backendUrl' : 'smallLimitsBackendUrl');
+  const backend = connectLocalBackend({ url, WebSocket: window.WebSocket });
   const verificationId = await backend.auth.sendCode(user.phoneNumber, 120);
   await backend.auth.signInWithCode(verificationId, user.code);
   return backend;

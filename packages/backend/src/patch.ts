@@ -1,5 +1,5 @@
 import { BackendError } from './errors.js';
-import { decodeValue, encodeValue, type Wire } from './codec.js';
+import { decodeValue, encodeValue, isReservedFieldName, type Wire } from './codec.js';
 import { isMap, valuesEqual, type DocumentData, type Value } from './values.js';
 
 /**
@@ -101,13 +101,20 @@ export function decodePatch(w: unknown): PatchOp[] {
   if (!Array.isArray(w)) throw new BackendError('invalid-argument', 'A patch is a list of steps.');
   return w.map((raw) => {
     const op = raw as { p?: unknown; v?: unknown; a?: unknown; d?: unknown };
-    if (!Array.isArray(op.p) || !op.p.every((s) => typeof s === 'string' || (typeof s === 'number' && Number.isInteger(s) && s >= 0))) {
+    if (!Array.isArray(op.p) || !op.p.every((s) => isFieldName(s) || (typeof s === 'number' && Number.isInteger(s) && s >= 0))) {
       throw new BackendError('invalid-argument', 'A patch step needs a path of field names and indexes.');
     }
+    const reserved = op.p.find((s) => typeof s === 'string' && isReservedFieldName(s));
+    if (reserved !== undefined) throw new BackendError('invalid-argument', `Field name "${String(reserved)}" is reserved.`);
     const p = op.p as PatchPath;
     if ('v' in op) return { p, v: decodeValue(op.v) as Value };
     if ('a' in op && Array.isArray(op.a)) return { p, a: op.a.map((e) => decodeValue(e) as Value) };
     if (op.d === 1 && p.length > 0) return { p, d: true as const };
     throw new BackendError('invalid-argument', 'A patch step sets, appends or removes.');
   });
+}
+
+/** A field name a step may name: a non-empty text (reserved names are refused with their own message). */
+function isFieldName(s: unknown): s is string {
+  return typeof s === 'string' && s.length > 0 && s.length <= 1500;
 }

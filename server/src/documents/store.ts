@@ -73,6 +73,8 @@ export class DocumentStore {
   private seq: number;
   private readonly cache = new Map<string, Cached>();
   private cacheBytes = 0;
+  /** Paths of stored documents that could not be decoded (reported once each). */
+  private readonly unreadable = new Set<string>();
   private readonly listeners = new Set<(changes: DocumentChange[]) => void>();
   private readonly failureListeners = new Set<(err: unknown) => void>();
   private pending: (() => void)[] = [];
@@ -126,10 +128,6 @@ export class DocumentStore {
     return () => this.listeners.delete(listener);
   }
 
-  get rulesOf(): AccessRules {
-    return this.rules;
-  }
-
   /** A document as stored, without access checks (for the server's own use). */
   read(path: string): StoredDoc | null {
     const c = this.load(path);
@@ -142,29 +140,48 @@ export class DocumentStore {
     const out: StoredDoc[] = [];
     for (const row of this.stmt.children.all(collectionPath)) {
       const c = this.fromRow(row);
-      out.push({ path: row.path, v: c.v, data: c.data });
+      if (c) out.push({ path: row.path, v: c.v, data: c.data });
     }
     return out;
   }
 
-  /** A document as the caller may see it. */
+  /**
+   * What the caller may see of a stored document: the document, or a copy
+   * without the fields hidden from them; null when they may not read it.
+   * Gets, queries and streams all go through it, so that a query matches,
+   * orders and pages on what its caller sees, never on hidden fields.
+   */
+  viewOf(uid: string, path: string, data: DocumentData): DocumentData | null {
+    return this.rules.readView(uid, path, data);
+  }
+
+  /** The caller's views of stored documents, those they may not read left out. */
+  visible(uid: string, docs: Iterable<StoredDoc>): StoredDoc[] {
+    const out: StoredDoc[] = [];
+    for (const d of docs) {
+      const view = this.viewOf(uid, d.path, d.data);
+      if (view) out.push(view === d.data ? d : { path: d.path, v: d.v, data: view });
+    }
+    return out;
+  }
+
+  /**
+   * A document as the caller may see it. A document whose reader the path
+   * fixes is refused before it is looked up, so the answer never tells
+   * whether it exists.
+   */
   get(uid: string, path: string): StoredDoc | null {
+    if (!this.rules.mayReadPath(uid, path)) throw new BackendError('permission-denied', `You may not read "${path}".`);
     const doc = this.read(path);
     if (!doc) return null;
-    const view = this.rules.readView(uid, path, doc.data);
+    const view = this.viewOf(uid, path, doc.data);
     if (!view) throw new BackendError('permission-denied', `You may not read "${path}".`);
-    return { path, v: doc.v, data: view };
+    return view === doc.data ? doc : { path, v: doc.v, data: view };
   }
 
-  /** The documents of a query that the caller may see, in query order. */
+  /** The documents of a query that the caller may see, matched, ordered and limited on their views. */
   query(uid: string, q: QuerySpec): StoredDoc[] {
-    const rows = runQuery(q, this.readCollection(q.path));
-    const out: StoredDoc[] = [];
-    for (const r of rows) {
-      const view = this.rules.readView(uid, r.path, r.data);
-      if (view) out.push({ path: r.path, v: r.v, data: view });
-    }
-    return out;
+    return runQuery(q, this.visible(uid, this.readCollection(q.path)));
   }
 
   /**
@@ -178,6 +195,8 @@ export class DocumentStore {
     }
     const readVersions = new Map<string, number>();
     for (const r of reads) {
+      // The read rules come first: a version is only ever compared for a document the caller may read.
+      if (uid !== SERVER) this.get(uid, r.path);
       const current = this.load(r.path)?.v ?? 0;
       if (current !== r.v) throw new BackendError('aborted', `"${r.path}" changed since it was read; try again.`);
       readVersions.set(r.path, r.v);
@@ -197,7 +216,12 @@ export class DocumentStore {
       if (w.op === 'patch' && !readVersions.has(w.path)) {
         throw new BackendError('failed-precondition', `A change by steps needs a read of "${w.path}" in the same transaction.`);
       }
-      state.set(w.path, applyWrite(state.get(w.path)!, w, now));
+      try {
+        state.set(w.path, applyWrite(state.get(w.path)!, w, now));
+      } catch (err) {
+        if (uid !== SERVER) this.refuseUnseen(uid, w, err, now, { state, start, written: new Set([...state.keys(), w.path]) });
+        throw err;
+      }
     }
 
     const written = new Set(state.keys());
@@ -245,7 +269,8 @@ export class DocumentStore {
           cached,
           apply: () => {
             this.stmt.upsertBase.run({ path, parent: change.parent, v, base, bytes });
-            if (prev && prev.logCount > 0) this.stmt.clearLog.run(path);
+            // Without a decoded predecessor, a row that could not be read may have left its log behind.
+            if (!prev || prev.logCount > 0) this.stmt.clearLog.run(path);
           },
         });
       } else {
@@ -281,6 +306,33 @@ export class DocumentStore {
       }
     }
     return v;
+  }
+
+  /**
+   * A write that failed because its document exists (a create) or does not
+   * (an update): the answer must not tell a caller who may not write it
+   * whether it exists. A create the rules would allow on a new document
+   * still answers 'already-exists' (the app's writers tell a new key from a
+   * taken one by it); otherwise the rules' refusal stands. An update of a
+   * document the caller may not read is refused alike.
+   */
+  private refuseUnseen(
+    uid: string,
+    w: DocWrite,
+    err: unknown,
+    now: Timestamp,
+    batch: { state: Map<string, DocumentData | null>; start: Map<string, Cached | null>; written: Set<string> },
+  ): void {
+    if (!(err instanceof BackendError)) return;
+    if (err.code === 'already-exists' && w.op === 'create') {
+      const { state, start } = batch;
+      const read = (p: string) => (p === w.path ? after : state.has(p) ? state.get(p)! : (this.load(p)?.data ?? null));
+      const readBefore = (p: string) => (p === w.path ? null : start.has(p) ? (start.get(p)?.data ?? null) : (this.load(p)?.data ?? null));
+      const after = applyWrite(null, w, now);
+      this.rules.checkWrite({ uid, path: w.path, before: null, after, read, readBefore, written: batch.written, replaced: false });
+    } else if (err.code === 'not-found' && !this.rules.mayReadPath(uid, w.path)) {
+      throw new BackendError('permission-denied', `You may not write "${w.path}".`);
+    }
   }
 
   /** Whether acknowledged-to-be commits still wait for their write to disk. */
@@ -363,17 +415,28 @@ export class DocumentStore {
     return row ? this.fromRow(row) : null;
   }
 
-  private fromRow(row: Row): Cached {
+  /** A stored row decoded, or null when it cannot be (logged once): the rest of the store is served all the same. */
+  private fromRow(row: Row): Cached | null {
     const hit = this.cache.get(row.path);
     if (hit && hit.v === row.v) return hit;
-    let data = decodeData(JSON.parse(row.base));
+    let data: DocumentData;
     let logCount = 0;
-    if (row.log_bytes > 0) {
-      for (const entry of this.stmt.log.all(row.path)) {
-        data = applyPatch(data, decodePatch(JSON.parse(entry.ops)));
-        logCount++;
+    try {
+      data = decodeData(JSON.parse(row.base));
+      if (row.log_bytes > 0) {
+        for (const entry of this.stmt.log.all(row.path)) {
+          data = applyPatch(data, decodePatch(JSON.parse(entry.ops)));
+          logCount++;
+        }
       }
+    } catch (err) {
+      if (!this.unreadable.has(row.path)) {
+        this.unreadable.add(row.path);
+        console.error(`stored document "${row.path}" cannot be decoded; it is left out until it is written again`, err);
+      }
+      return null;
     }
+    this.unreadable.delete(row.path);
     const c: Cached = { v: row.v, data, baseBytes: row.base_bytes, logBytes: row.log_bytes, logCount, size: row.size };
     this.remember(row.path, c);
     return c;

@@ -4,7 +4,6 @@ import {
   encodePatch,
   encodeValue,
   matchesQuery,
-  runQuery,
   type PatchOp,
   type QuerySpec,
   type ServerFrame,
@@ -126,7 +125,7 @@ export class LiveHub {
 
   private viewOf(listener: Listener, path: string, data: DocumentData | null): DocumentData | null | 'denied' {
     if (!data) return null;
-    return this.store.rulesOf.readView(listener.uid!, path, data) ?? 'denied';
+    return this.store.viewOf(listener.uid!, path, data) ?? 'denied';
   }
 
   private sendDoc(sub: DocSub, change: DocumentChange): void {
@@ -157,10 +156,11 @@ export class LiveHub {
 
   private queryChange(sub: QuerySub, change: DocumentChange): WireChange | null {
     const had = sub.current.get(change.path);
+    // Matched on the listener's view: a hidden field never decides membership.
     let view: DocumentData | null = null;
-    if (change.after && matchesQuery(sub.query, change.after)) {
+    if (change.after) {
       const v = this.viewOf(sub.listener, change.path, change.after);
-      view = v === 'denied' ? null : v;
+      if (v !== 'denied' && v && matchesQuery(sub.query, v)) view = v;
     }
     if (!view) {
       if (!had) return null;
@@ -176,12 +176,11 @@ export class LiveHub {
   /** A query with a limit: its members may change with any write to its collection. */
   private requery(sub: QuerySub, changes: DocumentChange[]): WireChange[] {
     const versions = new Map(changes.map((c) => [c.path, c.v]));
-    const rows = runQuery(sub.query, this.store.readCollection(sub.query.path));
+    const rows = this.store.query(sub.listener.uid!, sub.query);
     const next = new Map<string, DocumentData>();
     const out: WireChange[] = [];
     for (const r of rows) {
-      const view = this.viewOf(sub.listener, r.path, r.data);
-      if (!view || view === 'denied') continue;
+      const view = r.data;
       next.set(r.path, view);
       const had = sub.current.get(r.path);
       if (!had) out.push({ k: 'added', path: r.path, v: r.v, data: encodeValue(view) });

@@ -84,7 +84,21 @@ export class Presence {
     for (const doc of this.store.readCollection('accounts')) {
       if (doc.data.isOnline === true) writes.push({ op: 'update', path: doc.path, fields: [[['isOnline'], false]] });
     }
-    for (let i = 0; i < writes.length; i += 400) this.store.commit(SERVER, writes.slice(i, i + 400));
+    // One write at a time where a batch fails: a document that cannot be changed never stops the start.
+    for (let i = 0; i < writes.length; i += 400) {
+      const batch = writes.slice(i, i + 400);
+      try {
+        this.store.commit(SERVER, batch);
+      } catch {
+        for (const w of batch) {
+          try {
+            this.store.commit(SERVER, [w]);
+          } catch (err) {
+            console.error(`presence reset skipped "${w.path}"`, err);
+          }
+        }
+      }
+    }
   }
 }
 

@@ -54,6 +54,25 @@ export function routeOf(path: string): Route | null {
   return null;
 }
 
+/** Whether the path leaves the caller a chance to read the document (see `AccessRules.mayReadPath`). */
+function mayReadPath(uid: string, path: string): boolean {
+  const route = routeOf(path);
+  switch (route?.kind) {
+    case 'account':
+    case 'conversation':
+    case 'group':
+      return true;
+    case 'conversationEntry':
+    case 'groupEntry':
+    case 'requests':
+      return uid === route.owner;
+    case 'analytics':
+      return canReadAnalytics(uid, route.owner);
+    default:
+      return false;
+  }
+}
+
 /** The access rules of the document store: every caller reaching them is signed in. */
 export function createAccessRules({ auth }: { auth: Pick<AuthService, 'phoneNumberOf'> }): AccessRules {
   const phoneNumberOf = (uid: string) => auth.phoneNumberOf(uid);
@@ -81,24 +100,19 @@ export function createAccessRules({ auth }: { auth: Pick<AuthService, 'phoneNumb
           deny(`No rule lets anyone write "${ctx.path}".`);
       }
     },
+    mayReadPath,
     readView(uid: string, path: string, data: DocumentData): DocumentData | null {
+      if (!mayReadPath(uid, path)) return null;
       const route = routeOf(path);
       switch (route?.kind) {
         case 'account':
           return accountView(uid, route.id, data);
-        case 'conversationEntry':
-        case 'groupEntry':
-          return uid === route.owner ? data : null;
         case 'conversation':
           return canReadConversation(uid, data) ? data : null;
         case 'group':
           return canReadGroup(uid, data) ? data : null;
-        case 'requests':
-          return uid === route.owner ? data : null;
-        case 'analytics':
-          return canReadAnalytics(uid, route.owner) ? data : null;
         default:
-          return null;
+          return data;
       }
     },
   };

@@ -18,6 +18,13 @@ export interface WriteContext {
 }
 
 export interface AccessRules {
+  /**
+   * Whether the path alone leaves the caller a chance to read the document:
+   * false where its reader is fixed by the path and is someone else (index
+   * entries, request lists, usage records) or no rule names it. Checked
+   * before the document is looked up, so the answer tells nothing of it.
+   */
+  mayReadPath(uid: string, path: string): boolean;
   /** Throws a 'permission-denied' BackendError naming the reason when the write is not allowed. */
   checkWrite(ctx: WriteContext): void;
   /**

@@ -15,6 +15,7 @@ import { BACKEND } from '../platform/backend';
 import { KeyValueStore } from '../platform/device/key-value-store';
 import { handOverGroup, handOverLines, isParticipant, type LinePerson } from './group-handover';
 import { LoadingProvider } from './loading.provider';
+import { appendMessages, writeMessagesIn } from './message-array';
 import { longDateText } from './local-time';
 import {
   LOCAL_KEYS,
@@ -255,11 +256,10 @@ export class LoginService {
       newOwner = { userId: account.userId, name: account.name ?? '' };
     }
     const lines = handOverLines({ userId, name }, newOwner, longDateText());
-    tx.update(this.db.doc<GroupRecord>(`groups/${group.key}`), {
+    writeMessagesIn(tx, this.db.doc<GroupRecord>(`groups/${group.key}`), group.messages ?? [], appendMessages(lines), {
       owner: group.owner,
       admin: group.admin,
       members: group.members,
-      messages: [...group.messages, ...lines],
     });
   }
 

@@ -1,4 +1,4 @@
-import { BackendError, type DocRef, type DocumentsPort, type UpdateFields } from '@wopa/backend';
+import { BackendError, type DocRef, type DocumentsPort, type Transaction, type UpdateFields } from '@wopa/backend';
 import type { ChatMessage } from './records';
 
 /**
@@ -29,21 +29,50 @@ export function rewriteMessages<T extends ChatDocument>(
   change: MessagesChange,
   fields: UpdateFields = {},
 ): Promise<readonly ChatMessage[]> {
-  return db.runTransaction(async (tx) => {
-    const snapshot = await tx.get(ref);
-    const doc = snapshot.data();
-    if (!doc) throw new BackendError('not-found', `"${ref.path}" does not exist.`);
-    const current = doc.messages ?? [];
-    const next = change(current);
-    if (next === current && Object.keys(fields).length === 0) return current;
-    tx.update(ref, { ...fields, messages: next });
-    return next;
-  });
+  return db.runTransaction((tx) => rewriteMessagesIn(tx, ref, change, fields));
+}
+
+/**
+ * As `rewriteMessages`, inside a transaction of the caller's that writes more
+ * than the one document: reads the document in `tx` and writes the change there.
+ */
+export async function rewriteMessagesIn<T extends ChatDocument>(
+  tx: Transaction,
+  ref: DocRef<T>,
+  change: MessagesChange,
+  fields: UpdateFields = {},
+): Promise<readonly ChatMessage[]> {
+  const doc = (await tx.get(ref)).data();
+  if (!doc) throw new BackendError('not-found', `"${ref.path}" does not exist.`);
+  return writeMessagesIn(tx, ref, doc.messages ?? [], change, fields);
+}
+
+/**
+ * Writes `change` applied to `current` in `tx`, for a caller that read the
+ * document in the same transaction already (its `messages` as `current`).
+ * Writes nothing when neither the array nor `fields` change.
+ */
+export function writeMessagesIn<T extends ChatDocument>(
+  tx: Transaction,
+  ref: DocRef<T>,
+  current: readonly ChatMessage[],
+  change: MessagesChange,
+  fields: UpdateFields = {},
+): readonly ChatMessage[] {
+  const next = change(current);
+  if (next === current && Object.keys(fields).length === 0) return current;
+  tx.update(ref, { ...fields, messages: next });
+  return next;
 }
 
 /** Appends one message at the end. */
 export function appendMessage(message: ChatMessage): MessagesChange {
-  return (current) => [...current, message];
+  return appendMessages([message]);
+}
+
+/** Appends messages at the end, in order; none changes nothing. */
+export function appendMessages(messages: readonly ChatMessage[]): MessagesChange {
+  return (current) => (messages.length === 0 ? current : [...current, ...messages]);
 }
 
 /**

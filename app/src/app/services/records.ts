@@ -167,4 +167,14 @@ export const LOCAL_KEYS = {
   themes: 'themes',
   dataConversation: 'dataConversation',
   forwardMsg: 'forwardMsg',
+  isTranslationActive: 'isTranslationActive',
 } as const;
+
+/** Local key `isTranslationActive`: message translation on or off, and the output language. */
+export interface TranslationSetting {
+  enable: boolean;
+  /** The name shown on the translation settings page. */
+  language: 'Bahasa' | 'English';
+  /** Sent with each translation request as the target language. */
+  countryCode: 'ID' | 'EN';
+}

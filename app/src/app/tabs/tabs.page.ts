@@ -1,6 +1,6 @@
 import { Component, DOCUMENT, DestroyRef, inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
-import type { Subscription } from 'rxjs';
+import { EMPTY, catchError, distinctUntilChanged, filter, map, switchMap, type Subscription } from 'rxjs';
 import { BACKEND } from '../platform/backend';
 import { DeviceKeyboard } from '../platform/device/keyboard';
 import { KeyValueStore } from '../platform/device/key-value-store';
@@ -33,15 +33,13 @@ export class TabsPage {
   private readonly doc = inject(DOCUMENT);
   private readonly destroyRef = inject(DestroyRef);
 
-  private authSubscription: Subscription | undefined;
+  /** The signed-in user's live account: one stream, replaced when another user signs in. */
   private accountSubscription: Subscription | undefined;
-  private accountUid: string | undefined;
   private keyboardListeners: Subscription[] = [];
 
   constructor() {
     this.destroyRef.onDestroy(() => {
       this.removeKeyboardListeners();
-      this.authSubscription?.unsubscribe();
       this.accountSubscription?.unsubscribe();
     });
   }
@@ -55,9 +53,7 @@ export class TabsPage {
       void this.navController.navigateRoot('/on-boarding');
       return;
     }
-    this.authSubscription ??= this.auth.authState().subscribe((user) => {
-      if (user) this.followAccount(user.uid);
-    });
+    this.accountSubscription ??= this.followAccount();
   }
 
   ionViewWillLeave(): void {
@@ -77,22 +73,31 @@ export class TabsPage {
     this.trackerService.triggerButton(eventName);
   }
 
-  /** One live subscription to the signed-in user's account; another user replaces it. */
-  private followAccount(uid: string): void {
-    if (uid === this.accountUid && this.accountSubscription) return;
-    this.accountSubscription?.unsubscribe();
-    this.accountUid = uid;
-    this.accountSubscription = this.loginService.getUserData(uid).subscribe({
-      next: (record) => {
+  /** One live subscription to the signed-in user's account; another user replaces it, nobody signed in keeps it. */
+  private followAccount(): Subscription {
+    return this.auth
+      .authState()
+      .pipe(
+        filter((user) => user !== null),
+        map((user) => user.uid),
+        distinctUntilChanged(),
+        switchMap((uid) =>
+          this.loginService.getUserData(uid).pipe(
+            catchError((err: unknown) => {
+              console.warn('The account stream failed:', err);
+              return EMPTY;
+            }),
+          ),
+        ),
+      )
+      .subscribe((record) => {
         if (record) {
           this.store.setRecord(LOCAL_KEYS.currentUser, record);
           this.loginService.setUser(record);
         } else {
           this.accountMissing();
         }
-      },
-      error: (err: unknown) => console.warn('The account stream failed:', err),
-    });
+      });
   }
 
   /**

@@ -3,10 +3,7 @@ import {
   addOrUpdateConversation,
   chatPath,
   getLastMessage,
-  previewKind,
   previewMessage,
-  previewText,
-  statusIcon,
   unreadMessagesCount,
   type ConversationRow,
 } from './conversation-rows';
@@ -14,41 +11,6 @@ import {
 const ME = 'me';
 const date = (second: number) => new Date(2026, 0, 15, 10, 0, second).toString();
 const msg = (fields: Partial<ChatMessage>): ChatMessage => ({ date: date(0), sender: 'ana', type: 'text', message: 'Hello', status: 'delivered', ...fields });
-
-describe('previewText', () => {
-  const line = (typeSystem: ChatMessage['typeSystem'], message: string, fields: Partial<ChatMessage> = {}) =>
-    msg({ type: 'system-member', typeSystem, message, senderName: 'Ana', ...fields });
-
-  it.each<[string, ChatMessage, string]>([
-    ['text', msg({ message: 'See you' }), 'See you'],
-    ['picture: its address', msg({ type: 'image', message: 'https://x/o/p.jpg' }), 'https://x/o/p.jpg'],
-    ['document: its file name', msg({ type: 'pdf', message: 'plan.pdf' }), 'plan.pdf'],
-    ['deleted for everyone, by the partner', msg({ deletedForEveryone: true }), 'This message was deleted'],
-    ['deleted for everyone, by me', msg({ sender: ME, deletedForEveryone: true, type: 'image' }), 'You deleted this message'],
-    ['system, from another', msg({ type: 'system', senderName: 'Ana', message: ' created group "Trip"' }), 'Ana  created group "Trip"'],
-    ['system, mine', msg({ type: 'system', sender: ME, message: ' created group "Trip"' }), 'You  created group "Trip"'],
-    ['made admin: another', line('makeadmin', ' now an admin ', { userTarget: 'budi', userTargetName: 'Budi' }), 'Budi is  now an admin '],
-    ['made admin: me', line('makeadmin', ' now an admin ', { userTarget: ME, userTargetName: 'Me' }), 'You are  now an admin '],
-    ['admin undone: me', line('undoadmin', ' no longer an admin ', { userTarget: ME }), 'You are  no longer an admin '],
-    ['new owner: another', line('changeowner', ' now the group owner ', { userTarget: 'budi', userTargetName: 'Budi' }), 'Budi is  now the group owner '],
-    ['removed: by me', line('removemember', ' removed ', { sender: ME, userTarget: 'budi', userTargetName: 'Budi' }), 'You  removed  Budi'],
-    ['removed: me, by another', line('removemember', ' removed ', { userTarget: ME, userTargetName: 'Me' }), 'Ana  removed  you'],
-    ['removed: another, by another', line('removemember', ' removed ', { userTarget: 'budi', userTargetName: 'Budi' }), 'Ana  removed  Budi'],
-    [
-      'added: me and another, by another',
-      line('addedmember', ' added ', { userTarget: [ME, 'budi'], userTargetName: ['Me', 'Budi'] }),
-      'Ana  added  You, Budi',
-    ],
-    ['added: by me', line('addedmember', ' added ', { sender: ME, userTarget: ['budi'], userTargetName: ['Budi'] }), 'You  added  Budi'],
-    ['number changed: mine', line('changenumber', ' change number ', { sender: ME }), 'Your number is changed'],
-    ['number changed: another', line('changenumber', ' change number '), 'Ana changes their number'],
-    ['left: another', line('leftgroup', ' left '), 'Ana  left '],
-    ['avatar changed: mine', line('changeavatar', " changed the group's avatar", { sender: ME }), "You  changed the group's avatar"],
-    ['group deleted: another', line('deletegroup', ' delete this group'), 'Ana  delete this group'],
-  ])('%s', (_case, m, text) => {
-    expect(previewText(m, ME)).toBe(text);
-  });
-});
 
 describe('previewMessage', () => {
   it('is the last message the user has not deleted for themselves; deleted for everyone still counts', () => {
@@ -143,24 +105,3 @@ describe('addOrUpdateConversation', () => {
   });
 });
 
-describe('second line and status', () => {
-  it.each([
-    ['image', 'image'],
-    ['video', 'video'],
-    ['pdf', 'document'],
-    ['accdb', 'document'],
-    ['text', 'text'],
-    ['system-member', 'text'],
-    ['location', 'none'],
-    ['zip', 'none'],
-  ])('type %s: %s', (type, kind) => {
-    expect(previewKind(type)).toBe(kind);
-  });
-
-  it('shows the status icon of any message but system lines', () => {
-    expect(statusIcon({ type: 'text', status: 'delivered' })).toBe('../../assets/messages/icon_messages_isReceived.svg');
-    expect(statusIcon({ type: 'image', status: 'read' })).toBe('../../assets/messages/icon_messages_isRead.svg');
-    expect(statusIcon({ type: 'system-member', status: 'read' })).toBeUndefined();
-    expect(statusIcon({ type: 'text', status: undefined })).toBeUndefined();
-  });
-});

@@ -1,6 +1,8 @@
 import { isGroupKey } from '../../services/chat-keys';
 import type { AccountRecord, ChatMessage, ConversationIndexEntry, GroupIndexEntry } from '../../services/records';
-import { checkMessagePreciseTiming } from './time-label';
+import { isDeletedFor } from '../../shared/chat/message-kinds';
+import { previewText } from '../../shared/chat/message-wording';
+import { listTimeLabel } from '../../shared/chat/time-labels';
 
 /**
  * One row of the conversation list: the index entry as read from the user's
@@ -28,8 +30,8 @@ export interface ConversationRow {
   typingUserName: string;
   /** The preview text of the preview message. */
   message?: string;
-  type?: string;
-  status?: string;
+  type?: ChatMessage['type'];
+  status?: ChatMessage['status'];
   /** The time label of the preview message. */
   date?: string;
   /** The preview message's `date` text: the sort key. */
@@ -68,7 +70,7 @@ export function previewMessage(messages: readonly ChatMessage[] | undefined, use
   for (let i = messages.length - 1; i >= 0; i--) {
     const m = messages[i];
     if (!m) continue;
-    if (Array.isArray(m.deletedBy) && m.deletedBy.includes(userId)) continue;
+    if (isDeletedFor(m, userId)) continue;
     return m;
   }
   return undefined;
@@ -77,51 +79,6 @@ export function previewMessage(messages: readonly ChatMessage[] | undefined, use
 /** The id that typed last, or undefined when nobody is typing. */
 export function latestTypist(typingUserId: readonly string[] | undefined): string | undefined {
   return Array.isArray(typingUserId) && typingUserId.length > 0 ? typingUserId[typingUserId.length - 1] : undefined;
-}
-
-const ADMIN_KINDS = new Set(['makeadmin', 'undoadmin', 'changeowner']);
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
-
-function list(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : value === undefined || value === null ? [] : [value];
-}
-
-/** The names of an "added members" line, the user's own name replaced by "You". */
-function addedNames(m: ChatMessage, userId: string): string {
-  const targets = list(m.userTarget);
-  return list(m.userTargetName)
-    .map((name, i) => (targets[i] === userId ? 'You' : text(name)))
-    .join(', ');
-}
-
-/** How the list words a message for the user `userId`. */
-export function previewText(m: ChatMessage, userId: string): string {
-  const mine = m.sender === userId;
-  const message = text(m.message);
-  const senderName = text(m.senderName);
-  if (m.deletedForEveryone === true) return mine ? 'You deleted this message' : 'This message was deleted';
-  if (m.type === 'system') return mine ? 'You ' + message : senderName + ' ' + message;
-  if (m.type !== 'system-member') return message;
-
-  const targetIsMe = m.userTarget === userId;
-  const targetName = text(m.userTargetName);
-  const kind = text(m.typeSystem);
-  if (ADMIN_KINDS.has(kind)) return targetIsMe ? 'You are ' + message : targetName + ' is ' + message;
-  switch (kind) {
-    case 'removemember':
-      if (mine && !targetIsMe) return 'You ' + message + ' ' + targetName;
-      if (targetIsMe && !mine) return senderName + ' ' + message + ' you';
-      return senderName + ' ' + message + ' ' + targetName;
-    case 'addedmember':
-      return (mine ? 'You ' : senderName + ' ') + message + ' ' + addedNames(m, userId);
-    case 'changenumber':
-      return mine ? 'Your number is changed' : senderName + ' changes their number';
-    default:
-      return mine ? 'You ' + message : senderName + ' ' + message;
-  }
 }
 
 /**
@@ -141,7 +98,7 @@ export function getLastMessage(row: ConversationRow, record: ChatRecordView, cou
   }
   const m = previewMessage(record.messages, userId);
   if (!m) return next;
-  next.date = checkMessagePreciseTiming(m.date, now);
+  next.date = listTimeLabel(m.date, now);
   next.date2 = m.date;
   next.unreadMessagesCount = unreadMessagesCount(count, row.messagesRead);
   next.type = m.type;
@@ -184,27 +141,6 @@ export function rowFromEntry(entry: ConversationIndexEntry | GroupIndexEntry, pr
 /** Where a tap on a row goes: the group chat for a group key, else the one-to-one chat. */
 export function chatPath(key: string): string {
   return isGroupKey(key) ? '/group/' + key : '/message/' + key;
-}
-
-/** Second-line kinds of the row, by the preview message's `type`. */
-export type PreviewKind = 'image' | 'video' | 'document' | 'text' | 'none';
-
-const DOCUMENT_TYPES = new Set(['pdf', 'doc', 'docx', 'xls', 'xlsx', 'pub', 'epub', 'accdb']);
-const TEXT_TYPES = new Set(['text', 'system', 'system-member']);
-
-export function previewKind(type: string | undefined): PreviewKind {
-  if (type === 'image' || type === 'video') return type;
-  if (type !== undefined && DOCUMENT_TYPES.has(type)) return 'document';
-  if (type !== undefined && TEXT_TYPES.has(type)) return 'text';
-  return 'none';
-}
-
-/** The status icon of a row's preview message; system lines get none. */
-export function statusIcon(row: Pick<ConversationRow, 'type' | 'status'>): string | undefined {
-  if (row.type === 'system' || row.type === 'system-member') return undefined;
-  if (row.status === 'delivered') return '../../assets/messages/icon_messages_isReceived.svg';
-  if (row.status === 'read') return '../../assets/messages/icon_messages_isRead.svg';
-  return undefined;
 }
 
 /** A group row: one without a partner's account. */

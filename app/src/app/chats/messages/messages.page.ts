@@ -5,7 +5,9 @@ import { DataProvider } from '../../services/data.provider';
 import { LOCAL_KEYS, type AccountRecord } from '../../services/records';
 import { TrackerService } from '../../services/tracker.service';
 import { ConversationListService } from './conversation-list.service';
-import { chatPath, isGroupRow, previewKind, statusIcon, type ConversationRow, type PreviewKind, type SegmentEntry } from './conversation-rows';
+import { messageKind, type MessageKind } from '../../shared/chat/message-kinds';
+import { statusIcon } from '../../shared/chat/ticks';
+import { chatPath, isGroupRow, type ConversationRow, type SegmentEntry } from './conversation-rows';
 
 /** Local key of the segment chosen last. */
 export const SEGMENT_KEY = 'segment';
@@ -18,7 +20,7 @@ export interface ListedRow {
   row: ConversationRow;
   name: string;
   picture: string;
-  kind: PreviewKind;
+  kind: MessageKind;
   statusIcon: string | undefined;
 }
 
@@ -108,7 +110,7 @@ export class MessagesPage {
         row,
         name: unknown ? 'Unknown' : entry.name,
         picture: (group ? row.img : unknown ? PROFILE_EMPTY : row.friend?.img) || DEFAULT_PICTURE,
-        kind: previewKind(row.type),
+        kind: messageKind(row.type),
         statusIcon: statusIcon(row),
       });
     }

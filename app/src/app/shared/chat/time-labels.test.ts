@@ -1,0 +1,64 @@
+import { checkMessagePreciseTiming, listTimeLabel } from './time-labels';
+
+/** The long local date text that messages carry, for a local date and time. */
+const at = (y: number, month: number, d: number, h = 12, mi = 0, s = 0) => new Date(y, month - 1, d, h, mi, s).toString();
+
+describe('listTimeLabel', () => {
+  // Thursday 15 January 2026, half a minute after midnight.
+  const now = new Date(2026, 0, 15, 0, 0, 30);
+
+  it.each([
+    ['earlier today', at(2026, 1, 15, 0, 0, 5), '00:00'],
+    ['today, afternoon (24-hour clock)', at(2026, 1, 15, 14, 5, 33), '14:05'],
+    ['a date after today (a clock running ahead)', at(2026, 1, 16, 9, 15), '09:15'],
+    ['yesterday, the last second', at(2026, 1, 14, 23, 59, 59), 'Yesterday'],
+    ['yesterday, the first second', at(2026, 1, 14, 0, 0, 0), 'Yesterday'],
+    ['two days ago', at(2026, 1, 13, 23, 59), 'Tuesday'],
+    ['exactly seven days ago: the same weekday as today', at(2026, 1, 8, 0, 0), 'Thursday'],
+    ['eight days ago', at(2026, 1, 7, 23, 59, 59), '07 Jan 26'],
+    ['a year ago', at(2025, 1, 15, 12), '15 Jan 25'],
+  ])('%s', (_case, date, label) => {
+    expect(listTimeLabel(date, now)).toBe(label);
+  });
+
+  it.each([
+    ['the last minute of the old year', at(2025, 12, 31, 23, 59), 'Yesterday'],
+    ['seven days before New Year', at(2025, 12, 25, 8), 'Thursday'],
+    ['eight days before New Year', at(2025, 12, 24, 8), '24 Dec 25'],
+  ])('across the turn of the year: %s', (_case, date, label) => {
+    // Thursday 1 January 2026, 08:00.
+    expect(listTimeLabel(date, new Date(2026, 0, 1, 8))).toBe(label);
+  });
+
+  it('reads the text form with its GMT offset and zone name, and gives no label for a text that is no date', () => {
+    const sent = new Date(2026, 0, 15, 9, 30);
+    expect(sent.toString()).toMatch(/GMT[+-]\d{4} \(.+\)$/);
+    expect(listTimeLabel(sent.toString(), new Date(2026, 0, 15, 18))).toBe('09:30');
+    expect(listTimeLabel('not a date', now)).toBe('');
+  });
+});
+
+describe('checkMessagePreciseTiming', () => {
+  // Thursday 15 January 2026, 22:00.
+  const now = new Date(2026, 0, 15, 22, 0);
+
+  it.each<[string, string, string, string]>([
+    ['09:05 today', at(2026, 1, 15, 9, 5), 'Today', 'Last seen 09:05 AM'],
+    ['21:40 today', at(2026, 1, 15, 21, 40), 'Today', 'Last seen 21:40 PM'],
+    ['a date after today', at(2026, 1, 17, 8), 'Today', 'Last seen 08:00 AM'],
+    ['yesterday', at(2026, 1, 14, 23, 59), 'Yesterday', 'Last seen yesterday'],
+    ['3 days ago', at(2026, 1, 12, 10), 'Monday', 'Last seen Monday'],
+    ['7 days ago', at(2026, 1, 8, 0, 1), 'Thursday', 'Last seen Thursday'],
+    ['8 days ago', at(2026, 1, 7, 23, 59), '07 Jan 26', 'Last seen 07 Jan 26'],
+    ['a later date of an earlier year', at(2024, 12, 19, 12), '19 Dec 24', 'Last seen 19 Dec 24'],
+    ['an unparsable text', 'yesterday-ish', '', ''],
+  ])('%s', (_case, date, dayLabel, presence) => {
+    expect(checkMessagePreciseTiming(date, true, now)).toBe(dayLabel);
+    expect(checkMessagePreciseTiming(date, false, now)).toBe(presence);
+  });
+
+  it('gives nothing for a value that is no text', () => {
+    expect(checkMessagePreciseTiming(undefined, false, now)).toBe('');
+    expect(checkMessagePreciseTiming(12, true, now)).toBe('');
+  });
+});

@@ -1,0 +1,38 @@
+import { Injectable, inject } from '@angular/core';
+import { PopoverController } from '@ionic/angular';
+import { PopoverComponent } from './popover.component';
+import type { PopoverItem, PopoverPerson } from './popover-item';
+
+/** How a caller opens the list popover. */
+export interface PopoverOptions {
+  /** Style classes of the popover ("popup-phone-type text-center", ...). */
+  cssClass?: string;
+  /** Whether opening is animated (default true). */
+  animated?: boolean;
+  /** The owner choice instead of the action list. */
+  isAdminList?: boolean;
+}
+
+/**
+ * Opens the shared list popover over the current screen, with a backdrop, and
+ * resolves once it closes: with the chosen text, or undefined when the
+ * backdrop closed it.
+ */
+@Injectable({ providedIn: 'root' })
+export class PopoverService {
+  private readonly popoverController = inject(PopoverController);
+
+  async choose(items: readonly (PopoverItem | PopoverPerson)[], options: PopoverOptions = {}): Promise<string | undefined> {
+    const popover = await this.popoverController.create({
+      component: PopoverComponent,
+      componentProps: { items, isAdminList: options.isAdminList === true },
+      cssClass: ['app-list-popover', ...(options.cssClass ?? '').split(' ').filter(Boolean)],
+      animated: options.animated ?? true,
+      showBackdrop: true,
+      backdropDismiss: true,
+    });
+    await popover.present();
+    const { data } = await popover.onDidDismiss<unknown>();
+    return typeof data === 'string' ? data : undefined;
+  }
+}

@@ -1,0 +1,191 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import type { DocumentData } from '@wopa/backend';
+import { SERVER } from '../src/documents/store.js';
+import { accountOf, collect, outcome, rawSocket, removeDir, settle, signedIn, startTestServer, table, tokenOf, type TestServer } from './helpers.js';
+
+/** Attempts a hostile user makes against a real server, and the answer each must get. */
+
+type User = Awaited<ReturnType<typeof signedIn>>;
+type Raw = Awaited<ReturnType<typeof rawSocket>>;
+
+let server: TestServer;
+let a: User, b: User, c: User;
+let rawC: Raw;
+let frameId = 1000;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  [a, b, c] = await Promise.all([1, 2, 3].map((n) => signedIn(server, n)));
+  await Promise.all([a, b, c].map((u, i) => u.db.doc(`accounts/${u.uid}`).set({ ...accountOf(u, i + 1), email: `user${i + 1}@example.com` })));
+  rawC = await rawSocket(server.url, tokenOf(c));
+});
+afterAll(async () => {
+  rawC?.ws.close();
+  for (const u of [a, b, c]) u?.close();
+  await server?.close();
+  removeDir(server.dataDir);
+});
+
+/** Sends one frame on c's raw socket and resolves with the answer to it. */
+async function rawAnswer(frame: Record<string, unknown>): Promise<any> {
+  const id = ++frameId;
+  rawC.send({ ...frame, id });
+  return rawC.next((f) => f.id === id);
+}
+/** Resolves when the server takes the frame, rejects with the refusal's code when it does not. */
+async function rawFrame(frame: Record<string, unknown>): Promise<void> {
+  const f = await rawAnswer(frame);
+  if (f.t === 'err') throw Object.assign(new Error(f.message), { code: f.code });
+}
+
+/** The ids of accounts a query of c finds. */
+async function found(query: Record<string, unknown>): Promise<string[]> {
+  const f = await rawAnswer({ t: 'query', query: { path: 'accounts', where: [], orderBy: [], ...query } });
+  if (f.t !== 'ok') throw Object.assign(new Error(f.message), { code: f.code });
+  return f.docs.map((d: { path: string }) => d.path.split('/')[1]);
+}
+
+describe('hidden fields are never matched, ordered or paged on', () => {
+  type Case = [label: string, query: Record<string, unknown>, findsOwn: boolean];
+  const cases: Case[] = [
+    ["a filter on another user's push token", { where: [{ field: 'pushToken', op: '==', value: 'push-token-1' }] }, false],
+    ['a filter on an e-mail address', { where: [{ field: 'email', op: '==', value: 'user1@example.com' }] }, false],
+    ["a filter on an 'in' list of push tokens", { where: [{ field: 'pushToken', op: 'in', value: ['push-token-1', 'push-token-2'] }] }, false],
+    ['an order by push token', { orderBy: [{ field: 'pushToken', dir: 'asc' }] }, true],
+    ['an order by e-mail with a start bound (bisection)', { orderBy: [{ field: 'email', dir: 'asc' }], startAt: ['user1'] }, true],
+    ['an order by push token with an end bound and a limit', { orderBy: [{ field: 'pushToken', dir: 'desc' }], endAt: ['push-token-0'], limit: 5 }, true],
+  ];
+  it.each(cases)('%s finds nobody else', async (_label, query, findsOwn) => {
+    expect(await found(query)).toEqual(findsOwn ? [c.uid] : []);
+  });
+
+  it('lets the owner query on their own hidden fields', async () => {
+    const own = await c.db.collection('accounts').where('pushToken', '==', 'push-token-3').get();
+    expect(own.docs.map((d) => d.id)).toEqual([c.uid]);
+    const ordered = await c.db.collection('accounts').orderBy('email').get();
+    expect(ordered.docs.map((d) => d.id)).toEqual([c.uid]);
+  });
+
+  it('streams match on the caller\'s view too, with and without a limit', async () => {
+    const byToken = collect(c.db.collection<DocumentData>('accounts').where('pushToken', '==', 'push-token-new').valueChanges());
+    const byEmail = collect(c.db.collection<DocumentData>('accounts').orderBy('email').limit(10).valueChanges());
+    const all = collect(c.db.collection<DocumentData>('accounts').valueChanges());
+    await Promise.all([byToken.count(1), byEmail.count(1), all.count(1)]);
+    await a.db.doc(`accounts/${a.uid}`).update({ pushToken: 'push-token-new', email: 'new@example.com', name: 'Alya' });
+    await all.count(2);
+    await settle(c);
+    byToken.stop();
+    byEmail.stop();
+    all.stop();
+    expect(byToken.values.flat()).toEqual([]);
+    expect(byEmail.values.flat().map((v) => v.userId)).toEqual(byEmail.values.flat().map(() => c.uid));
+    expect(all.values.at(-1)!.find((v) => v.userId === a.uid)!.name).toBe('Alya');
+  });
+});
+
+describe('reads tell nothing of documents the caller may not read', () => {
+  const entry = () => `accounts/${b.uid}/conversations/${a.uid}`;
+  const missing = () => `accounts/${b.uid}/conversations/${c.uid}x`;
+  const key = '09-01-2026-09-00-00';
+  beforeAll(async () => {
+    await a.db.doc(`conversations/${key}`).create({ dateCreated: 'x', messages: [], users: [a.uid, b.uid], key });
+    await b.db.doc(entry()).set({ key: a.uid, conversationId: key, messagesRead: 0 });
+    await b.db.doc(`requests/${b.uid}`).set({ requestsSent: [], friendRequests: [] });
+    await b.db.doc(`analytics/${b.uid}`).set({ event: {} });
+  });
+  const versionOf = async (path: string) => (await b.db.doc(path).get().then(() => server.store.read(path)))!.v;
+
+  table([
+    ["a get of another user's existing conversation entry", () => c.db.doc(entry()).get(), 'permission-denied'],
+    ["a get of another user's missing conversation entry", () => c.db.doc(missing()).get(), 'permission-denied'],
+    ["a get of another user's group entry that does not exist", () => c.db.doc(`accounts/${b.uid}/groups/group-x`).get(), 'permission-denied'],
+    ["a get of another user's friend requests", () => c.db.doc(`requests/${b.uid}`).get(), 'permission-denied'],
+    ["a get of another user's usage record", () => c.db.doc(`analytics/${b.uid}`).get(), 'permission-denied'],
+    ["a get of a missing friend-request list of someone else", () => c.db.doc('requests/nobody').get(), 'permission-denied'],
+    ['a stream of an existing entry', () => rawFrame({ t: 'sub', doc: entry() }), 'permission-denied'],
+    ['a stream of a missing entry', () => rawFrame({ t: 'sub', doc: missing() }), 'permission-denied'],
+    ['a transaction read of an existing entry at version 0', () => rawFrame({ t: 'commit', writes: [{ op: 'set', path: `analytics/${c.uid}`, data: {} }], reads: [{ path: entry(), v: 0 }] }), 'permission-denied'],
+    ['a transaction read of a missing entry at version 0', () => rawFrame({ t: 'commit', writes: [{ op: 'set', path: `analytics/${c.uid}`, data: {} }], reads: [{ path: missing(), v: 0 }] }), 'permission-denied'],
+    ['a transaction read of an entry at its true version', async () => rawFrame({ t: 'commit', writes: [{ op: 'set', path: `analytics/${c.uid}`, data: {} }], reads: [{ path: entry(), v: await versionOf(entry()) }] }), 'permission-denied'],
+    ["a transaction read of another pair's conversation", () => rawFrame({ t: 'commit', writes: [{ op: 'set', path: `analytics/${c.uid}`, data: {} }], reads: [{ path: `conversations/${key}`, v: 0 }] }), 'permission-denied'],
+    ["a create of another user's existing entry by a stranger", () => c.db.doc(entry()).create({ key: c.uid, conversationId: key, messagesRead: 0 }), 'permission-denied'],
+    ["a create of another user's missing entry by a stranger", () => c.db.doc(missing()).create({ key: c.uid, conversationId: key, messagesRead: 0 }), 'permission-denied'],
+    ["an update of another user's missing entry", () => c.db.doc(missing()).update({ messagesRead: 1 }), 'permission-denied'],
+    ["the partner's create of an existing entry still answers 'already-exists'", () => a.db.doc(entry()).create({ key: a.uid, conversationId: key, messagesRead: 0 }), 'already-exists'],
+    ['a free conversation key is still found by reading it', () => c.db.doc('conversations/09-01-2026-09-00-01').get().then((s) => (s.exists ? 'taken' : undefined)), 'ok'],
+    ['the owner reads their own entry in a transaction', () => b.db.runTransaction(async (tx) => tx.update(b.db.doc(entry()), { messagesRead: ((await tx.get(b.db.doc(entry()))).data()!.messagesRead as number) + 1 })), 'ok'],
+  ]);
+
+  it('answers a stranger the same for every version of a document', async () => {
+    const answers = new Set<string>();
+    for (let v = 0; v < 6; v++) {
+      answers.add(await outcome(rawFrame({ t: 'commit', writes: [{ op: 'set', path: `analytics/${c.uid}`, data: {} }], reads: [{ path: `requests/${b.uid}`, v }] })));
+    }
+    expect([...answers]).toEqual(['permission-denied']);
+    expect(await outcome(c.db.doc(`analytics/${c.uid}`).get())).toBe('ok');
+  });
+});
+
+describe('reserved field names in patch steps', () => {
+  const own = () => `accounts/${c.uid}`;
+  const patch = async (p: (string | number)[]) => {
+    const v = server.store.read(own())!.v;
+    return rawFrame({ t: 'commit', writes: [{ op: 'patch', path: own(), ops: [{ p, v: 1 }] }], reads: [{ path: own(), v }] });
+  };
+  table([
+    ['a step setting the timestamp tag', () => patch(['__ts__']), 'invalid-argument'],
+    ['a step setting the transform tag inside a map', () => patch(['settings', '__tf__']), 'invalid-argument'],
+    ['a step naming __proto__', () => patch(['__proto__', 'polluted']), 'invalid-argument'],
+    ['a step with an empty field name', () => patch(['']), 'invalid-argument'],
+    ['a plain step on an own field', () => patch(['messagesSeen']), 'ok'],
+  ]);
+  it('leaves the account readable and queryable for everyone', async () => {
+    expect((await a.db.doc(own()).get()).data()!.messagesSeen).toBe(1);
+    expect((await a.db.collection('accounts').get()).docs.length).toBe(3);
+  });
+});
+
+describe('a stored document that cannot be decoded', () => {
+  it('is left out at start-up, and the server serves every other document', async () => {
+    const first = await startTestServer();
+    const dir = first.dataDir;
+    try {
+      const [x, y] = await Promise.all([signedIn(first, 4), signedIn(first, 5)]);
+      await x.db.doc(`accounts/${x.uid}`).set({ ...accountOf(x, 4), isOnline: true });
+      await y.db.doc(`accounts/${y.uid}`).set({ ...accountOf(y, 5), isOnline: true });
+      // What an unchecked step once stored: a reserved name in the change log, then padding steps.
+      const path = `accounts/${x.uid}`;
+      first.store.commit(SERVER, [{ op: 'patch', path, ops: [{ p: ['__ts__'], v: 1 }] }], [{ path, v: first.store.read(path)!.v }]);
+      for (const n of [1, 2]) first.store.commit(SERVER, [{ op: 'patch', path, ops: [{ p: ['pad'], v: n }] }], [{ path, v: first.store.read(path)!.v }]);
+      x.close();
+      y.close();
+      await first.close();
+      // And a base copy with a reserved field, written by an older server.
+      const db = new Database(`${dir}/wopa.sqlite`);
+      db.prepare("INSERT INTO documents (path, parent, v, base, base_bytes, size) VALUES ('accounts/old', 'accounts', 1, ?, 30, 30)").run('{"__tf__":1,"isOnline":true}');
+      db.close();
+
+      const again = await startTestServer({}, dir);
+      try {
+        const z = await signedIn(again, 5);
+        expect((await z.db.doc(`accounts/${z.uid}`).get()).data()).toMatchObject({ name: 'User 5', isOnline: false });
+        expect((await z.db.collection('accounts').get()).docs.map((d) => d.id)).toEqual([z.uid]);
+        expect((await z.db.doc(path).get()).exists).toBe(false);
+        // Its owner registers again over it: the document is whole once more.
+        const x2 = await signedIn(again, 4);
+        await x2.db.doc(path).set(accountOf(x2, 4));
+        expect((await z.db.collection('accounts').get()).docs.length).toBe(2);
+        x2.close();
+        z.close();
+      } finally {
+        await again.close();
+      }
+      const third = await startTestServer({}, dir);
+      expect(third.store.read(path)!.data.name).toBe('User 4');
+      await third.close();
+    } finally {
+      removeDir(dir);
+    }
+  });
+});
