@@ -17,6 +17,9 @@ export const TEST_USERS = [
   { phoneNumber: '+6281200000007', code: '777777' },
   { phoneNumber: '+6281200000008', code: '888888' },
   { phoneNumber: '+6281200000009', code: '999999' },
+  // The menu tab and settings tests: one number each.
+  { phoneNumber: '+6281200000041', code: '414141' },
+  { phoneNumber: '+6281200000042', code: '424242' },
 ] as const;
 export type TestUser = (typeof TEST_USERS)[number];
 

@@ -6,6 +6,7 @@ import { NavController, provideIonicAngular } from '@ionic/angular';
 import { AppRoutes } from './app-routing.module';
 import { AppUrlSerializer, withoutTrailingSlash } from './url-serializer';
 import { AppearancePage } from './settings/appearance/appearance.page';
+import { SettingsPage } from './settings/settings/settings.page';
 import { OnBoardingPage } from './account/on-boarding/on-boarding.page';
 import { ProfilePage } from './account/profile/profile.page';
 import { BACKEND } from './platform/backend';
@@ -31,6 +32,12 @@ describe('AppRoutes', () => {
     const page = await harness.navigateByUrl(url, AppearancePage);
     expect(page).toBeInstanceOf(AppearancePage);
     expect(TestBed.inject(Router).url).toBe('/appearance');
+  });
+
+  it.each(['settings/', '/settings'])('"%s" reaches the settings page at /settings', async (url) => {
+    const harness = await RouterTestingHarness.create();
+    expect(await harness.navigateByUrl(url, SettingsPage)).toBeInstanceOf(SettingsPage);
+    expect(TestBed.inject(Router).url).toBe('/settings');
   });
 });
 

@@ -18,6 +18,10 @@ export const AppRoutes: Routes = [
     loadChildren: () => import('./account/profile/profile.module').then((m) => m.ProfilePageModule),
   },
   {
+    path: 'settings',
+    loadChildren: () => import('./settings/settings/settings.module').then((m) => m.SettingsPageModule),
+  },
+  {
     path: 'appearance',
     loadChildren: () => import('./settings/appearance/appearance.module').then((m) => m.AppearancePageModule),
   },

@@ -3,9 +3,14 @@
  * `backendUrl`: address of the Wopa server (http(s)://host:port). Empty means
  * the origin the app itself was loaded from, which is the case when our server
  * serves the built app. A phone build or the dev server names the server here.
- * `websiteUrl`: the maker's web site (its "/privacy" page is linked from sign-in).
+ * `websiteUrl`: the maker's web site (its "/privacy" page is linked from sign-in,
+ * and invitations send people there).
+ * `androidStoreUrl`, `iosStoreUrl`: the app's page in the Android and the iOS
+ * app store, opened by the menu's "Rate" card.
  */
 export const environment = {
   backendUrl: '',
   websiteUrl: 'https://wopa.app',
+  androidStoreUrl: 'https://play.google.com/store/apps/details?id=app.wopa.messenger',
+  iosStoreUrl: 'https://apps.apple.com/app/wopa-app/id6739215501',
 };

@@ -20,6 +20,9 @@ export const OWN_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_,
   code: `2222${i + 1}${i + 1}`,
 }));
 
+/** The menu tab's own number: its push tests write this account's push fields. */
+export const MENU_TEST_USER: TestUser = { phoneNumber: '+6281200000041', code: '414141' };
+
 /**
  * A port client of the test server (or of the one with small upload limits),
  * signed in with one of the test numbers.

@@ -1,6 +1,9 @@
 import { DOCUMENT, InjectionToken, inject, type Provider } from '@angular/core';
+import { PushNotifications } from '@capacitor/push-notifications';
 import { connectLocalBackend, type Backend } from '@wopa/backend';
 import { environment } from '../../environments/environment';
+import { runsNative } from './device/platform';
+import { CapacitorPush } from './device/push';
 
 /** The hosted services (sign-in, documents, files, push) as the app's services see them. */
 export const BACKEND = new InjectionToken<Backend>('Backend');
@@ -11,7 +14,11 @@ export function resolveBackendUrl(configured: string, location: Pick<Location, '
   return url === '' ? location.origin : url.replace(/\/+$/, '');
 }
 
-/** Connects the app to our server through the local client of the backend port. */
+/**
+ * Connects the app to our server through the local client of the backend port.
+ * The shells hand it the phone's push service; a browser keeps the port's
+ * default, which has no push.
+ */
 export function provideBackend(): Provider {
   return {
     provide: BACKEND,
@@ -22,6 +29,7 @@ export function provideBackend(): Provider {
         url: resolveBackendUrl(environment.backendUrl, win.location),
         storage: win.localStorage,
         WebSocket: win.WebSocket,
+        push: runsNative() ? new CapacitorPush(PushNotifications) : undefined,
       });
     },
   };

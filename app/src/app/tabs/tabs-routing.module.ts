@@ -5,8 +5,8 @@ import { TabsPage } from './tabs.page';
 
 /**
  * The shell's tabs: tab4 is the conversation list, tab5 the menu, each loaded
- * on first use; a tab without its page yet shows an empty content. tab1 to
- * tab3 are paths only: no button opens them, and they show nothing.
+ * on first use. tab1 to tab3 are paths only: no button opens them, and they
+ * show an empty content.
  */
 const routes: Routes = [
   {
@@ -17,7 +17,7 @@ const routes: Routes = [
       { path: 'tab2', component: EmptyTabComponent },
       { path: 'tab3', component: EmptyTabComponent },
       { path: 'tab4', loadChildren: () => import('../chats/messages/messages.module').then((m) => m.MessagesPageModule) },
-      { path: 'tab5', component: EmptyTabComponent },
+      { path: 'tab5', loadChildren: () => import('../menu/menu.module').then((m) => m.MenuPageModule) },
     ],
   },
   { path: '', redirectTo: '/tabs/tab4', pathMatch: 'full' },
