@@ -114,7 +114,7 @@ test('a new name is saved alone and says "Updated Successfully"; the back contro
   await expect(page.locator('app-profile')).toHaveCount(0);
   await expect(page).toHaveURL(/\/tabs\/tab5$/);
   await expect(page.locator('app-tabs ion-tab-button.tab-menu')).toHaveClass(/tab-selected/);
-  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('currentUser') ?? '{}').name)).toBe('Ana Maria');
+  await expect(page.locator('app-menu .profile-row .name')).toHaveText('Ana Maria');
 });
 
 /** A small red PNG picture, as a gallery would hand it over. */
