@@ -2,6 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import type { DocumentData } from '@wopa/backend';
 import { expect, expectNavigationTo, test } from '../support/fixtures';
 import { TEST_USERS, startServer, type RunningServer } from '../support/server';
+import { openStreams } from '../support/streams';
 import { openAppAs, type AppAs } from '../support/users';
 import {
   chatMessage,
@@ -58,22 +59,6 @@ async function openChats(browser: Browser, user: ChatUser): Promise<Page> {
 const rows = (page: Page) => page.locator('app-messages .conversation-row');
 const row = (page: Page, key: string) => page.locator(`app-messages .conversation-row[data-key="${key}"]`);
 const names = (page: Page) => rows(page).locator('.name');
-
-/** The live streams the page holds open, as the paths they follow ("query:" for a collection), counted from its socket frames. */
-function openStreams(page: Page): () => string[] {
-  const open = new Map<string, string>();
-  let socket = 0;
-  page.on('websocket', (ws) => {
-    const n = ++socket;
-    ws.on('framesent', ({ payload }) => {
-      const frame = JSON.parse(String(payload)) as { t: string; id: number; doc?: string; query?: { path: string } };
-      if (frame.t === 'sub') open.set(`${n}/${frame.id}`, frame.doc ?? `query:${frame.query?.path}`);
-      if (frame.t === 'unsub') open.delete(`${n}/${frame.id}`);
-    });
-    ws.on('close', () => [...open.keys()].filter((k) => k.startsWith(`${n}/`)).forEach((k) => open.delete(k)));
-  });
-  return () => [...open.values()].sort();
-}
 
 test('rows are newest first, follow new messages live and a conversation started meanwhile appears', async ({ browser }) => {
   // Dates carry whole seconds, and previews of the same second keep their order: these are seconds apart.

@@ -7,10 +7,13 @@
  * and invitations send people there).
  * `androidStoreUrl`, `iosStoreUrl`: the app's page in the Android and the iOS
  * app store, opened by the menu's "Rate" card.
+ * `requestPicturePlaceholder`: the 80 by 80 picture shown where a picture of a
+ * friend request or a blocked contact does not load; an address or an asset path.
  */
 export const environment = {
   backendUrl: '',
   websiteUrl: 'https://wopa.app',
   androidStoreUrl: 'https://play.google.com/store/apps/details?id=app.wopa.messenger',
   iosStoreUrl: 'https://apps.apple.com/app/wopa-app/id6739215501',
+  requestPicturePlaceholder: './assets/images/placeholder-80.svg',
 };

@@ -20,6 +20,12 @@ export const OWN_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_,
   code: `2222${i + 1}${i + 1}`,
 }));
 
+/** Nine more, +6281200000031 to +6281200000039, each for one test file's own use: 31 to 33 for the friend requests, 34 for the blocked list. */
+export const MORE_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_, i) => ({
+  phoneNumber: `+628120000003${i + 1}`,
+  code: `3333${i + 1}${i + 1}`,
+}));
+
 /** The menu tab's own number: its push tests write this account's push fields. */
 export const MENU_TEST_USER: TestUser = { phoneNumber: '+6281200000041', code: '414141' };
 
