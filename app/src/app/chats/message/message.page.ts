@@ -1,25 +1,29 @@
 import { Component, DestroyRef, ElementRef, ViewChild, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, NavController } from '@ionic/angular';
+import { IonContent, ModalController, NavController } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 import { HardwareBackButton } from '../../platform/device/back-button';
 import { DeviceKeyboard } from '../../platform/device/keyboard';
 import { KeyValueStore } from '../../platform/device/key-value-store';
 import { DataProvider } from '../../services/data.provider';
+import { DocumentTransfer } from '../../services/document-transfer';
 import { LoadingProvider } from '../../services/loading.provider';
-import { LOCAL_KEYS, type AccountRecord, type TranslationSetting } from '../../services/records';
+import { LOCAL_KEYS, type AccountRecord, type ChatMessage, type TranslationSetting } from '../../services/records';
 import { TrackerService } from '../../services/tracker.service';
 import { readTranslationSetting } from '../../services/translation-setting';
 import { hasDaySeparator, type DisplayMessage } from '../../shared/chat/decoration';
-import { isSystemLine } from '../../shared/chat/message-kinds';
+import { isSystemLine, messageKind, type MessageKind } from '../../shared/chat/message-kinds';
 import { previewText } from '../../shared/chat/message-wording';
 import { statusIcon } from '../../shared/chat/ticks';
+import { ImagemodalPage } from '../../shared/imagemodal/imagemodal.page';
 import { MessageLiveService } from './message-live.service';
 import { ChatState } from './message-state';
 
 /** One drawn row: a message with what the template shows for it, worked out once per display copy. */
 export interface ChatRow {
   view: DisplayMessage;
+  /** How the row is drawn: a picture or video opens the viewer, a document downloads. */
+  kind: MessageKind;
   text: string;
   mine: boolean;
   system: boolean;
@@ -59,6 +63,8 @@ export class MessagePage {
   private readonly store = inject(KeyValueStore);
   private readonly keyboard = inject(DeviceKeyboard);
   private readonly backButton = inject(HardwareBackButton);
+  private readonly modalController = inject(ModalController);
+  private readonly documentTransfer = inject(DocumentTransfer);
 
   @ViewChild(IonContent) content?: IonContent;
   @ViewChild(IonContent, { read: ElementRef }) contentElement?: ElementRef<HTMLElement>;
@@ -77,7 +83,7 @@ export class MessagePage {
       let row = this.rowCache.get(view);
       if (!row) {
         const mine = view.sender === state.loggedInUserId;
-        row = { view, text: rowText(view, state.loggedInUserId), mine, system: isSystemLine(view), separator: hasDaySeparator(view) ? view.precision : null, tick: mine ? statusIcon(view) : undefined };
+        row = { view, kind: rowKind(view), text: rowText(view, state.loggedInUserId), mine, system: isSystemLine(view), separator: hasDaySeparator(view) ? view.precision : null, tick: mine ? statusIcon(view) : undefined };
         this.rowCache.set(view, row);
       }
       rows.push(row);
@@ -160,6 +166,21 @@ export class MessagePage {
     void this.navController.navigateRoot('/tabs/tab4');
   }
 
+  /** A tap on a picture: the viewer, titled with its sender. */
+  enlargeImage(message: DisplayMessage): Promise<void> {
+    return this.enlarge(message, 'btnEnlargeImage');
+  }
+
+  /** A tap on a video's play button: the viewer's player. */
+  enlargeVideo(message: DisplayMessage): Promise<void> {
+    return this.enlarge(message, 'btnEnlargeVideo');
+  }
+
+  /** A tap on a document: downloaded under its name, and opened. */
+  openFile(url: string | null | undefined, name: string): Promise<void> {
+    return this.documentTransfer.download(url ?? '', name);
+  }
+
   triggerButton(eventName: string): void {
     this.trackerService.triggerButton(eventName);
   }
@@ -167,6 +188,14 @@ export class MessagePage {
   pictureFailed(event: Event): void {
     const img = event.target as HTMLImageElement;
     if (!img.src.endsWith(DEFAULT_PICTURE.replace(/^(\.\.\/)+/, ''))) img.src = DEFAULT_PICTURE;
+  }
+
+  private async enlarge(view: DisplayMessage, eventName: string): Promise<void> {
+    this.triggerButton(eventName);
+    const state = this.state();
+    const message: ChatMessage = { ...view, name: view.sender === state?.loggedInUserId ? 'You' : (state?.title ?? '') };
+    const modal = await this.modalController.create({ component: ImagemodalPage, componentProps: { message } });
+    await modal.present();
   }
 
   /** Writes the typing flag in this screen's own conversation; nothing while there is none. */
@@ -216,6 +245,13 @@ export class MessagePage {
 export function rowText(m: DisplayMessage, viewerId: string): string {
   if (m.deletedForEveryone === true || isSystemLine(m)) return previewText(m, viewerId);
   return m.messageShort ?? (typeof m.message === 'string' ? m.message : '');
+}
+
+/** How a row is drawn: a message deleted for everyone, or of no known kind, as its text. */
+function rowKind(m: DisplayMessage): MessageKind {
+  if (m.deletedForEveryone === true) return 'text';
+  const kind = messageKind(m.type);
+  return kind === 'none' ? 'text' : kind;
 }
 
 /** Index of the last row drawn: the last message the viewer still sees. */
