@@ -31,6 +31,12 @@ export const OWN_TEST_USERS: readonly TestUser[] = [2, 3].flatMap((tens) =>
  */
 export const MORE_TEST_USERS: readonly TestUser[] = OWN_TEST_USERS.slice(9);
 
+/** +6281200000071 to 79, for the forward screen's tests. */
+export const FORWARD_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_, i) => ({
+  phoneNumber: `+628120000007${i + 1}`,
+  code: `7777${i + 1}${i + 1}`,
+}));
+
 /** The menu tab's own number: its push tests write this account's push fields. */
 export const MENU_TEST_USER: TestUser = { phoneNumber: '+6281200000041', code: '414141' };
 
