@@ -141,7 +141,9 @@ test('Budi\'s picture forwarded to Cindy (a chat) and Dewi (none yet) arrives li
   expect(toCindy['replySender'] ?? null).toBeNull();
   expect(toCindy['replyMessage'] ?? null).toBeNull();
   const dewiEntry = (await dewi.backend.db.doc(`accounts/${dewi.uid}/conversations/${ana.uid}`).get()).data()!;
-  expect(dewiEntry).toEqual({ key: ana.uid, conversationId: dewiEntry['conversationId'], messagesRead: 0 });
+  // Created as {key, conversationId, messagesRead: 0}; Dewi's open chat has marked it read since.
+  expect(Object.keys(dewiEntry).sort()).toEqual(['conversationId', 'key', 'messagesRead']);
+  expect(dewiEntry).toEqual({ key: ana.uid, conversationId: dewiEntry['conversationId'], messagesRead: 1 });
   expect((await ana.backend.db.doc(`accounts/${ana.uid}/conversations/${dewi.uid}`).get()).data()).toEqual({ key: dewi.uid, conversationId: dewiEntry['conversationId'], messagesRead: 1 });
   const [toDewi] = await messages(dewiEntry['conversationId'] as string);
   expect(toDewi).toMatchObject({ firstSender: budi.uid, sender: ana.uid, message: picture, url: picture, isForwarded: true });
