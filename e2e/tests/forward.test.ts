@@ -1,4 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
+import type { DocumentData } from '@wopa/backend';
 import { seedAddressBook } from '../support/address-book';
 import { expect, expectNavigationTo, navigateInApp, test } from '../support/fixtures';
 import { TEST_USERS, startServer, type RunningServer } from '../support/server';
@@ -21,7 +22,7 @@ const opened: AppAs[] = [];
 const PICTURE_BYTES = Uint8Array.from(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'));
 
 /** Budi's picture in his chat with Ana, as the chat stores it when held for forwarding. */
-let held: Record<string, unknown>;
+let held: DocumentData;
 
 test.beforeAll(async () => {
   server = await startServer();
@@ -70,7 +71,7 @@ async function openForward(browser: Browser): Promise<AppAs> {
     { name: 'Me', phoneNumbers: ['+62 812-0000-0001'] },
   ]);
   await navigateInApp(app.page, `/message/${budi.uid}`, 'app-message');
-  await app.page.evaluate((message) => localStorage.setItem('forwardMsg', JSON.stringify(message)), held);
+  await app.page.evaluate((text) => localStorage.setItem('forwardMsg', text), JSON.stringify(held));
   await navigateInApp(app.page, '/message-forward', 'app-message-forward');
   await expect(rows(app.page)).toHaveCount(6);
   return app;
@@ -79,7 +80,7 @@ async function openForward(browser: Browser): Promise<AppAs> {
 const rows = (page: Page) => page.locator('app-message-forward .forward-row');
 const row = (page: Page, name: string) => page.locator('app-message-forward .forward-row', { hasText: name });
 const toastShown = (page: Page, text: string) =>
-  page.waitForFunction((t) => [...document.querySelectorAll('ion-toast')].some((toast) => toast.message === t), text);
+  page.waitForFunction((t) => Array.from(document.querySelectorAll('ion-toast')).some((toast) => (toast as Element & { message?: string }).message === t), text);
 
 test('lists the chat partners and matched contacts by name, then the groups; no deleted account, not the own number', async ({ browser }) => {
   const { page } = await openForward(browser);
@@ -135,7 +136,7 @@ test('Budi\'s picture forwarded to Cindy (a chat) and Dewi (none yet) arrives li
     await expect(app.page.locator('app-imagemodal img.picture')).toHaveAttribute('src', picture);
   }
 
-  const messages = async (key: string) => ((await ana.backend.db.doc(`conversations/${key}`).get()).data()?.messages ?? []) as Record<string, unknown>[];
+  const messages = async (key: string) => ((await ana.backend.db.doc(`conversations/${key}`).get()).data()?.['messages'] ?? []) as DocumentData[];
   const toCindy = (await messages(cindyKey)).at(-1)!;
   expect(toCindy).toMatchObject({ firstSender: budi.uid, sender: ana.uid, message: picture, url: picture, type: 'image', isForwarded: true });
   expect(toCindy['replySender'] ?? null).toBeNull();
@@ -171,7 +172,7 @@ test('one group chosen: the group chat is opened', async ({ browser }) => {
 test('a refused address book is told, and the chat partners and groups are still offered', async ({ browser }) => {
   const app = await open(browser, ana);
   await seedAddressBook(app.page, [{ name: 'Cindy', phoneNumbers: ['+62 812-0000-0003'] }], 'denied');
-  await app.page.evaluate((message) => localStorage.setItem('forwardMsg', JSON.stringify(message)), held);
+  await app.page.evaluate((text) => localStorage.setItem('forwardMsg', text), JSON.stringify(held));
   const toast = toastShown(app.page, 'Your contact list is not detected');
   await navigateInApp(app.page, '/message-forward', 'app-message-forward');
   await toast;
