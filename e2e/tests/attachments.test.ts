@@ -3,7 +3,7 @@ import type { Browser } from '@playwright/test';
 import { expect, navigateInApp, test } from '../support/fixtures';
 import { TEST_USERS, startServer, type RunningServer } from '../support/server';
 import { openAppAs, type AppAs } from '../support/users';
-import { chatMessage, registerUser, startConversation, type ChatUser } from './chat-data';
+import { chatMessage, registerUser, sendMessage, startConversation, type ChatUser } from './chat-data';
 
 // A server of its own, so that these users and their files meet no other test's.
 let server: RunningServer;
@@ -28,11 +28,13 @@ test.beforeAll(async () => {
   picture = await upload('images/pic-folder/Ab3dEf9h.jpg', PICTURE_BYTES, 'image/png');
   video = await upload('videos/vid-folder/clip.mp4', VIDEO_BYTES, 'video/mp4');
   pdf = await upload('documents/doc-folder/report.pdf', PDF_BYTES, 'application/pdf');
-  await startConversation(budi, ana, [
+  const key = await startConversation(budi, ana, [
     chatMessage(budi, { type: 'image', message: picture }, sent),
     chatMessage(budi, { type: 'video', message: video, url: video }, sent),
     chatMessage(budi, { type: 'pdf', message: 'report.pdf', url: pdf }, sent),
   ]);
+  const { downloadURL: own } = await ana.backend.storage.upload(`images/${key}/Own12345.jpg`, new Blob([PICTURE_BYTES], { type: 'image/png' }), { contentType: 'image/png' });
+  await sendMessage(ana, budi, key, chatMessage(ana, { type: 'image', message: own }, sent));
 });
 
 test.afterAll(async () => {
@@ -45,7 +47,7 @@ test.afterEach(async () => {
 });
 
 /** Budi's upload through the port client, as the app's ImageProvider stores it; resolves with its download address. */
-async function upload(path: string, bytes: Uint8Array, contentType: string): Promise<string> {
+async function upload(path: string, bytes: Uint8Array<ArrayBuffer>, contentType: string): Promise<string> {
   const { downloadURL } = await budi.backend.storage.upload(path, new Blob([bytes], { type: contentType }), { contentType });
   return downloadURL;
 }
@@ -61,7 +63,7 @@ async function openChatWithAttachments(browser: Browser): Promise<AppAs> {
 
 test('a picture opens the viewer with the sender and the date, and "Save" gives a .jpg download', async ({ browser }) => {
   const { page } = await openChatWithAttachments(browser);
-  await page.locator('app-message .message-picture').click();
+  await page.locator('app-message .message-row:not(.mine) .message-picture').click();
   const viewer = page.locator('app-imagemodal');
   await expect(viewer.locator('ion-title .text')).toHaveText('Budi Santoso');
   await expect(viewer.locator('ion-title .date-time')).toHaveText('28-12-2026 09:05');
@@ -69,7 +71,7 @@ test('a picture opens the viewer with the sender and the date, and "Save" gives 
 
   const download = page.waitForEvent('download');
   // The toast stays 777 ms: watched from before the tap.
-  const toast = page.waitForFunction(() => [...document.querySelectorAll('ion-toast')].some((t) => t.message === 'Saved'));
+  const toast = page.waitForFunction(() => Array.from(document.querySelectorAll('ion-toast')).some((t) => (t as Element & { message?: string }).message === 'Saved'));
   await viewer.locator('ion-button.text-only', { hasText: 'Save' }).click();
   const saved = await download;
   expect(saved.suggestedFilename()).toBe('28-12-2026_09-05_Ab3dEf9h.jpg');
@@ -97,4 +99,11 @@ test('a PDF downloads under the name it was sent with, and opens in a new tab', 
   expect((await download).suggestedFilename()).toBe('report.pdf');
   const opened = await tab;
   await expect.poll(() => opened.url()).toBe(pdf);
+});
+
+test("one's own picture opens the viewer titled \"You\"", async ({ browser }) => {
+  const { page } = await openChatWithAttachments(browser);
+  await page.locator('app-message .message-row.mine .message-picture').click();
+  await expect(page.locator('app-imagemodal ion-title .text')).toHaveText('You');
+  await expect(page.locator('app-imagemodal ion-button.text-only')).toHaveText('Save');
 });

@@ -37,6 +37,12 @@ export const FORWARD_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 },
   code: `7777${i + 1}${i + 1}`,
 }));
 
+/** Nine more, +6281219000001 to +6281219000009, for the change of number and its code page. */
+export const NUMBER_CHANGE_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_, i) => ({
+  phoneNumber: `+628121900000${i + 1}`,
+  code: `19000${i + 1}`,
+}));
+
 /** The menu tab's own number: its push tests write this account's push fields. */
 export const MENU_TEST_USER: TestUser = { phoneNumber: '+6281200000041', code: '414141' };
 
