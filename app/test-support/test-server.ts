@@ -2,8 +2,9 @@ import { spawnServer, type ChildServer } from '../../server/src/child';
 
 /**
  * Numbers that sign in with fixed codes and send no SMS. The first three are
- * shared; +62812000000 21 to 29 are for the tests that delete accounts or need
- * users of their own (a deleted sign-in ends every session of its number).
+ * shared; +62812000000 21 to 29 and 31 to 39 are for the tests that delete
+ * accounts or need users of their own (a deleted sign-in ends every session of
+ * its number).
  */
 export const TEST_PHONE_NUMBERS = [
   '+6281200000001:123456',
@@ -12,6 +13,7 @@ export const TEST_PHONE_NUMBERS = [
   ...Array.from({ length: 9 }, (_, i) => `+628120000002${i + 1}:2222${i + 1}${i + 1}`),
   // The menu tab's push switch.
   '+6281200000041:414141',
+  ...Array.from({ length: 9 }, (_, i) => `+628120000003${i + 1}:3333${i + 1}${i + 1}`),
 ].join(',');
 
 export type TestServer = ChildServer;

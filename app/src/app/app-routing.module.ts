@@ -21,6 +21,10 @@ export const AppRoutes: Routes = [
     loadChildren: () => import('./settings/appearance/appearance.module').then((m) => m.AppearancePageModule),
   },
   {
+    path: 'message/:id',
+    loadChildren: () => import('./chats/message/message.module').then((m) => m.MessagePageModule),
+  },
+  {
     path: 'settings-translations',
     loadChildren: () => import('./settings/settings-translations/settings-translations.module').then((m) => m.SettingsTranslationsPageModule),
   },

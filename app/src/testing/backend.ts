@@ -14,11 +14,16 @@ export const TEST_USERS = [
   { phoneNumber: '+6281200000003', code: '111111' },
 ] as const;
 
-/** Nine more, +6281200000021 to +6281200000029, each for one test file's own use (see test-support/test-server.ts). */
-export const OWN_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_, i) => ({
-  phoneNumber: `+628120000002${i + 1}`,
-  code: `2222${i + 1}${i + 1}`,
-}));
+/**
+ * Eighteen more, +6281200000021 to 29 and +6281200000031 to 39, each for one
+ * test file's own use (see test-support/test-server.ts).
+ */
+export const OWN_TEST_USERS: readonly TestUser[] = [2, 3].flatMap((tens) =>
+  Array.from({ length: 9 }, (_, i) => ({
+    phoneNumber: `+62812000000${tens}${i + 1}`,
+    code: `${tens}`.repeat(4) + `${i + 1}${i + 1}`,
+  })),
+);
 
 /** The menu tab's own number: its push tests write this account's push fields. */
 export const MENU_TEST_USER: TestUser = { phoneNumber: '+6281200000041', code: '414141' };
