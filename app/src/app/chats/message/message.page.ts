@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, ViewChild, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, ElementRef, ViewChild, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController, AlertController, IonContent, LoadingController, ModalController, NavController } from '@ionic/angular';
 import { FieldValue } from '@wopa/backend';
@@ -96,6 +96,7 @@ export class MessagePage {
   private readonly alertController = inject(AlertController);
   private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
+  private readonly changeDetector = inject(ChangeDetectorRef);
 
   @ViewChild(IonContent) content?: IonContent;
   @ViewChild(IonContent, { read: ElementRef }) contentElement?: ElementRef<HTMLElement>;
@@ -250,6 +251,7 @@ export class MessagePage {
     if (first) {
       void written.then((ok) => {
         if (ok && this.message === text) this.message = '';
+        this.redraw();
       });
     } else {
       this.message = '';
@@ -308,6 +310,15 @@ export class MessagePage {
 
   /** What an entry of the attach sheet does. */
   async attachAction(action: AttachAction): Promise<void> {
+    try {
+      await this.runAttachAction(action);
+    } finally {
+      this.redraw();
+    }
+  }
+
+  private async runAttachAction(action: AttachAction): Promise<void> {
+    this.redraw();
     switch (action) {
       case 'camera':
         return this.sendPhoto('camera');
@@ -332,6 +343,7 @@ export class MessagePage {
   /** A photo from the camera or the library; stored under the conversation, or under the own id before there is one. */
   async sendPhoto(source: 'camera' | 'photos'): Promise<void> {
     this.isUploaded = 'indeterminate';
+    this.redraw();
     try {
       const url = await this.imageProvider.uploadPhotoMessage(this.knownConversationId() ?? this.ownId(), source);
       this.isUploaded = 'determinate';
@@ -372,6 +384,7 @@ export class MessagePage {
     input.value = '';
     if (files.length === 0) return;
     this.isUploaded = 'indeterminate';
+    this.redraw();
     await this.sendUploads(this.imageProvider.fileAttachment(files, kind === 'image' ? 'images' : 'videos'), () => kind, (f) => f.fileUrl);
   }
 
@@ -379,7 +392,8 @@ export class MessagePage {
   openDocumentMode(): void {
     this.isDocumentSelect = true;
     this.selectedDocument = [];
-    void this.loadDocuments();
+    this.redraw();
+    void this.loadDocuments().finally(() => this.redraw());
     setTimeout(() => void this.content?.scrollToTop(SCROLL_MS).catch(() => undefined));
   }
 
@@ -425,6 +439,7 @@ export class MessagePage {
       return;
     }
     this.selectedDocument = toggleDocument(this.selectedDocument, { blob: blob === 'cancel' ? undefined : blob, type, fileext, filename, name: entry.name, url: entry.nativeURL });
+    this.redraw();
   }
 
   /** The header's "Send" of document mode. */
@@ -446,6 +461,7 @@ export class MessagePage {
       uploaded = await upload;
     } catch (err) {
       this.isUploaded = 'determinate';
+      this.redraw();
       if (err === REJECTED) void this.alertProvider.presentAlertLimit();
       else console.warn('The files were not sent:', err);
       return;
@@ -455,6 +471,7 @@ export class MessagePage {
       return this.send(type(f), f.fileUrl);
     });
     this.isUploaded = 'determinate';
+    this.redraw();
     await Promise.all(sends);
   }
 
@@ -544,7 +561,10 @@ export class MessagePage {
   /** The shortcut bar's delete: toggles the row and opens selection mode. */
   shortcutActionDelete(index: number): void {
     this.messageSelectedIndex = toggled(this.messageSelectedIndex, index);
-    setTimeout(() => (this.isModalDeleteSelectionFooter = true), 100);
+    setTimeout(() => {
+      this.isModalDeleteSelectionFooter = true;
+      this.redraw();
+    }, 100);
   }
 
   /** A tap on a row in selection mode. */
@@ -556,6 +576,7 @@ export class MessagePage {
   messageDeleteSelectedCancel(): void {
     this.isModalDeleteSelectionFooter = false;
     this.messageSelectedIndex = [];
+    this.redraw();
   }
 
   isSelected(index: number): boolean {
@@ -708,6 +729,11 @@ export class MessagePage {
       },
       () => this.outboxRows.set(this.outbox.pending.map((i) => ({ id: i.id, message: i.element, status: i.status }))),
     );
+  }
+
+  /** Draws again after a change made outside a template's event (timers, sheets, alerts, answers). */
+  private redraw(): void {
+    this.changeDetector.markForCheck();
   }
 
   private markLastRow(): void {
