@@ -11,9 +11,9 @@ export const TEST_PHONE_NUMBERS = [
   '+6281200000002:654321',
   '+6281200000003:111111',
   ...Array.from({ length: 9 }, (_, i) => `+628120000002${i + 1}:2222${i + 1}${i + 1}`),
+  ...Array.from({ length: 9 }, (_, i) => `+628120000003${i + 1}:3333${i + 1}${i + 1}`),
   // The menu tab's push switch.
   '+6281200000041:414141',
-  ...Array.from({ length: 9 }, (_, i) => `+628120000003${i + 1}:3333${i + 1}${i + 1}`),
 ].join(',');
 
 export type TestServer = ChildServer;

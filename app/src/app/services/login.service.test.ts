@@ -173,7 +173,10 @@ describe('LoginService: deleteAccount', () => {
     const deletedAt = Date.parse(JSON.parse(account.deletedTime!) as string);
     expect(deletedAt).toBeGreaterThanOrEqual(before);
     expect(deletedAt).toBeLessThanOrEqual(after);
-    expect(account.lastSeen).toBe(longDateText(new Date(Math.floor(deletedAt / 1000) * 1000)));
+    // The server's presence may mark the closed session offline a moment after the deletion wrote it.
+    const lastSeen = Date.parse(account.lastSeen!);
+    expect(lastSeen).toBeGreaterThanOrEqual(Math.floor(deletedAt / 1000) * 1000);
+    expect(lastSeen).toBeLessThanOrEqual(Date.now());
 
     const feedback = created.filter((c) => c.path.startsWith('feedback/'));
     expect(feedback).toHaveLength(1);

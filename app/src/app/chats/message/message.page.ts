@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, DestroyRef, ElementRef, ViewChild, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, ElementRef, ViewChild, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController, AlertController, IonContent, LoadingController, ModalController, NavController } from '@ionic/angular';
 import { FieldValue } from '@wopa/backend';
@@ -34,6 +34,17 @@ import { previewText } from '../../shared/chat/message-wording';
 import { statusIcon } from '../../shared/chat/ticks';
 import { MessageLiveService } from './message-live.service';
 import { ChatState } from './message-state';
+
+/** One drawn row: a message with what the template shows for it, worked out once per display copy. */
+export interface ChatRow {
+  view: DisplayMessage;
+  text: string;
+  mine: boolean;
+  system: boolean;
+  /** The day separator above the row, if any. */
+  separator: string | null;
+  tick: string | undefined;
+}
 
 /** The header's picture when the partner's fails to load. */
 export const DEFAULT_PICTURE = '../../assets/images/default-dp.png';
@@ -104,11 +115,42 @@ export class MessagePage {
   @ViewChild('videoInput') videoInput?: ElementRef<HTMLInputElement>;
 
   readonly defaultPicture = DEFAULT_PICTURE;
-  readonly hasDaySeparator = hasDaySeparator;
-  readonly statusIcon = statusIcon;
 
   /** The chat's state; signals every change. */
   readonly state = signal<ChatState | undefined>(undefined, { equal: () => false });
+  /** The rows drawn: the messages the viewer still sees. A display copy that did not change keeps its row. */
+  readonly rows = computed<ChatRow[]>(() => {
+    const state = this.state();
+    if (!state) return [];
+    const rows: ChatRow[] = [];
+    for (const view of state.messagesToShow) {
+      if (view.hidden) continue;
+      let row = this.rowCache.get(view);
+      if (!row) {
+        const mine = view.sender === state.loggedInUserId;
+        row = { view, text: rowText(view, state.loggedInUserId), mine, system: isSystemLine(view), separator: hasDaySeparator(view) ? view.precision : null, tick: mine ? statusIcon(view) : undefined };
+        this.rowCache.set(view, row);
+      }
+      rows.push(row);
+    }
+    return rows;
+  });
+  private readonly rowCache = new WeakMap<DisplayMessage, ChatRow>();
+  /** The rows with the deletions made on this screen shown at once, before their write lands. */
+  readonly drawnRows = computed<ChatRow[]>(() => {
+    const rows = this.rows();
+    const now = this.deletedNow();
+    if (now.size === 0) return rows;
+    const viewer = this.state()?.loggedInUserId ?? '';
+    return rows
+      .filter((row) => now.get(row.view.index) !== 'me')
+      .map((row) => {
+        if (now.get(row.view.index) !== 'everyone' || row.view.deletedForEveryone === true) return row;
+        const view = { ...row.view, deletedForEveryone: true };
+        return { ...row, view, text: rowText(view, viewer) };
+      });
+  });
+
   /** Index of the row marked "messages-last". */
   readonly lastIndex = signal<number | undefined>(undefined);
   /** The composer's text. */
@@ -199,22 +241,6 @@ export class MessagePage {
   /** The presence line under the name: "is typing..." while the partner types. */
   get isTyping(): boolean {
     return this.state()?.isTyping === true;
-  }
-
-  /** The text a row shows: a document's shortened name, the wording of a system line or deletion, or the message. */
-  rowText(m: DisplayMessage): string {
-    const viewer = this.state()?.loggedInUserId ?? '';
-    if (m.deletedForEveryone === true || isSystemLine(m)) return previewText(m, viewer);
-    return m.messageShort ?? (typeof m.message === 'string' ? m.message : '');
-  }
-
-  isMine(m: DisplayMessage): boolean {
-    return m.sender === this.state()?.loggedInUserId;
-  }
-
-  /** Whether the stored row is drawn: not deleted by the viewer, nor taken off at once. */
-  isShown(m: DisplayMessage): boolean {
-    return !m.hidden && this.deletedNow().get(m.index) !== 'me';
   }
 
   /** The row as drawn: "Delete for everyone" shows its notice at once. */
@@ -814,6 +840,12 @@ export class MessagePage {
 /** The list with `item` added at its end, or without it when it holds it. */
 function toggled(list: readonly number[], item: number): number[] {
   return list.includes(item) ? list.filter((i) => i !== item) : [...list, item];
+}
+
+/** The text a row shows: a document's shortened name, the wording of a system line or deletion, or the message. */
+export function rowText(m: DisplayMessage, viewerId: string): string {
+  if (m.deletedForEveryone === true || isSystemLine(m)) return previewText(m, viewerId);
+  return m.messageShort ?? (typeof m.message === 'string' ? m.message : '');
 }
 
 /** Index of the last row drawn: the last message the viewer still sees. */
