@@ -43,9 +43,11 @@ export async function openAppAs(
   serverUrl: string,
   signedIn: SignedInUser,
   account: object,
-  options: { path?: string; extraItems?: Record<string, string> } = {},
+  options: { path?: string; extraItems?: Record<string, string>; beforeOpen?: (context: BrowserContext) => Promise<void> } = {},
 ): Promise<AppAs> {
   const context = await browser.newContext({ baseURL: serverUrl });
+  // For example, routes that stand between the app and the server.
+  await options.beforeOpen?.(context);
   const items: Record<string, string> = {
     [SESSION_KEY]: signedIn.sessionText,
     isLoggedIn: 'true',

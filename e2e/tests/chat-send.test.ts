@@ -176,7 +176,7 @@ test('A sends B every kind of message from a chat with no conversation; B sees e
   for (const m of stored) expect(m).not.toHaveProperty('precision');
 
   // B opens a picture in the viewer.
-  await rows(pageB).nth(4).locator('img.message-image').click();
+  await rows(pageB).nth(4).locator('img.message-picture').click();
   await expect(pageB.locator('app-imagemodal')).toHaveCount(1);
 });
 

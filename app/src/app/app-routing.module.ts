@@ -28,6 +28,14 @@ export const AppRoutes: Routes = [
     path: 'settings-translations',
     loadChildren: () => import('./settings/settings-translations/settings-translations.module').then((m) => m.SettingsTranslationsPageModule),
   },
+  {
+    path: 'friends',
+    loadChildren: () => import('./people/friends/friends.module').then((m) => m.FriendsPageModule),
+  },
+  {
+    path: 'blockedlist',
+    loadChildren: () => import('./people/blockedlist/blockedlist.module').then((m) => m.BlockedlistPageModule),
+  },
   // The tab shell at the empty path: "/" and every "/tabs/..." path. Last, so
   // that the other paths are matched without loading it.
   {

@@ -25,6 +25,12 @@ export const OWN_TEST_USERS: readonly TestUser[] = [2, 3].flatMap((tens) =>
   })),
 );
 
+/**
+ * The second nine of OWN_TEST_USERS, +6281200000031 to 39: 31 to 33 for the
+ * friend requests, 34 for the blocked list, 35 and 36 for the chat's live service.
+ */
+export const MORE_TEST_USERS: readonly TestUser[] = OWN_TEST_USERS.slice(9);
+
 /** The menu tab's own number: its push tests write this account's push fields. */
 export const MENU_TEST_USER: TestUser = { phoneNumber: '+6281200000041', code: '414141' };
 

@@ -144,10 +144,12 @@ export interface FeedbackRecord {
   dateCreated: Timestamp;
 }
 
-/** `/requests/<user id>`. */
+/** `/requests/<user id>`: pending friend requests. A missing field or document counts as an empty list. */
 export interface FriendRequestList {
-  requestsSent: string[];
-  friendRequests: string[];
+  /** Users this user has asked. */
+  requestsSent?: string[];
+  /** Users who have asked this user. */
+  friendRequests?: string[];
 }
 
 /** The collection a chat lives in. */

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import { environment } from '../../../environments/environment';
 import { BACKEND } from '../../platform/backend';
@@ -11,6 +11,7 @@ import { LoadingProvider } from '../../services/loading.provider';
 import { LoginService } from '../../services/login.service';
 import { LOCAL_KEYS } from '../../services/records';
 import type { CodeInputConfig } from '../../shared/code-input/code-input-config';
+import { CodeInputComponent } from '../../shared/code-input/code-input.component';
 import { COUNTDOWN_TICK_MS, RESEND_SECONDS, countdownText, countdownTime } from './countdown';
 import { COUNTRY_PREFIX, canSendCode, cleanPhoneText, internationalNumber, phoneNumberOf } from './phone-number';
 
@@ -82,6 +83,8 @@ export class OnBoardingPage implements OnInit, OnDestroy {
   isIOS = false;
   readonly defaultCountry = { id: 'ID', name: 'Indonesia', phone: COUNTRY_PREFIX };
 
+  @ViewChild(CodeInputComponent) private codeInput?: CodeInputComponent;
+
   readonly config: CodeInputConfig = {
     allowNumbersOnly: true,
     length: 6,
@@ -152,9 +155,12 @@ export class OnBoardingPage implements OnInit, OnDestroy {
         this.verificationId = verificationId;
         this.loadingProvider.hide();
         if (mode === 'resend') void this.loadingProvider.showToastBottom(TEXT_NEW_CODE_SENT, 2000, 'color-primary');
+        const shown = this.isVerificationCodeSent;
         this.isVerificationCodeSent = true;
         this.handleCountdownResendCode(false);
         this.redraw();
+        // The first box takes the typed code once the spinner has let go of the focus.
+        if (!shown) void this.loadingProvider.whenClosed().then(() => this.focusCode());
       },
       (err: unknown) => {
         this.loadingProvider.hide();
@@ -295,6 +301,11 @@ export class OnBoardingPage implements OnInit, OnDestroy {
   private clearTimer(): void {
     if (this.countdownTimer !== undefined) clearInterval(this.countdownTimer);
     this.countdownTimer = undefined;
+  }
+
+  private focusCode(): void {
+    this.changeDetector.detectChanges();
+    this.codeInput?.focusFirst();
   }
 
   /** State changed outside a template event (a promise or the timer): draw it. */

@@ -3,7 +3,7 @@ import type { LocalBackend } from '@wopa/backend';
 import { BACKEND } from '../../platform/backend';
 import { appendMessage, rewriteMessages } from '../../services/message-array';
 import type { AccountRecord, ChatMessage, ConversationRecord } from '../../services/records';
-import { OWN_TEST_USERS, signedInBackend, writesApplied } from '../../../testing/backend';
+import { MORE_TEST_USERS, signedInBackend, writesApplied } from '../../../testing/backend';
 import { interleaveOnce } from '../../../testing/interleave';
 import { MessageLiveService } from './message-live.service';
 import type { ChatState } from './message-state';
@@ -18,12 +18,12 @@ describe('MessageLiveService against the server', () => {
   let keys = 0;
 
   beforeAll(async () => {
-    [mine, theirs] = await Promise.all(OWN_TEST_USERS.slice(9, 11).map((u) => signedInBackend(u)));
+    [mine, theirs] = await Promise.all(MORE_TEST_USERS.slice(4, 6).map((u) => signedInBackend(u)));
     [c, p] = [mine, theirs].map((b) => b.auth.currentUser!.uid);
     await Promise.all(
       [mine, theirs].map((b, i) => {
         const uid = b.auth.currentUser!.uid;
-        const record: AccountRecord = { userId: uid, name: `Chat ${i}`, phoneNumber: Number(OWN_TEST_USERS[9 + i].phoneNumber.slice(3)) };
+        const record: AccountRecord = { userId: uid, name: `Chat ${i}`, phoneNumber: Number(MORE_TEST_USERS[4 + i].phoneNumber.slice(3)) };
         return b.db.doc<AccountRecord>(`accounts/${uid}`).set(record);
       }),
     );

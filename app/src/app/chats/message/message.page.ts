@@ -8,10 +8,8 @@ import { Clipboard } from '../../platform/device/clipboard';
 import { DeviceFiles, type DeviceFileEntry } from '../../platform/device/device-files';
 import { DevicePlatform } from '../../platform/device/platform';
 import { AlertProvider } from '../../services/alert.provider';
-import { DocumentTransfer } from '../../services/document-transfer';
 import { EventsData } from '../../services/events.data';
 import { CANCEL, ImageProvider, REJECTED, type SelectedDocument, type UploadedFile } from '../../services/image.provider';
-import { ImagemodalPage } from '../../shared/imagemodal/imagemodal.page';
 import { attachEntries, toggleDocument, type AttachAction } from '../../shared/chat/attach-sheet';
 import { appendToChat, appendToPartnerConversation, deleteMessagesFor } from '../../shared/chat/chat-writes';
 import { DELETE_ALERT_CLASSES, deleteAlertButtons, deleteChoices, deleteConfirmText } from '../../shared/chat/delete-choices';
@@ -24,20 +22,24 @@ import { DeviceKeyboard } from '../../platform/device/keyboard';
 import { KeyValueStore } from '../../platform/device/key-value-store';
 import { getConversationContext, setForwardMsg } from '../../services/chat-context';
 import { DataProvider } from '../../services/data.provider';
+import { DocumentTransfer } from '../../services/document-transfer';
 import { LoadingProvider } from '../../services/loading.provider';
 import { LOCAL_KEYS, type AccountRecord, type ChatMessage, type ConversationIndexEntry, type TranslationSetting } from '../../services/records';
 import { TrackerService } from '../../services/tracker.service';
 import { readTranslationSetting } from '../../services/translation-setting';
 import { hasDaySeparator, type DisplayMessage } from '../../shared/chat/decoration';
-import { isSystemLine } from '../../shared/chat/message-kinds';
+import { isSystemLine, messageKind, type MessageKind } from '../../shared/chat/message-kinds';
 import { previewText } from '../../shared/chat/message-wording';
 import { statusIcon } from '../../shared/chat/ticks';
+import { ImagemodalPage } from '../../shared/imagemodal/imagemodal.page';
 import { MessageLiveService } from './message-live.service';
 import { ChatState } from './message-state';
 
 /** One drawn row: a message with what the template shows for it, worked out once per display copy. */
 export interface ChatRow {
   view: DisplayMessage;
+  /** How the row is drawn: a picture or video opens the viewer, a document downloads. */
+  kind: MessageKind;
   text: string;
   mine: boolean;
   system: boolean;
@@ -128,7 +130,7 @@ export class MessagePage {
       let row = this.rowCache.get(view);
       if (!row) {
         const mine = view.sender === state.loggedInUserId;
-        row = { view, text: rowText(view, state.loggedInUserId), mine, system: isSystemLine(view), separator: hasDaySeparator(view) ? view.precision : null, tick: mine ? statusIcon(view) : undefined };
+        row = { view, kind: rowKind(view), text: rowText(view, state.loggedInUserId), mine, system: isSystemLine(view), separator: hasDaySeparator(view) ? view.precision : null, tick: mine ? statusIcon(view) : undefined };
         this.rowCache.set(view, row);
       }
       rows.push(row);
@@ -147,7 +149,7 @@ export class MessagePage {
       .map((row) => {
         if (now.get(row.view.index) !== 'everyone' || row.view.deletedForEveryone === true) return row;
         const view = { ...row.view, deletedForEveryone: true };
-        return { ...row, view, text: rowText(view, viewer) };
+        return { ...row, view, kind: 'text' as const, text: rowText(view, viewer) };
       });
   });
 
@@ -656,21 +658,6 @@ export class MessagePage {
     if (mode === 'me') this.markLastRow();
   }
 
-  openFile(url: string | null | undefined, name: string): void {
-    if (!url) return;
-    void this.documentTransfer.download(url, name);
-  }
-
-  enlargeImage(message: DisplayMessage): Promise<void> {
-    this.triggerButton('btnEnlargeImage');
-    return this.presentViewer(message);
-  }
-
-  enlargeVideo(message: DisplayMessage): Promise<void> {
-    this.triggerButton('btnEnlargeVideo');
-    return this.presentViewer(message);
-  }
-
   /** Acknowledges the partner's new number: the partner's id leaves `isChanged` of this conversation. */
   async changeContactMessage(): Promise<void> {
     const id = this.knownConversationId() ?? getConversationContext(this.store)?.conversationId;
@@ -728,12 +715,6 @@ export class MessagePage {
     this.goBack();
   }
 
-  private async presentViewer(message: DisplayMessage): Promise<void> {
-    const copy: ChatMessage = { ...message, name: this.isSender(message) ? 'You' : (this.state()?.title ?? '') };
-    const modal = await this.modalController.create({ component: ImagemodalPage, componentProps: { message: copy } });
-    await modal.present();
-  }
-
   private ownId(): string {
     return this.state()?.loggedInUserId ?? this.backend.auth.currentUser?.uid ?? '';
   }
@@ -784,6 +765,21 @@ export class MessagePage {
     void this.navController.navigateRoot('/tabs/tab4');
   }
 
+  /** A tap on a picture: the viewer, titled with its sender. */
+  enlargeImage(message: DisplayMessage): Promise<void> {
+    return this.enlarge(message, 'btnEnlargeImage');
+  }
+
+  /** A tap on a video's play button: the viewer's player. */
+  enlargeVideo(message: DisplayMessage): Promise<void> {
+    return this.enlarge(message, 'btnEnlargeVideo');
+  }
+
+  /** A tap on a document: downloaded under its name, and opened. */
+  openFile(url: string | null | undefined, name: string): Promise<void> {
+    return this.documentTransfer.download(url ?? '', name);
+  }
+
   triggerButton(eventName: string): void {
     this.trackerService.triggerButton(eventName);
   }
@@ -791,6 +787,14 @@ export class MessagePage {
   pictureFailed(event: Event): void {
     const img = event.target as HTMLImageElement;
     if (!img.src.endsWith(DEFAULT_PICTURE.replace(/^(\.\.\/)+/, ''))) img.src = DEFAULT_PICTURE;
+  }
+
+  private async enlarge(view: DisplayMessage, eventName: string): Promise<void> {
+    this.triggerButton(eventName);
+    const state = this.state();
+    const message: ChatMessage = { ...view, name: view.sender === state?.loggedInUserId ? 'You' : (state?.title ?? '') };
+    const modal = await this.modalController.create({ component: ImagemodalPage, componentProps: { message } });
+    await modal.present();
   }
 
   /** Writes the typing flag in this screen's own conversation; nothing while there is none. */
@@ -846,6 +850,13 @@ function toggled(list: readonly number[], item: number): number[] {
 export function rowText(m: DisplayMessage, viewerId: string): string {
   if (m.deletedForEveryone === true || isSystemLine(m)) return previewText(m, viewerId);
   return m.messageShort ?? (typeof m.message === 'string' ? m.message : '');
+}
+
+/** How a row is drawn: a message deleted for everyone, or of no known kind, as its text. */
+function rowKind(m: DisplayMessage): MessageKind {
+  if (m.deletedForEveryone === true) return 'text';
+  const kind = messageKind(m.type);
+  return kind === 'none' ? 'text' : kind;
 }
 
 /** Index of the last row drawn: the last message the viewer still sees. */
