@@ -144,6 +144,18 @@ describe('AppComponent: start-up', () => {
     app.auth.state.next(testUser('u1'));
     expect(app.navigate).toHaveBeenLastCalledWith(CHATS_TAB_URL, quiet);
     expect(app.navigate).toHaveBeenCalledTimes(3);
+    // The same user with a new number (a change of number) is no new sign-in: the screen stays.
+    app.auth.state.next({ ...testUser('u1'), phoneNumber: '+6281299999999' });
+    expect(app.navigate).toHaveBeenCalledTimes(3);
+  });
+
+  it('a new profile of the same signed-in user (a new picture) leaves the screen where it is', async () => {
+    localStorage.setItem('isLoggedIn', 'true');
+    const app = createApp();
+    await app.ready();
+    app.auth.state.next(testUser('u1'));
+    app.auth.state.next({ ...testUser('u1'), photoURL: 'https://example.test/me.jpg' });
+    expect(app.navigate).toHaveBeenCalledExactlyOnceWith(CHATS_TAB_URL, { replaceUrl: true, skipLocationChange: true });
   });
 
   it('isLoggedIn "true" without a stored user: no online write, routing by the auth state', async () => {

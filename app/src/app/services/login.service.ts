@@ -39,6 +39,9 @@ export const ON_BOARDING_URL = '/on-boarding';
 /** The bottom toast when an account deletion stops before its end; the user can start it again. */
 export const TEXT_DELETE_FAILED = 'Your account could not be deleted. Please try again.';
 
+/** The bottom toast when signing out fails; the user stays signed in. */
+export const TEXT_SIGN_OUT_FAILED = 'Could not sign out. Please try again.';
+
 /**
  * Everything about the signed-in account: phone sign-in, registration, the
  * change of number, the record held for the screens, partial updates, ending
@@ -56,6 +59,9 @@ export class LoginService {
    * an empty record (no fields at all) before the first one and after signing out.
    */
   user: AccountRecord = emptyRecord();
+
+  /** The account deletion under way, if any. */
+  private deletion: Promise<boolean> | undefined;
 
   private get db() {
     return this.backend.db;
@@ -173,6 +179,27 @@ export class LoginService {
   }
 
   /**
+   * Signs out on this device and keeps the account: the server ends this
+   * device's session only (the user's other devices stay signed in, and the
+   * user is marked offline once their last connection goes); then the local
+   * store is cleared and the sign-in screens open. A later sign-in with the
+   * number is the same user. When the server cannot be told, a bottom toast
+   * says so, nothing is cleared and nobody navigates; resolves with whether
+   * the user is signed out.
+   */
+  async signOut(): Promise<boolean> {
+    try {
+      await this.backend.auth.signOut();
+    } catch (err) {
+      console.warn('Could not sign out:', err);
+      void this.loadingProvider.showToastBottom(TEXT_SIGN_OUT_FAILED, 3000, 'color-danger');
+      return false;
+    }
+    this.leaveSession();
+    return true;
+  }
+
+  /**
    * Deletes the account: leaves or hands over every group, marks every
    * conversation as left and drops the user's index entries, marks the account
    * deleted, stores the reason, and ends the sign-in.
@@ -183,8 +210,20 @@ export class LoginService {
    * again: every step repeats safely (a group already left is not changed
    * again, a conversation already marked stays marked, the feedback is stored
    * once). Resolves with true once the sign-in has ended.
+   *
+   * One deletion runs at a time: a call while one runs gets the running
+   * deletion's promise and starts nothing.
    */
-  async deleteAccount(userId: string, name: string, reason: string | null): Promise<boolean> {
+  deleteAccount(userId: string, name: string, reason: string | null): Promise<boolean> {
+    if (this.deletion) return this.deletion;
+    const deletion = this.runDeletion(userId, name, reason).finally(() => {
+      if (this.deletion === deletion) this.deletion = undefined;
+    });
+    this.deletion = deletion;
+    return deletion;
+  }
+
+  private async runDeletion(userId: string, name: string, reason: string | null): Promise<boolean> {
     this.loadingProvider.show();
     try {
       const [groups, conversations] = await Promise.all([this.leaveGroups(userId, name), this.leaveConversations(userId)]);
@@ -307,6 +346,11 @@ export class LoginService {
   /** Deletes the authentication user; once that succeeded, clears the local store and opens the sign-in screens. */
   private async endSignIn(): Promise<void> {
     await this.backend.auth.deleteUser();
+    this.leaveSession();
+  }
+
+  /** After the sign-in has ended: the local store cleared, no held user, the sign-in screens in place of this entry. */
+  private leaveSession(): void {
     this.store.clear();
     this.user = emptyRecord();
     this.navigate(ON_BOARDING_URL, { replaceUrl: true, skipLocationChange: true });
