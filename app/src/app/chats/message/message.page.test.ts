@@ -12,7 +12,7 @@ import { UPLOAD_LIMITS } from '../../services/upload-limits';
 import { OWN_TEST_USERS, signedInBackend } from '../../../testing/backend';
 import { fakePlatform, resetPage } from '../../../testing/fakes';
 import { MessagePageModule } from './message.module';
-import { MessagePage } from './message.page';
+import { MessagePage, TEXT_NOT_SAVED } from './message.page';
 
 let mine: LocalBackend;
 let theirs: LocalBackend;
@@ -149,5 +149,18 @@ describe('MessagePage sending against the server', () => {
     expect(page.isActionReply).toBe(false);
     const reply = (await stored(key)).messages[2];
     expect(reply).toMatchObject({ message: 'who is this?', replySender: 'Unknown', replyMessage: { message: 'first' } });
+  });
+
+  it('a deletion that cannot be written is told, and the row shows as stored again', async () => {
+    const { page, loadingProvider } = await openChat();
+    page.message = 'keep me';
+    await page.send('text', null);
+    await until(() => page.rows().length === 1, 'the row');
+    vi.spyOn(mine.db, 'runTransaction').mockImplementationOnce(() => Promise.reject(new BackendError('unavailable', 'offline')));
+    const deletion = page.setMessagesDeletedFor([0], c);
+    expect(page.drawnRows()).toEqual([]);
+    await deletion;
+    expect(loadingProvider.showToast).toHaveBeenCalledWith(TEXT_NOT_SAVED, 3000, 'color-danger');
+    expect(page.drawnRows().map((r) => r.text)).toEqual(['keep me']);
   });
 });
