@@ -60,7 +60,7 @@ async function open(browser: Browser, user: ChatUser): Promise<AppAs> {
 /**
  * Ana's app with her address book (Cindy written with "+62", Dewi with a
  * leading 0, Eka's deleted account and her own number), in her chat with
- * Budi, then on the forward screen with his picture held.
+ * Budi, where she holds his picture and taps "Forward".
  */
 async function openForward(browser: Browser): Promise<AppAs> {
   const app = await open(browser, ana);
@@ -71,8 +71,10 @@ async function openForward(browser: Browser): Promise<AppAs> {
     { name: 'Me', phoneNumbers: ['+62 812-0000-0001'] },
   ]);
   await navigateInApp(app.page, `/message/${budi.uid}`, 'app-message');
-  await app.page.evaluate((text) => localStorage.setItem('forwardMsg', text), JSON.stringify(held));
-  await navigateInApp(app.page, '/message-forward', 'app-message-forward');
+  // The picture held, then "Forward".
+  await app.page.locator('app-message .message-row').first().dispatchEvent('contextmenu');
+  await app.page.locator('app-message .shortcut-bar .btn-forward').click();
+  await expect(app.page.locator('app-message-forward')).toHaveCount(1);
   await expect(rows(app.page)).toHaveCount(6);
   return app;
 }
