@@ -4,6 +4,7 @@ import { seedAddressBook } from '../support/address-book';
 import { expect, expectNavigationTo, navigateInApp, test } from '../support/fixtures';
 import { TEST_USERS, startServer, type RunningServer } from '../support/server';
 import { openAppAs, type AppAs } from '../support/users';
+import { FieldValue } from '@wopa/backend';
 import { chatMessage, createGroup, registerUser, startConversation, type ChatUser } from './chat-data';
 
 // A server of its own: these users' chats, groups and address book meet no other test's.
@@ -62,7 +63,7 @@ async function open(browser: Browser, user: ChatUser): Promise<AppAs> {
  * leading 0, Eka's deleted account and her own number), in her chat with
  * Budi, where she holds his picture and taps "Forward".
  */
-async function openForward(browser: Browser): Promise<AppAs> {
+async function openForward(browser: Browser, rowCount = 6): Promise<AppAs> {
   const app = await open(browser, ana);
   await seedAddressBook(app.page, [
     { name: 'Cindy', phoneNumbers: ['+62 812-0000-0003'] },
@@ -75,7 +76,7 @@ async function openForward(browser: Browser): Promise<AppAs> {
   await app.page.locator('app-message .message-row').first().dispatchEvent('contextmenu');
   await app.page.locator('app-message .shortcut-bar .btn-forward').click();
   await expect(app.page.locator('app-message-forward')).toHaveCount(1);
-  await expect(rows(app.page)).toHaveCount(6);
+  await expect(rows(app.page)).toHaveCount(rowCount);
   return app;
 }
 
@@ -180,4 +181,28 @@ test('a refused address book is told, and the chat partners and groups are still
   await toast;
   await expect(app.page.locator('app-message-forward .group-row')).toHaveCount(3);
   await expect(app.page.locator('app-message-forward .person-row .row-name')).toContainText(['Budi Santoso', 'Cindy Wijaya']);
+});
+
+test('a group Ana is taken out of while the screen is open is named, stays chosen, and Next again adds no second copy elsewhere', async ({ browser }) => {
+  const delta = await createGroup(budi, [ana], 'Delta Left');
+  const { page } = await openForward(browser, 7);
+  await row(page, 'Cindy Wijaya').click();
+  await row(page, 'Delta Left').click();
+  await budi.backend.db.doc(`groups/${delta}`).update({ members: FieldValue.arrayRemove(ana.uid) });
+  const copies = async () =>
+    (((await cindy.backend.db.doc(`conversations/${cindyKey}`).get()).data()?.['messages'] ?? []) as DocumentData[]).filter((m) => m['isForwarded'] === true).length;
+  const before = await copies();
+
+  let toast = toastShown(page, 'Not forwarded to Delta Left');
+  await page.locator('app-message-forward .btn-next').click();
+  await toast;
+  await expect(row(page, 'Delta Left').locator('.row-tick')).toHaveClass(/selected/);
+  await expect(row(page, 'Cindy Wijaya').locator('.row-tick')).not.toHaveClass(/selected/);
+  expect(await copies()).toBe(before + 1);
+
+  toast = toastShown(page, 'Not forwarded to Delta Left');
+  await page.locator('app-message-forward .btn-next').click();
+  await toast;
+  expect(page.url()).toContain('/message-forward');
+  expect(await copies()).toBe(before + 1);
 });
