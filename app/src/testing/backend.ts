@@ -37,6 +37,12 @@ export const NUMBER_CHANGE_TEST_USERS: readonly TestUser[] = Array.from({ length
   code: `19000${i + 1}`,
 }));
 
+/** +6281200000071 to 79, for the forward screen's tests. */
+export const FORWARD_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_, i) => ({
+  phoneNumber: `+628120000007${i + 1}`,
+  code: `7777${i + 1}${i + 1}`,
+}));
+
 /** The menu tab's own number: its push tests write this account's push fields. */
 export const MENU_TEST_USER: TestUser = { phoneNumber: '+6281200000041', code: '414141' };
 
