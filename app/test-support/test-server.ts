@@ -16,6 +16,8 @@ export const TEST_PHONE_NUMBERS = [
   ...Array.from({ length: 9 }, (_, i) => `+628120000003${i + 1}:3333${i + 1}${i + 1}`),
   // The menu tab's push switch.
   '+6281200000041:414141',
+  // The group chat and the group changes: +6281221000001 to +6281221000014.
+  ...Array.from({ length: 14 }, (_, i) => `+62812210000${String(i + 1).padStart(2, '0')}:21${String(i + 1).padStart(4, '0')}`),
 ].join(',');
 
 export type TestServer = ChildServer;

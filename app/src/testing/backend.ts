@@ -37,6 +37,15 @@ export const NUMBER_CHANGE_TEST_USERS: readonly TestUser[] = Array.from({ length
   code: `19000${i + 1}`,
 }));
 
+/**
+ * Fourteen numbers, +6281221000001 to +6281221000014, for the group chat and
+ * the group changes: 1 to 3 for the changes, 4 to 14 for the group chat.
+ */
+export const GROUP_TEST_USERS: readonly TestUser[] = Array.from({ length: 14 }, (_, i) => ({
+  phoneNumber: `+62812210000${String(i + 1).padStart(2, '0')}`,
+  code: `21${String(i + 1).padStart(4, '0')}`,
+}));
+
 /** The menu tab's own number: its push tests write this account's push fields. */
 export const MENU_TEST_USER: TestUser = { phoneNumber: '+6281200000041', code: '414141' };
 
