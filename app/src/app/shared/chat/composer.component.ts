@@ -24,6 +24,8 @@ import { MESSAGE_ICONS } from './row-look';
         [autoGrow]="true"
         [disabled]="blurred()"
         [class.inactive]="blurred()"
+        [style.margin-top]="margin()"
+        [style.margin-bottom]="margin()"
         [value]="message()"
         (ionInput)="messageChange.emit($event.detail.value ?? '')"
         (ionFocus)="setTypingOn.emit()"
@@ -91,6 +93,8 @@ export class ComposerComponent {
   readonly blurred = input(false);
   /** The reply bar is open: the reply send button stands in for the send button. */
   readonly replying = input(false);
+  /** The field's top and bottom margin, which follows the text's length. */
+  readonly margin = input<string>('0');
 
   readonly messageChange = output<string>();
   readonly attach = output<void>();

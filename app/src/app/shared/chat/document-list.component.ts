@@ -1,7 +1,7 @@
 import { Component, input, output } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { document } from 'ionicons/icons';
-import { isPickerDocument } from './row-look';
+import { isListedDocument } from './documents';
 
 /** A file the document list offers: its name, and whatever else the chat needs to choose it. */
 export interface DocumentEntry {
@@ -48,6 +48,6 @@ export class DocumentListComponent<T extends DocumentEntry = DocumentEntry> {
   }
 
   protected listed(entry: T): boolean {
-    return isPickerDocument(entry?.name);
+    return typeof entry?.name === 'string' && isListedDocument(entry.name);
   }
 }

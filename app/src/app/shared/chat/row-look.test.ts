@@ -1,5 +1,6 @@
 import type { ChatMessage } from '../../services/records';
-import { GROUP_ROWS, ONE_TO_ONE_ROWS, bodyKind, forwardMark, isPickerDocument, previewOf, quoteLook, rowLook } from './row-look';
+import { isListedDocument } from './documents';
+import { GROUP_ROWS, ONE_TO_ONE_ROWS, bodyKind, forwardMark, previewOf, quoteLook, rowLook } from './row-look';
 
 const ME = 'ana';
 const PARTNER = 'budi';
@@ -98,7 +99,7 @@ describe('bodies and previews', () => {
     ['sheet.xls', true],
     ['book.epub', false],
   ])('the document list offers %s: %s', (name, listed) => {
-    expect(isPickerDocument(name)).toBe(listed);
+    expect(isListedDocument(name)).toBe(listed);
   });
 });
 

@@ -36,13 +36,6 @@ export const MESSAGE_ICONS = {
  */
 export const DRAWN_DOCUMENT_TYPES: ReadonlySet<string> = new Set(['pdf', 'doc', 'docx', 'xls', 'xlsx', 'epub', 'accdb']);
 
-/** Endings of the files the document picker lists: a plain, case-sensitive test on the end of the name. */
-export const PICKER_ENDINGS: readonly string[] = ['pdf', 'doc', 'docx', 'xlsx', 'xls'];
-
-export function isPickerDocument(name: unknown): boolean {
-  return typeof name === 'string' && PICKER_ENDINGS.some((ending) => name.endsWith(ending));
-}
-
 export function isDrawnDocument(type: unknown): boolean {
   return typeof type === 'string' && DRAWN_DOCUMENT_TYPES.has(type);
 }
