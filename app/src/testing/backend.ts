@@ -31,6 +31,12 @@ export const OWN_TEST_USERS: readonly TestUser[] = [2, 3].flatMap((tens) =>
  */
 export const MORE_TEST_USERS: readonly TestUser[] = OWN_TEST_USERS.slice(9);
 
+/** Nine more, +6281219000001 to +6281219000009, for the change of number and its code page. */
+export const NUMBER_CHANGE_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_, i) => ({
+  phoneNumber: `+628121900000${i + 1}`,
+  code: `19000${i + 1}`,
+}));
+
 /** The menu tab's own number: its push tests write this account's push fields. */
 export const MENU_TEST_USER: TestUser = { phoneNumber: '+6281200000041', code: '414141' };
 

@@ -1,6 +1,5 @@
 import { Component, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
-import dayjs from 'dayjs';
 import { DocumentTransfer } from '../../services/document-transfer';
 import type { ChatMessage } from '../../services/records';
 
@@ -13,7 +12,9 @@ export const VIDEO_POSTER = '../../assets/message/icon_blank.svg';
 export function viewerDate(dateText: string | null | undefined): string {
   if (!dateText) return '';
   const date = new Date(dateText);
-  return Number.isNaN(date.getTime()) ? '' : dayjs(date).format('DD-MM-YYYY HH:mm');
+  if (Number.isNaN(date.getTime())) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
 /**
