@@ -9,9 +9,12 @@
  * app store, opened by the menu's "Rate" card.
  * `requestPicturePlaceholder`: the 80 by 80 picture shown where a picture of a
  * friend request or a blocked contact does not load; an address or an asset path.
+ * `translationUrl`: base address of the translation server the chats POST to
+ * ("/api/v1/translation" is added). Empty means the server of `backendUrl`.
  */
 export const environment = {
   backendUrl: '',
+  translationUrl: '',
   websiteUrl: 'https://wopa.app',
   androidStoreUrl: 'https://play.google.com/store/apps/details?id=app.wopa.messenger',
   iosStoreUrl: 'https://apps.apple.com/app/wopa-app/id6739215501',

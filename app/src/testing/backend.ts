@@ -43,6 +43,21 @@ export const FORWARD_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 },
   code: `7777${i + 1}${i + 1}`,
 }));
 
+/**
+ * Fourteen numbers, +6281221000001 to +6281221000014, for the group chat and
+ * the group changes: 1 to 3 for the changes, 4 to 14 for the group chat.
+ */
+export const GROUP_TEST_USERS: readonly TestUser[] = Array.from({ length: 14 }, (_, i) => ({
+  phoneNumber: `+62812210000${String(i + 1).padStart(2, '0')}`,
+  code: `21${String(i + 1).padStart(4, '0')}`,
+}));
+
+/** Nine numbers, +6281223000001 to +6281223000009, for the contact picker and the new group. */
+export const PICKER_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_, i) => ({
+  phoneNumber: `+628122300000${i + 1}`,
+  code: `23000${i + 1}`,
+}));
+
 /** The menu tab's own number: its push tests write this account's push fields. */
 export const MENU_TEST_USER: TestUser = { phoneNumber: '+6281200000041', code: '414141' };
 

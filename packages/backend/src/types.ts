@@ -107,6 +107,8 @@ export interface AuthPort {
   signOut(): Promise<void>;
   deleteUser(): Promise<void>;
   readonly currentUser: AuthUser | null;
+  /** The signed-in user's token, for the server's own HTTP calls (as a bearer); null when nobody is signed in. */
+  getIdToken(): Promise<string | null>;
   /** Emits the current state at once, then every change. */
   authState(): Observable<AuthUser | null>;
 }
