@@ -175,7 +175,10 @@ test('A sends B every kind of message from a chat with no conversation; B sees e
   // Only the new elements were written: no display fields stored.
   for (const m of stored) expect(m).not.toHaveProperty('precision');
 
-  // B opens a picture in the viewer.
+  // B opens the document (a download under its name), then a picture in the viewer.
+  const download = pageB.waitForEvent('download');
+  await rows(pageB).nth(7).locator('.message-document').click();
+  expect((await download).suggestedFilename()).toBe('report.docx');
   await rows(pageB).nth(4).locator('img.message-picture').click();
   await expect(pageB.locator('app-imagemodal')).toHaveCount(1);
 });

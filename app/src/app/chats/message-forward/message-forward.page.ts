@@ -193,8 +193,10 @@ export class MessageForwardPage {
       return;
     }
     const { id } = recipients[0];
-    if (isForwardGroupKey(id)) void this.navController.navigateForward('/group/' + id);
-    else void this.navController.navigateForward('/message/' + id, { replaceUrl: true });
+    const url = (isForwardGroupKey(id) ? '/group/' : '/message/') + id;
+    // Forward, the forward screen replaced by the person's chat: back then leads to the chat the forward came from.
+    const done = isForwardGroupKey(id) ? this.navController.navigateForward(url) : this.navController.navigateForward(url, { replaceUrl: true });
+    done.catch((err: unknown) => console.warn(`Navigation to ${url} failed:`, err instanceof Error ? err.message : err));
   }
 
   /** A picture that does not load is replaced by `fallback`, once. */
