@@ -29,17 +29,21 @@ export function groupModeParams(group: GroupRecord | GroupCopy): { members: stri
   return { members: JSON.stringify(copy), value: FROM_GROUP };
 }
 
+/** The value of a JSON text from the address; undefined when there is none or it is no JSON. */
+function parseJson(text: string | null | undefined): unknown {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 const isIdList = (v: unknown): v is string[] => Array.isArray(v) && v.every((id) => typeof id === 'string');
 
 /** The group copy of the query parameter `members`, or null when it is missing or not a group. */
 export function parseGroupCopy(text: string | null | undefined): GroupCopy | null {
-  if (!text) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const value = parseJson(text);
   if (typeof value !== 'object' || value === null) return null;
   const g = value as Partial<Record<keyof GroupRecord, unknown>>;
   if (typeof g.key !== 'string' || g.key === '' || !isIdList(g.members) || !isIdList(g.owner) || !isIdList(g.admin)) return null;
@@ -89,13 +93,7 @@ export function removePick<T extends { userId: string }>(picks: readonly T[], us
 
 /** The picks of the query parameter `isSelected`, in pick order; null when it is missing or unreadable. */
 export function parseSelected(text: string | null | undefined): SelectedContact[] | null {
-  if (!text) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const value = parseJson(text);
   if (!Array.isArray(value)) return null;
   const picks: SelectedContact[] = [];
   const seen = new Set<string>();
