@@ -3,7 +3,9 @@ import type { DocumentData } from '@wopa/backend';
 import { seedAddressBook } from '../support/address-book';
 import { expect, expectNavigationTo, navigateInApp, test } from '../support/fixtures';
 import { TEST_USERS, startServer, type RunningServer } from '../support/server';
+import { openStreams } from '../support/streams';
 import { openAppAs, type AppAs } from '../support/users';
+import { FieldValue } from '@wopa/backend';
 import { chatMessage, createGroup, registerUser, startConversation, type ChatUser } from './chat-data';
 
 // A server of its own: these users' chats, groups and address book meet no other test's.
@@ -57,25 +59,27 @@ async function open(browser: Browser, user: ChatUser): Promise<AppAs> {
   return app;
 }
 
+const ADDRESS_BOOK = [
+  { name: 'Cindy', phoneNumbers: ['+62 812-0000-0003'] },
+  { name: 'Dewi', phoneNumbers: ['081200000004', '+62 812-0000-0001'] },
+  { name: 'Eka', phoneNumbers: ['081200000005'] },
+  { name: 'Me', phoneNumbers: ['+62 812-0000-0001'] },
+];
+
 /**
  * Ana's app with her address book (Cindy written with "+62", Dewi with a
  * leading 0, Eka's deleted account and her own number), in her chat with
  * Budi, where she holds his picture and taps "Forward".
  */
-async function openForward(browser: Browser): Promise<AppAs> {
+async function openForward(browser: Browser, rowCount = 6): Promise<AppAs> {
   const app = await open(browser, ana);
-  await seedAddressBook(app.page, [
-    { name: 'Cindy', phoneNumbers: ['+62 812-0000-0003'] },
-    { name: 'Dewi', phoneNumbers: ['081200000004', '+62 812-0000-0001'] },
-    { name: 'Eka', phoneNumbers: ['081200000005'] },
-    { name: 'Me', phoneNumbers: ['+62 812-0000-0001'] },
-  ]);
+  await seedAddressBook(app.page, ADDRESS_BOOK);
   await navigateInApp(app.page, `/message/${budi.uid}`, 'app-message');
   // The picture held, then "Forward".
   await app.page.locator('app-message .message-row').first().dispatchEvent('contextmenu');
   await app.page.locator('app-message .shortcut-bar .btn-forward').click();
   await expect(app.page.locator('app-message-forward')).toHaveCount(1);
-  await expect(rows(app.page)).toHaveCount(6);
+  await expect(rows(app.page)).toHaveCount(rowCount);
   return app;
 }
 
@@ -98,6 +102,28 @@ test('lists the chat partners and matched contacts by name, then the groups; no 
   await expect(screen.locator('.person-row .row-picture').first()).toHaveAttribute('src', '../../assets/images/default-dp.png');
   await expect(screen.locator('.group-row .row-picture').first()).toHaveAttribute('src', '../../assets/images/default-group.png');
   await expect(screen.locator('.row-tick.selected')).toHaveCount(0);
+});
+
+test('every stream the screen opened ends when it is left', async ({ browser }) => {
+  const { page } = await open(browser, ana);
+  await seedAddressBook(page, ADDRESS_BOOK);
+  await page.evaluate((text) => localStorage.setItem('forwardMsg', text), JSON.stringify(held));
+  const streams = openStreams(page);
+  await page.reload();
+  await expect(page.locator('app-messages')).toHaveCount(1);
+  await expect.poll(streams).toContain(`query:accounts/${ana.uid}/conversations`);
+  await page.waitForTimeout(500);
+  const baseline = streams();
+  await navigateInApp(page, '/message-forward', 'app-message-forward');
+  await expect(rows(page)).toHaveCount(6);
+  // Streams are counted: the chat list below holds some of the same documents open too.
+  const opened = streams();
+  for (const path of baseline) if (opened.includes(path)) opened.splice(opened.indexOf(path), 1);
+  // The address book's accounts by number and the two indexes (the client shares the documents' streams with the list below).
+  expect(opened).toEqual(['query:accounts', `query:accounts/${ana.uid}/conversations`, `query:accounts/${ana.uid}/groups`]);
+  await page.locator('app-message-forward .btn-back').click();
+  await expect(page.locator('app-message-forward')).toHaveCount(0);
+  await expect.poll(streams).toEqual(baseline);
 });
 
 test('five chosen: a sixth and a tap on a chosen row both show the toast, and the choice stays', async ({ browser }) => {
@@ -180,4 +206,28 @@ test('a refused address book is told, and the chat partners and groups are still
   await toast;
   await expect(app.page.locator('app-message-forward .group-row')).toHaveCount(3);
   await expect(app.page.locator('app-message-forward .person-row .row-name')).toContainText(['Budi Santoso', 'Cindy Wijaya']);
+});
+
+test('a group Ana is taken out of while the screen is open is named, stays chosen, and Next again adds no second copy elsewhere', async ({ browser }) => {
+  const delta = await createGroup(budi, [ana], 'Delta Left');
+  const { page } = await openForward(browser, 7);
+  await row(page, 'Cindy Wijaya').click();
+  await row(page, 'Delta Left').click();
+  await budi.backend.db.doc(`groups/${delta}`).update({ members: FieldValue.arrayRemove(ana.uid) });
+  const copies = async () =>
+    (((await cindy.backend.db.doc(`conversations/${cindyKey}`).get()).data()?.['messages'] ?? []) as DocumentData[]).filter((m) => m['isForwarded'] === true).length;
+  const before = await copies();
+
+  let toast = toastShown(page, 'Not forwarded to Delta Left');
+  await page.locator('app-message-forward .btn-next').click();
+  await toast;
+  await expect(row(page, 'Delta Left').locator('.row-tick')).toHaveClass(/selected/);
+  await expect(row(page, 'Cindy Wijaya').locator('.row-tick')).not.toHaveClass(/selected/);
+  expect(await copies()).toBe(before + 1);
+
+  toast = toastShown(page, 'Not forwarded to Delta Left');
+  await page.locator('app-message-forward .btn-next').click();
+  await toast;
+  expect(page.url()).toContain('/message-forward');
+  expect(await copies()).toBe(before + 1);
 });
