@@ -42,6 +42,10 @@ export const AppRoutes: Routes = [
     loadChildren: () => import('./chats/message-forward/message-forward.module').then((m) => m.MessageForwardPageModule),
   },
   {
+    path: 'group/:id',
+    loadChildren: () => import('./group-chat/group/group.module').then((m) => m.GroupPageModule),
+  },
+  {
     path: 'settings-translations',
     loadChildren: () => import('./settings/settings-translations/settings-translations.module').then((m) => m.SettingsTranslationsPageModule),
   },
@@ -52,6 +56,14 @@ export const AppRoutes: Routes = [
   {
     path: 'blockedlist',
     loadChildren: () => import('./people/blockedlist/blockedlist.module').then((m) => m.BlockedlistPageModule),
+  },
+  {
+    path: 'contact',
+    loadChildren: () => import('./people/contact/contact.module').then((m) => m.ContactPageModule),
+  },
+  {
+    path: 'newgroup',
+    loadChildren: () => import('./people/newgroup/newgroup.module').then((m) => m.NewgroupPageModule),
   },
   // The tab shell at the empty path: "/" and every "/tabs/..." path. Last, so
   // that the other paths are matched without loading it.

@@ -31,16 +31,31 @@ export const OWN_TEST_USERS: readonly TestUser[] = [2, 3].flatMap((tens) =>
  */
 export const MORE_TEST_USERS: readonly TestUser[] = OWN_TEST_USERS.slice(9);
 
+/** Nine more, +6281219000001 to +6281219000009, for the change of number and its code page. */
+export const NUMBER_CHANGE_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_, i) => ({
+  phoneNumber: `+628121900000${i + 1}`,
+  code: `19000${i + 1}`,
+}));
+
 /** +6281200000071 to 79, for the forward screen's tests. */
 export const FORWARD_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_, i) => ({
   phoneNumber: `+628120000007${i + 1}`,
   code: `7777${i + 1}${i + 1}`,
 }));
 
-/** Nine more, +6281219000001 to +6281219000009, for the change of number and its code page. */
-export const NUMBER_CHANGE_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_, i) => ({
-  phoneNumber: `+628121900000${i + 1}`,
-  code: `19000${i + 1}`,
+/**
+ * Fourteen numbers, +6281221000001 to +6281221000014, for the group chat and
+ * the group changes: 1 to 3 for the changes, 4 to 14 for the group chat.
+ */
+export const GROUP_TEST_USERS: readonly TestUser[] = Array.from({ length: 14 }, (_, i) => ({
+  phoneNumber: `+62812210000${String(i + 1).padStart(2, '0')}`,
+  code: `21${String(i + 1).padStart(4, '0')}`,
+}));
+
+/** Nine numbers, +6281223000001 to +6281223000009, for the contact picker and the new group. */
+export const PICKER_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_, i) => ({
+  phoneNumber: `+628122300000${i + 1}`,
+  code: `23000${i + 1}`,
 }));
 
 /** The menu tab's own number: its push tests write this account's push fields. */

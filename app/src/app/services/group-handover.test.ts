@@ -1,4 +1,4 @@
-import { handOverGroup, handOverLines, isParticipant } from './group-handover';
+import { handOverGroup, isParticipant } from './group-handover';
 
 describe('handOverGroup', () => {
   it.each([
@@ -40,23 +40,5 @@ describe('handOverGroup', () => {
   it('isParticipant looks at all three roles', () => {
     const group = { owner: ['O'], admin: ['A'], members: ['M'] };
     expect(['O', 'A', 'M', 'X'].map((id) => isParticipant(group, id))).toEqual([true, true, true, false]);
-  });
-});
-
-describe('handOverLines', () => {
-  const date = 'Thu Dec 19 2030 14:05:33 GMT+0700 (Western Indonesia Time)';
-
-  it('a new owner: "changeowner" naming them, then "leftgroup" naming the leaving user, fields in order', () => {
-    const lines = handOverLines({ userId: 'U', name: 'Ulla' }, { userId: 'A', name: 'Ana' }, date);
-    expect(lines).toEqual([
-      { date, sender: 'U', senderName: 'Ulla', type: 'system-member', typeSystem: 'changeowner', userTarget: 'A', userTargetName: 'Ana', message: ' now the group owner ', icon: 'md-chatbubbles' },
-      { date, sender: 'U', senderName: 'Ulla', type: 'system-member', typeSystem: 'leftgroup', userTarget: 'U', userTargetName: 'Ulla', message: ' left ', icon: 'md-chatbubbles' },
-    ]);
-    const order = ['date', 'sender', 'senderName', 'type', 'typeSystem', 'userTarget', 'userTargetName', 'message', 'icon'];
-    expect(lines.map((l) => Object.keys(l))).toEqual([order, order]);
-  });
-
-  it('no new owner: the "leftgroup" line alone', () => {
-    expect(handOverLines({ userId: 'U', name: 'Ulla' }, undefined, date).map((l) => l.typeSystem)).toEqual(['leftgroup']);
   });
 });

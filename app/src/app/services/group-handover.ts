@@ -1,4 +1,4 @@
-import type { ChatMessage, GroupRecord } from './records';
+import type { GroupRecord } from './records';
 
 /** The roles of a group: `owner` holds one id (or none), `admin` and `members` never hold the owner. */
 export type GroupRoles = Pick<GroupRecord, 'owner' | 'admin' | 'members'>;
@@ -45,30 +45,4 @@ export function handOverGroup(group: GroupRoles, userId: string): HandOver {
     return { owner: [next], admin, members: rest, nextOwner: next, isLastMember: 'NO' };
   }
   return { owner: [], admin, members, nextOwner: undefined, isLastMember: 'YES' };
-}
-
-/** The leaving user, and the new owner when there is one, as the system lines name them. */
-export interface LinePerson {
-  userId: string;
-  name: string;
-}
-
-/**
- * The system lines of a deletion's hand-over, in order: "changeowner" naming
- * the new owner (when there is one), then "leftgroup" naming the leaving user.
- */
-export function handOverLines(leaving: LinePerson, newOwner: LinePerson | undefined, date: string): ChatMessage[] {
-  const line = (typeSystem: 'changeowner' | 'leftgroup', target: LinePerson, message: string): ChatMessage => ({
-    date,
-    sender: leaving.userId,
-    senderName: leaving.name,
-    type: 'system-member',
-    typeSystem,
-    userTarget: target.userId,
-    userTargetName: target.name,
-    message,
-    icon: 'md-chatbubbles',
-  });
-  const left = line('leftgroup', leaving, ' left ');
-  return newOwner ? [line('changeowner', newOwner, ' now the group owner '), left] : [left];
 }

@@ -8,9 +8,9 @@ import { BACKEND } from '../platform/backend';
 import { DeviceCamera } from '../platform/device/camera';
 import { VideoRecorder } from '../platform/device/video-recorder';
 import { TOAST } from './constants';
+import { MEMBER_LINE_TEXT } from './group-changes';
 import {
   CANCEL,
-  CHANGE_AVATAR_TEXT,
   ImageProvider,
   REJECTED,
   TEXT_NOT_SENT,
@@ -262,7 +262,7 @@ describe('ImageProvider: profile and group pictures', () => {
       senderName: 'Ana',
       type: 'system-member',
       typeSystem: 'changeavatar',
-      message: CHANGE_AVATAR_TEXT,
+      message: MEMBER_LINE_TEXT.changeavatar,
       userTarget: 'Everyone',
       userTargetName: 'Everyone',
       icon: 'md-chatbubbles',

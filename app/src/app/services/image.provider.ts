@@ -1,15 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { FieldValue, isBackendError } from '@wopa/backend';
+import { isBackendError } from '@wopa/backend';
 import { BACKEND } from '../platform/backend';
 import { DeviceCamera, type PictureSettings, type PictureSource } from '../platform/device/camera';
 import { VideoRecorder } from '../platform/device/video-recorder';
 import { TOAST } from './constants';
 import { DataProvider } from './data.provider';
+import { changePicture, type LinePerson } from './group-changes';
 import { LoadingProvider } from './loading.provider';
-import { longDateText } from './local-time';
 import { LoginService } from './login.service';
-import type { AccountRecord, ChatMessage, GroupRecord } from './records';
+import type { AccountRecord, GroupRecord } from './records';
 import { extensionOf, generateFilename, objectNameOfDownloadUrl, storedNameSegment, uploadFolderId } from './stored-names';
 import { UploadActivity } from './upload-activity';
 import { UPLOAD_LIMITS } from './upload-limits';
@@ -48,7 +48,6 @@ export const TEXT_SOMETHING_WRONG = 'Something went wrong';
 export const TEXT_PROFILE_UPDATED = 'Profile Updated';
 /** Followed by the names of the files of a batch that were not sent. */
 export const TEXT_NOT_SENT = 'Not sent: ';
-export const CHANGE_AVATAR_TEXT = " changed the group's avatar";
 
 /** The result of a single picture or video that was not sent; the caller only ends its progress bar. */
 export const CANCEL = 'cancel';
@@ -131,20 +130,14 @@ export class ImageProvider {
         this.loadingProvider.hide();
         return;
       }
-      const ref = this.dataProvider.getGroupMessages(key);
       try {
-        await ref.update({ img: url });
+        // The picture and its line in one write on the current group.
+        await changePicture(this.backend.db, key, this.actor(), url);
       } catch (err) {
         this.fail('The group picture could not be written:', err);
         return;
       }
       this.loadingProvider.hide();
-      try {
-        await ref.update({ messages: FieldValue.arrayUnion(this.changeAvatarLine() as never) });
-      } catch (err) {
-        console.warn('The line about the new group picture could not be added:', err);
-        return;
-      }
       await this.router.navigateByUrl(`/group/${key}`);
     }).catch((err: unknown) => console.warn('The group picture was not changed:', err));
   }
@@ -344,19 +337,9 @@ export class ImageProvider {
     }
   }
 
-  private changeAvatarLine(): ChatMessage {
-    const me = this.loginService.getUser();
-    return {
-      date: longDateText(),
-      sender: this.uid(),
-      senderName: me.name ?? '',
-      type: 'system-member',
-      typeSystem: 'changeavatar',
-      message: CHANGE_AVATAR_TEXT,
-      userTarget: 'Everyone',
-      userTargetName: 'Everyone',
-      icon: 'md-chatbubbles',
-    };
+  /** The signed-in user as a system line names them. */
+  private actor(): LinePerson {
+    return { userId: this.uid(), name: this.loginService.getUser().name ?? '' };
   }
 
   /** The signed-in user's id; empty when nobody is, and the server then refuses the upload. */

@@ -13,7 +13,8 @@ import {
 import type { Observable } from 'rxjs';
 import { BACKEND } from '../platform/backend';
 import { KeyValueStore } from '../platform/device/key-value-store';
-import { handOverGroup, handOverLines, isParticipant, type LinePerson } from './group-handover';
+import { handOverLines, type LinePerson } from './group-changes';
+import { handOverGroup, isParticipant } from './group-handover';
 import { LoadingProvider } from './loading.provider';
 import { appendMessages, writeMessagesIn } from './message-array';
 import { longDateText } from './local-time';

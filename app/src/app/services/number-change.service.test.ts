@@ -8,7 +8,8 @@ import { AccountNumberPageModule } from '../account/account-number/account-numbe
 import { BACKEND } from '../platform/backend';
 import { createConversation, createWithFreeKey, groupKey } from './chat-keys';
 import { longDateText } from './local-time';
-import { NumberChangeService, changeNumberLine } from './number-change.service';
+import { changeNumberLine } from './group-changes';
+import { NumberChangeService } from './number-change.service';
 import type { AccountRecord, ChatMessage, ConversationRecord, GroupIndexEntry, GroupRecord } from './records';
 
 const [ANA, BUDI, CITRA, DIAN] = NUMBER_CHANGE_TEST_USERS;

@@ -1,34 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { FieldValue, isBackendError, type Value } from '@wopa/backend';
 import { DataProvider } from './data.provider';
+import { changeNumberLine, type NumberChanger } from './group-changes';
 import { isParticipant } from './group-handover';
 import { longDateText } from './local-time';
 import { LoginService } from './login.service';
-import type { AccountRecord, ChatMessage } from './records';
-
-/** Who changed their number, as the announcement names them. */
-export type NumberChanger = Pick<AccountRecord, 'userId' | 'name'>;
-
-/**
- * The "changenumber" system line, with its fields in their fixed order.
- * `oldNumber` keeps the form it had on the account (a number after sign-up,
- * a text after an earlier change); one `date` serves every copy.
- */
-export function changeNumberLine(user: NumberChanger, oldNumber: string | number, newNumber: string | number, date: string): ChatMessage {
-  return {
-    date,
-    sender: user.userId,
-    senderName: user.name ?? '',
-    type: 'system-member',
-    typeSystem: 'changenumber',
-    oldNumber,
-    newNumber,
-    userTarget: user.userId,
-    userTargetName: user.name ?? '',
-    message: ' change number ',
-    icon: 'md-chatbubbles',
-  };
-}
 
 /** Some writes of an announcement did not land; the number itself has changed. */
 export class AnnouncementError extends Error {

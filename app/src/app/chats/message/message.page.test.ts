@@ -124,7 +124,7 @@ describe('MessagePage sending against the server', () => {
     const { page } = await openChat();
     page.message = 'first';
     await page.send('text', null);
-    await until(() => page.state()?.conversationId !== undefined && page.rows().length === 1, 'the first row');
+    await until(() => page.state()?.conversationId !== undefined && page.shownRows().length === 1, 'the first row');
     const key = page.state()!.conversationId!;
 
     const run = mine.db.runTransaction.bind(mine.db);
@@ -140,7 +140,7 @@ describe('MessagePage sending against the server', () => {
     // The partner changed number: the header says "Unknown", and so does a reply's author.
     await theirs.db.doc(`conversations/${key}`).update({ isChanged: FieldValue.arrayUnion(p) });
     await until(() => page.state()?.title === 'Unknown', 'the changed partner');
-    const held = page.rows()[0].view;
+    const held = page.shownRows()[0];
     page.holdTap(null, { ...held, sender: p }, held.index);
     page.shortcutActionReply();
     page.closeModal();
@@ -155,12 +155,12 @@ describe('MessagePage sending against the server', () => {
     const { page, loadingProvider } = await openChat();
     page.message = 'keep me';
     await page.send('text', null);
-    await until(() => page.rows().length === 1, 'the row');
+    await until(() => page.shownRows().length === 1, 'the row');
     vi.spyOn(mine.db, 'runTransaction').mockImplementationOnce(() => Promise.reject(new BackendError('unavailable', 'offline')));
     const deletion = page.setMessagesDeletedFor([0], c);
-    expect(page.drawnRows()).toEqual([]);
+    expect(page.shownRows()).toEqual([]);
     await deletion;
     expect(loadingProvider.showToast).toHaveBeenCalledWith(TEXT_NOT_SAVED, 3000, 'color-danger');
-    expect(page.drawnRows().map((r) => r.text)).toEqual(['keep me']);
+    expect(page.shownRows().map((r) => r.message)).toEqual(['keep me']);
   });
 });
