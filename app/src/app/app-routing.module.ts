@@ -62,6 +62,14 @@ export const AppRoutes: Routes = [
     loadChildren: () => import('./people/contact/contact.module').then((m) => m.ContactPageModule),
   },
   {
+    path: 'contact-new',
+    loadChildren: () => import('./people/contact-new/contact-new.module').then((m) => m.ContactNewPageModule),
+  },
+  {
+    path: 'explorer-documents/:id',
+    loadChildren: () => import('./group-chat/explorer-documents/explorer-documents.module').then((m) => m.ExplorerDocumentsPageModule),
+  },
+  {
     path: 'newgroup',
     loadChildren: () => import('./people/newgroup/newgroup.module').then((m) => m.NewgroupPageModule),
   },

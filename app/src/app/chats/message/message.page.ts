@@ -5,7 +5,8 @@ import { FieldValue } from '@wopa/backend';
 import type { Subscription } from 'rxjs';
 import { BACKEND } from '../../platform/backend';
 import { Clipboard } from '../../platform/device/clipboard';
-import { DeviceFiles, type DeviceFileEntry } from '../../platform/device/device-files';
+import type { DeviceFileEntry } from '../../platform/device/device-files';
+import { DocumentSource } from '../../shared/chat/document-source';
 import { DevicePlatform } from '../../platform/device/platform';
 import { AlertProvider } from '../../services/alert.provider';
 import { DocumentTransfer } from '../../services/document-transfer';
@@ -15,7 +16,7 @@ import { ImagemodalPage } from '../../shared/imagemodal/imagemodal.page';
 import { attachEntries, toggleDocument, type AttachAction } from '../../shared/chat/attach-sheet';
 import { appendToChat, appendToPartnerConversation, deleteMessagesFor } from '../../shared/chat/chat-writes';
 import { DELETE_ALERT_CLASSES, deleteAlertButtons, deleteChoices, deleteConfirmText } from '../../shared/chat/delete-choices';
-import { DOCUMENT_ACCEPT, documentMimeType, isListedDocument } from '../../shared/chat/documents';
+import { documentMimeType, isListedDocument } from '../../shared/chat/documents';
 import { ChatOutbox, type OutboxItem } from '../../shared/chat/outbox';
 import { buildMessage, composerMargin } from '../../shared/chat/outgoing';
 import { TranslationClient } from '../../shared/chat/translation';
@@ -92,7 +93,7 @@ export class MessagePage {
   private readonly alertProvider = inject(AlertProvider);
   private readonly clipboard = inject(Clipboard);
   private readonly translationClient = inject(TranslationClient);
-  private readonly deviceFiles = inject(DeviceFiles);
+  private readonly documentSource = inject(DocumentSource);
   private readonly platform = inject(DevicePlatform);
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly alertController = inject(AlertController);
@@ -443,20 +444,11 @@ export class MessagePage {
   /**
    * The entries of "documents" and then "download" under the device's external
    * storage root (none of the second when the first fails). Where no folder
-   * can be listed (a browser), a file chooser gives the entries.
+   * can be listed (a browser), a file chooser gives the entries (`DocumentSource`).
    */
   async loadDocuments(): Promise<void> {
     this.listDocument = [];
-    if (!this.platform.isNative()) {
-      this.listDocument = (await this.deviceFiles.choose({ accept: DOCUMENT_ACCEPT, multiple: true })).filter((e) => isListedDocument(e.name));
-      return;
-    }
-    try {
-      this.listDocument = [...(await this.deviceFiles.list({ directory: 'externalStorage', path: 'documents' }))];
-      this.listDocument = [...this.listDocument, ...(await this.deviceFiles.list({ directory: 'externalStorage', path: 'download' }))];
-    } catch (err) {
-      console.debug('A document folder could not be listed:', err);
-    }
+    this.listDocument = await this.documentSource.load();
   }
 
   /** The entries the list shows. */

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { PhoneType } from '@capacitor-community/contacts';
-import { ADDRESS_BOOK_IDB, AddressBook, AddressBookUnavailable, NATIVE_CONTACTS, fromPayload, type NativeContacts } from './address-book';
+import { EmailType, PostalAddressType } from '@capacitor-community/contacts';
+import { ADDRESS_BOOK_IDB, AddressBook, AddressBookUnavailable, NATIVE_CONTACTS, fromPayload, type NativeContacts, type NewContact } from './address-book';
 
 function nativeBook(permission: string): NativeContacts & { created: unknown[] } {
   const created: unknown[] = [];
@@ -17,6 +18,17 @@ function nativeBook(permission: string): NativeContacts & { created: unknown[] }
       created.push(options.contact);
       return { contactId: '3' };
     }),
+  };
+}
+
+function newContact(fields: Partial<NewContact> = {}): NewContact {
+  return {
+    name: { givenName: 'Eko', familyName: 'Budi Santoso' },
+    phoneNumbers: [{ type: 'Mobile', value: '+6281200000005', pref: true }],
+    addresses: [],
+    organizations: [],
+    emails: [],
+    ...fields,
   };
 }
 
@@ -39,15 +51,35 @@ describe('AddressBook', () => {
     const native = nativeBook(permission);
     const book = bookWith(native);
     await expect(book.findAll()).rejects.toBeInstanceOf(AddressBookUnavailable);
-    await expect(book.save({ name: 'X', phoneNumbers: ['0812'] })).rejects.toBeInstanceOf(AddressBookUnavailable);
+    await expect(book.save(newContact())).rejects.toBeInstanceOf(AddressBookUnavailable);
     expect(native.getContacts).not.toHaveBeenCalled();
     expect(native.created).toEqual([]);
   });
 
-  it('saves a contact on a phone with its given and family name and mobile numbers', async () => {
+  it.each([
+    ['Mobile', PhoneType.Mobile],
+    ['Home', PhoneType.Home],
+    ['Office', PhoneType.Work],
+  ] as const)('saves a contact on a phone: a %s number as the plugin type %s, given and family name, only the entries filled', async (type, pluginType) => {
     const native = nativeBook('granted');
-    await bookWith(native).save({ name: 'Eko  Budi Santoso', phoneNumbers: ['081200000005'] });
-    expect(native.created).toEqual([{ name: { given: 'Eko', family: 'Budi Santoso' }, phones: [{ type: PhoneType.Mobile, number: '081200000005', isPrimary: true }] }]);
+    await bookWith(native).save(newContact({ phoneNumbers: [{ type, value: '+6281200000005', pref: true }] }));
+    expect(native.created).toEqual([{ name: { given: 'Eko', family: 'Budi Santoso' }, phones: [{ type: pluginType, number: '+6281200000005', isPrimary: true }] }]);
+  });
+
+  it('saves the address text as a home street, the company as the organization and the e-mail, each primary', async () => {
+    const native = nativeBook('granted');
+    await bookWith(native).save(
+      newContact({
+        addresses: [{ type: 'home', formatted: 'Jl. Merdeka 1', streetAddress: '', locality: '', region: '', postalCode: '', country: '', pref: true }],
+        organizations: [{ type: 'organizations', name: 'PT Maju', department: '', title: '', pref: true }],
+        emails: [{ type: 'emails', value: 'not an address', pref: true }],
+      }),
+    );
+    expect(native.created[0]).toMatchObject({
+      postalAddresses: [{ type: PostalAddressType.Home, street: 'Jl. Merdeka 1', isPrimary: true }],
+      organization: { company: 'PT Maju' },
+      emails: [{ type: EmailType.Home, address: 'not an address', isPrimary: true }],
+    });
   });
 
   it('in a browser without IndexedDB there is no address book', async () => {

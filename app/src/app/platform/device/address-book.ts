@@ -1,10 +1,10 @@
 import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
-import { Contacts, PhoneType, type ContactPayload, type ContactsPlugin } from '@capacitor-community/contacts';
-import type { DeviceContact } from './address-book-types';
+import { Contacts, EmailType, PhoneType, PostalAddressType, type ContactInput, type ContactPayload, type ContactsPlugin } from '@capacitor-community/contacts';
+import type { DeviceContact, NewContact, NewContactPhoneType } from './address-book-types';
 import { runsNative } from './platform';
 import { addContact, openAddressBook, readContacts, readPermission } from './web-address-book';
 
-export type { DeviceContact } from './address-book-types';
+export type { DeviceContact, NewContact, NewContactPhoneType } from './address-book-types';
 
 /** What the adapter needs of the Contacts plugin. */
 export type NativeContacts = Pick<ContactsPlugin, 'requestPermissions' | 'getContacts' | 'createContact'>;
@@ -55,17 +55,11 @@ export class AddressBook {
     }
   }
 
-  /** Adds `contact` to the address book. */
-  async save(contact: DeviceContact): Promise<void> {
+  /** Adds `contact` to the address book: on a phone through the Contacts plugin, in a browser stored as built. */
+  async save(contact: NewContact): Promise<void> {
     if (this.native) {
       await this.nativePermission();
-      const [given, ...family] = contact.name.trim().split(/\s+/);
-      await this.native.createContact({
-        contact: {
-          name: { given: given ?? '', family: family.join(' ') || null },
-          phones: contact.phoneNumbers.map((number, i) => ({ type: PhoneType.Mobile, number, isPrimary: i === 0 })),
-        },
-      });
+      await this.native.createContact({ contact: toContactInput(contact) });
       return;
     }
     const db = await this.webBook();
@@ -98,4 +92,33 @@ export function fromPayload(payload: ContactPayload): DeviceContact {
   const shown = name?.display ?? [name?.given, name?.middle, name?.family].filter((p) => !!p).join(' ');
   const phoneNumbers = (payload.phones ?? []).map((p) => p.number).filter((n): n is string => typeof n === 'string' && n !== '');
   return { name: shown ?? '', phoneNumbers };
+}
+
+const PHONE_TYPES: Readonly<Record<NewContactPhoneType, PhoneType>> = { Home: PhoneType.Home, Mobile: PhoneType.Mobile, Office: PhoneType.Work };
+
+/**
+ * A new contact as the Contacts plugin takes it: an "Office" phone is a work
+ * number, the address text is the street of a home address, the company is the
+ * organization, and a preferred entry is the primary one.
+ */
+export function toContactInput(contact: NewContact): ContactInput {
+  const input: ContactInput = {
+    name: { given: contact.name.givenName, family: contact.name.familyName },
+    phones: contact.phoneNumbers.map((p) => ({ type: PHONE_TYPES[p.type] ?? PhoneType.Mobile, number: p.value, isPrimary: p.pref })),
+  };
+  if (contact.emails.length > 0) input.emails = contact.emails.map((e) => ({ type: EmailType.Home, address: e.value, isPrimary: e.pref }));
+  if (contact.addresses.length > 0) {
+    input.postalAddresses = contact.addresses.map((a) => ({
+      type: PostalAddressType.Home,
+      street: a.formatted,
+      city: a.locality || null,
+      region: a.region || null,
+      postcode: a.postalCode || null,
+      country: a.country || null,
+      isPrimary: a.pref,
+    }));
+  }
+  const organization = contact.organizations[0];
+  if (organization) input.organization = { company: organization.name, jobTitle: organization.title || null, department: organization.department || null };
+  return input;
 }

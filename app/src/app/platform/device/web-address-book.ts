@@ -1,4 +1,4 @@
-import type { DeviceContact } from './address-book-types';
+import type { DeviceContact, NewContact } from './address-book-types';
 
 /**
  * The browser build's own address book, in IndexedDB (apart from the
@@ -49,20 +49,42 @@ export async function readPermission(db: IDBDatabase): Promise<string | null> {
   return typeof value === 'string' ? value : null;
 }
 
-/** Every stored contact, in the order saved; records that are not contacts are left out. */
+/**
+ * Every stored contact, in the order saved; records that are not contacts are
+ * left out. A record holds a shown name and plain numbers (the seeded form), or
+ * a contact as the new-contact form built it (given and family name, typed
+ * phone entries).
+ */
 export async function readContacts(db: IDBDatabase): Promise<DeviceContact[]> {
   const rows = (await done(db.transaction(CONTACTS_STORE, 'readonly').objectStore(CONTACTS_STORE).getAll())) as unknown[];
   return rows.flatMap((row) => {
-    const r = row as { name?: unknown; phoneNumbers?: unknown };
-    if (typeof r !== 'object' || r === null || !Array.isArray(r.phoneNumbers)) return [];
-    const phoneNumbers = r.phoneNumbers.filter((n): n is string => typeof n === 'string');
-    return [{ name: typeof r.name === 'string' ? r.name : '', phoneNumbers }];
+    const contact = asDeviceContact(row);
+    return contact ? [contact] : [];
   });
 }
 
-/** Adds a contact at the end. */
-export async function addContact(db: IDBDatabase, contact: DeviceContact): Promise<void> {
+function asDeviceContact(row: unknown): DeviceContact | null {
+  if (typeof row !== 'object' || row === null) return null;
+  const r = row as { name?: unknown; phoneNumbers?: unknown };
+  if (!Array.isArray(r.phoneNumbers)) return null;
+  const phoneNumbers = r.phoneNumbers.flatMap((n: unknown) => {
+    if (typeof n === 'string') return [n];
+    const value = (n as { value?: unknown } | null)?.value;
+    return typeof value === 'string' && value !== '' ? [value] : [];
+  });
+  return { name: shownName(r.name), phoneNumbers };
+}
+
+function shownName(name: unknown): string {
+  if (typeof name === 'string') return name;
+  if (typeof name !== 'object' || name === null) return '';
+  const n = name as { givenName?: unknown; familyName?: unknown };
+  return [n.givenName, n.familyName].filter((p): p is string => typeof p === 'string' && p !== '').join(' ');
+}
+
+/** Adds a contact at the end, as built. */
+export async function addContact(db: IDBDatabase, contact: NewContact): Promise<void> {
   const tx = db.transaction(CONTACTS_STORE, 'readwrite');
-  tx.objectStore(CONTACTS_STORE).add({ name: contact.name, phoneNumbers: [...contact.phoneNumbers] });
+  tx.objectStore(CONTACTS_STORE).add(structuredClone(contact));
   await committed(tx);
 }

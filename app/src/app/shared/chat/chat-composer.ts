@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular';
-import { DeviceFiles, type DeviceFileEntry } from '../../platform/device/device-files';
+import type { DeviceFileEntry } from '../../platform/device/device-files';
+import { DocumentSource } from './document-source';
 import { DevicePlatform } from '../../platform/device/platform';
 import { AlertProvider } from '../../services/alert.provider';
 import { EventsData } from '../../services/events.data';
@@ -9,7 +10,7 @@ import { LoadingProvider } from '../../services/loading.provider';
 import type { ChatMessage } from '../../services/records';
 import { MESSAGE_ATTACH_ICONS, attachEntries, toggleDocument, type AttachAction, type AttachIcons } from './attach-sheet';
 import type { DisplayMessage } from './decoration';
-import { DOCUMENT_ACCEPT, documentMimeType, isListedDocument } from './documents';
+import { documentMimeType, isListedDocument } from './documents';
 import { ChatOutbox, type OutboxItem, type OutboxWrite } from './outbox';
 import { buildMessage, composerMargin } from './outgoing';
 
@@ -73,7 +74,7 @@ export class ChatComposer {
   private readonly eventsData = inject(EventsData);
   private readonly alertProvider = inject(AlertProvider);
   private readonly loadingProvider = inject(LoadingProvider);
-  private readonly deviceFiles = inject(DeviceFiles);
+  private readonly documentSource = inject(DocumentSource);
   private readonly platform = inject(DevicePlatform);
   private readonly actionSheetController = inject(ActionSheetController);
 
@@ -284,19 +285,12 @@ export class ChatComposer {
   /**
    * The entries of "documents" and then "download" under the device's external
    * storage root (none of the second when the first fails). Where no folder
-   * can be listed (a browser), a file chooser gives the entries.
+   * can be listed (a browser), a file chooser gives the entries (`DocumentSource`).
    */
   async loadDocuments(): Promise<void> {
     this.listDocument = [];
     try {
-      if (!this.platform.isNative()) {
-        this.listDocument = (await this.deviceFiles.choose({ accept: DOCUMENT_ACCEPT, multiple: true })).filter((e) => isListedDocument(e.name));
-        return;
-      }
-      this.listDocument = [...(await this.deviceFiles.list({ directory: 'externalStorage', path: 'documents' }))];
-      this.listDocument = [...this.listDocument, ...(await this.deviceFiles.list({ directory: 'externalStorage', path: 'download' }))];
-    } catch (err) {
-      console.debug('A document folder could not be listed:', err);
+      this.listDocument = await this.documentSource.load();
     } finally {
       this.need().redraw();
     }

@@ -13,6 +13,7 @@ export interface DocumentEntry {
  * name ends, exactly as written, in one of the document endings; each shows
  * the document icon, the wrapping name and a bold "[SELECTED]" while `checkDoc`
  * finds it chosen. A tap chooses or releases it through `selectDocument`.
+ * The documents explorer's rows (`row` "explorer") show the document icon alone.
  */
 @Component({
   selector: 'app-document-list',
@@ -22,15 +23,21 @@ export interface DocumentEntry {
       @for (entry of entries(); track $index) {
         @if (listed(entry)) {
           <ion-item-sliding class="documentPickerEntry">
-            <ion-item class="documentPickerRow" lines="none" button [detail]="false" (click)="selectDocument.emit({ index: $index, entry })">
-              <ion-icon slot="start" name="document"></ion-icon>
-              <ion-label class="ion-text-wrap">
-                <span class="document-name">{{ entry.name }}</span>
-                @if (checkDoc()(entry)) {
-                  <b class="document-selected"> [SELECTED]</b>
-                }
-              </ion-label>
-            </ion-item>
+            @if (row() === 'explorer') {
+              <ion-item class="explorerDocumentRow" lines="none" button [detail]="false" [attr.aria-label]="entry.name" (click)="selectDocument.emit({ index: $index, entry })">
+                <ion-icon slot="start" name="document"></ion-icon>
+              </ion-item>
+            } @else {
+              <ion-item class="documentPickerRow" lines="none" button [detail]="false" (click)="selectDocument.emit({ index: $index, entry })">
+                <ion-icon slot="start" name="document"></ion-icon>
+                <ion-label class="ion-text-wrap">
+                  <span class="document-name">{{ entry.name }}</span>
+                  @if (checkDoc()(entry)) {
+                    <b class="document-selected"> [SELECTED]</b>
+                  }
+                </ion-label>
+              </ion-item>
+            }
           </ion-item-sliding>
         }
       }
@@ -39,6 +46,8 @@ export interface DocumentEntry {
 })
 export class DocumentListComponent<T extends DocumentEntry = DocumentEntry> {
   readonly entries = input<readonly T[]>([]);
+  /** Which row each entry draws: the chats' row with name and mark, or the explorer's icon alone. */
+  readonly row = input<'picker' | 'explorer'>('picker');
   /** Whether an entry is among the chosen files. */
   readonly checkDoc = input<(entry: T) => boolean>(() => false);
   readonly selectDocument = output<{ index: number; entry: T }>();
