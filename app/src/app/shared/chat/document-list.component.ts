@@ -24,7 +24,7 @@ export interface DocumentEntry {
         @if (listed(entry)) {
           <ion-item-sliding class="documentPickerEntry">
             @if (row() === 'explorer') {
-              <ion-item class="explorerDocumentRow" lines="none" button [detail]="false" [attr.aria-label]="entry.name" (click)="selectDocument.emit({ index: $index, entry })">
+              <ion-item class="explorerDocumentRow" lines="none" button [detail]="false" [attr.aria-label]="entry.name" [attr.data-name]="entry.name" (click)="selectDocument.emit({ index: $index, entry })">
                 <ion-icon slot="start" name="document"></ion-icon>
               </ion-item>
             } @else {
