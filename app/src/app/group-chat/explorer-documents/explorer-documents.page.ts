@@ -68,6 +68,9 @@ export class ExplorerDocumentsPage implements OnInit {
     this.selectedDocument.update((marked) => toggleMarked(marked, entry));
   }
 
+  /** Whether an entry is marked, by its native address. */
+  readonly isMarked = (entry: DeviceFileEntry): boolean => this.selectedDocument().some((m) => m.nativeURL === entry.nativeURL);
+
   goBack(): void {
     void this.navController.back();
   }

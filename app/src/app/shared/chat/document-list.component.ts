@@ -13,7 +13,8 @@ export interface DocumentEntry {
  * name ends, exactly as written, in one of the document endings; each shows
  * the document icon, the wrapping name and a bold "[SELECTED]" while `checkDoc`
  * finds it chosen. A tap chooses or releases it through `selectDocument`.
- * The documents explorer's rows (`row` "explorer") show the document icon alone.
+ * The documents explorer's rows (`row` "explorer") show the document icon alone;
+ * their mark reaches assistive technology only (pressed).
  */
 @Component({
   selector: 'app-document-list',
@@ -24,7 +25,7 @@ export interface DocumentEntry {
         @if (listed(entry)) {
           <ion-item-sliding class="documentPickerEntry">
             @if (row() === 'explorer') {
-              <ion-item class="explorerDocumentRow" lines="none" button [detail]="false" [attr.aria-label]="entry.name" [attr.data-name]="entry.name" (click)="selectDocument.emit({ index: $index, entry })">
+              <ion-item class="explorerDocumentRow" lines="none" button [detail]="false" [attr.aria-label]="entry.name" [attr.data-name]="entry.name" [attr.aria-pressed]="checkDoc()(entry)" (click)="selectDocument.emit({ index: $index, entry })">
                 <ion-icon slot="start" name="document"></ion-icon>
               </ion-item>
             } @else {
