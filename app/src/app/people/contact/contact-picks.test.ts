@@ -73,7 +73,7 @@ describe('the query parameters', () => {
     expect(membersIdOf(copy)).toEqual(['m', 'o', 'a']);
   });
 
-  it.each([null, '', 'not json', '[]', '{"key":"g","members":["m"],"owner":"o","admin":[]}', '{"members":[],"owner":[],"admin":[]}'])(
+  it.each([null, '', 'not json', '[]', '{"key":"g","members":["m"],"owner":"o","admin":[]}', '{"members":[],"owner":[],"admin":[]}', '{"key":"group-1/x","members":[],"owner":[],"admin":[]}', '{"key":"u1","members":[],"owner":[],"admin":[]}'])(
     'an unreadable group copy %j is no group',
     (text) => {
       expect(parseGroupCopy(text)).toBeNull();

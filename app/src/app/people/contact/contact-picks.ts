@@ -1,3 +1,4 @@
+import { isGroupKey } from '../../services/chat-keys';
 import type { GroupRecord } from '../../services/records';
 import type { FriendContact } from './contact-match';
 
@@ -39,14 +40,16 @@ function parseJson(text: string | null | undefined): unknown {
   }
 }
 
-const isIdList = (v: unknown): v is string[] => Array.isArray(v) && v.every((id) => typeof id === 'string');
+/** A document id from the address: a text that names one document, never a path. */
+const isId = (v: unknown): v is string => typeof v === 'string' && v !== '' && !v.includes('/');
+const isIdList = (v: unknown): v is string[] => Array.isArray(v) && v.every(isId);
 
 /** The group copy of the query parameter `members`, or null when it is missing or not a group. */
 export function parseGroupCopy(text: string | null | undefined): GroupCopy | null {
   const value = parseJson(text);
   if (typeof value !== 'object' || value === null) return null;
   const g = value as Partial<Record<keyof GroupRecord, unknown>>;
-  if (typeof g.key !== 'string' || g.key === '' || !isIdList(g.members) || !isIdList(g.owner) || !isIdList(g.admin)) return null;
+  if (!isId(g.key) || !isGroupKey(g.key) || !isIdList(g.members) || !isIdList(g.owner) || !isIdList(g.admin)) return null;
   const { messages: _messages, ...copy } = g;
   return copy as GroupCopy;
 }
@@ -100,7 +103,7 @@ export function parseSelected(text: string | null | undefined): SelectedContact[
   for (const item of value as unknown[]) {
     if (typeof item !== 'object' || item === null) return null;
     const p = item as Partial<Record<keyof SelectedContact, unknown>>;
-    if (typeof p.userId !== 'string' || p.userId === '' || p.userId.includes('/')) return null;
+    if (!isId(p.userId)) return null;
     if (seen.has(p.userId)) continue;
     seen.add(p.userId);
     picks.push({

@@ -11,6 +11,7 @@ import { CONSTANT } from '../../services/constants';
 import { createGroup, EMPTY_GROUP_PICTURE } from '../../services/group-changes';
 import { ImageProvider } from '../../services/image.provider';
 import { LoadingProvider } from '../../services/loading.provider';
+import { LoginService } from '../../services/login.service';
 import { LOCAL_KEYS, type AccountRecord, type GroupRecord } from '../../services/records';
 import { FormValidators } from '../../shared/form-validators';
 import { DEFAULT_PICTURE, parseSelected, removePick, type SelectedContact } from '../contact/contact-picks';
@@ -45,6 +46,7 @@ export class NewgroupPage {
   private readonly loadingProvider = inject(LoadingProvider);
   private readonly store = inject(KeyValueStore);
   private readonly formBuilder = inject(FormBuilder);
+  private readonly loginService = inject(LoginService);
 
   readonly fallbackPicture = FALLBACK_GROUP_PICTURE;
   readonly defaultPicture = DEFAULT_PICTURE;
@@ -133,7 +135,7 @@ export class NewgroupPage {
     let key: string;
     try {
       key = await createGroup(this.backend.db, {
-        creator: { userId: creatorId, name: this.currentUser?.name ?? '' },
+        creator: { userId: creatorId, name: this.currentUser?.name || this.loginService.getUser()?.name || '' },
         members: this.isSelected().map((p) => p.userId),
         name: control.value ?? '',
         img: this.group().img,
