@@ -103,6 +103,24 @@ describe('MessagePage sending against the server', () => {
     expect(await entry()).toBeUndefined();
   });
 
+  it('pictures picked while typing are sent in order, and the typed text stays in the composer', async () => {
+    const { page } = await openChat();
+    page.message = 'still typing';
+    const input = document.createElement('input');
+    input.type = 'file';
+    const files = [new File(['12345'], 'one.png', { type: 'image/png' }), new File(['678'], 'two.png', { type: 'image/png' })];
+    Object.defineProperty(input, 'files', { value: files, configurable: true });
+    await page.sendMultiple({ target: input } as unknown as Event, 'image');
+    expect(page.message).toBe('still typing');
+    const key = (await entry())!.conversationId;
+    const messages = (await stored(key)).messages;
+    expect(messages.map((m) => [m.type, decodeURIComponent(String(m.url)).split('/').pop()?.split('?')[0]])).toEqual([
+      ['image', 'one.png'],
+      ['image', 'two.png'],
+    ]);
+    for (const m of messages) expect(m.message).toBe(m.url);
+  });
+
   it('a failed first message keeps the composer text and writes nothing; sent again it creates the conversation', async () => {
     const { page } = await openChat();
     const run = mine.db.runTransaction.bind(mine.db);

@@ -375,8 +375,7 @@ export class MessagePage {
     try {
       const url = await this.imageProvider.uploadPhotoMessage(this.knownConversationId() ?? this.ownId(), source);
       this.isUploaded = 'determinate';
-      this.message = url;
-      await this.send('image', null);
+      await this.sendAttachment('image', null, url);
     } catch (err) {
       if (err !== CANCEL) console.warn('The photo was not sent:', err);
       this.isUploaded = 'determinate';
@@ -388,8 +387,7 @@ export class MessagePage {
     try {
       const url = await this.imageProvider.uploadVideoMessage(this.knownConversationId());
       this.isUploaded = 'determinate';
-      this.message = url;
-      await this.send('video', null);
+      await this.sendAttachment('video', null, url);
     } catch (err) {
       if (err !== CANCEL) console.warn('The video was not sent:', err);
       this.isUploaded = 'determinate';
@@ -482,6 +480,20 @@ export class MessagePage {
     await this.sendUploads(upload, (f) => f.fileExtension, (f) => f.fileName);
   }
 
+  /**
+   * Sends an attachment: its address or file name goes through the composer
+   * into `send`, and what the user was typing meanwhile comes back afterwards.
+   */
+  private sendAttachment(type: string, url: string | null, text: string): Promise<boolean> {
+    const typed = this.message;
+    this.message = text;
+    const written = this.send(type, url);
+    this.message = typed;
+    this.adjustTextarea(typed);
+    this.redraw();
+    return written;
+  }
+
   /** Sends each uploaded file in order, or tells a batch over its limit; the bar ends either way. */
   private async sendUploads(upload: Promise<UploadedFile[]>, type: (f: UploadedFile) => string, text: (f: UploadedFile) => string): Promise<void> {
     let uploaded: UploadedFile[];
@@ -494,10 +506,7 @@ export class MessagePage {
       else console.warn('The files were not sent:', err);
       return;
     }
-    const sends = uploaded.map((f) => {
-      this.message = text(f);
-      return this.send(type(f), f.fileUrl);
-    });
+    const sends = uploaded.map((f) => this.sendAttachment(type(f), f.fileUrl, text(f)));
     this.isUploaded = 'determinate';
     this.redraw();
     await Promise.all(sends);
