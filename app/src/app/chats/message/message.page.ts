@@ -430,16 +430,29 @@ export class MessagePage {
    */
   async loadDocuments(): Promise<void> {
     this.listDocument = [];
-    if (!this.platform.isNative()) {
-      this.listDocument = (await this.deviceFiles.choose({ accept: DOCUMENT_ACCEPT, multiple: true })).filter((e) => isListedDocument(e.name));
+    if (this.platform.isNative()) {
+      let documents: DeviceFileEntry[];
+      try {
+        documents = await this.deviceFiles.list({ directory: 'externalStorage', path: 'documents' });
+      } catch (err) {
+        // Newer Android versions close external storage to listing: the file chooser serves instead.
+        console.debug('The documents folder could not be listed:', err);
+        return this.chooseDocuments();
+      }
+      this.listDocument = [...documents];
+      try {
+        this.listDocument = [...this.listDocument, ...(await this.deviceFiles.list({ directory: 'externalStorage', path: 'download' }))];
+      } catch (err) {
+        console.debug('The download folder could not be listed:', err);
+      }
       return;
     }
-    try {
-      this.listDocument = [...(await this.deviceFiles.list({ directory: 'externalStorage', path: 'documents' }))];
-      this.listDocument = [...this.listDocument, ...(await this.deviceFiles.list({ directory: 'externalStorage', path: 'download' }))];
-    } catch (err) {
-      console.debug('A document folder could not be listed:', err);
-    }
+    return this.chooseDocuments();
+  }
+
+  /** The documents chosen in a file chooser, with the endings the list shows. */
+  private async chooseDocuments(): Promise<void> {
+    this.listDocument = (await this.deviceFiles.choose({ accept: DOCUMENT_ACCEPT, multiple: true })).filter((e) => isListedDocument(e.name));
   }
 
   /** The entries the list shows. */
