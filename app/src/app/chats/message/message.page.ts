@@ -186,7 +186,7 @@ export class MessagePage {
   readonly outboxRows = signal<OutboxRow[]>([]);
   /** The conversation a first message created, until the own index entry says so. */
   private createdConversationId: string | undefined;
-  private outbox = this.newOutbox();
+  private outbox = this.newOutbox('');
   /** The translation setting read on entry; unset when none is stored. */
   isTranslated: TranslationSetting | undefined;
   currentUser: Partial<AccountRecord> | null = null;
@@ -220,7 +220,7 @@ export class MessagePage {
     const partner = this.route.snapshot.paramMap.get('id') ?? '';
     if (partner !== this.userId) {
       this.createdConversationId = undefined;
-      this.outbox = this.newOutbox();
+      this.outbox = this.newOutbox(partner);
       this.outboxRows.set([]);
       this.translations.set(new Map());
     }
@@ -746,18 +746,29 @@ export class MessagePage {
     return this.state()?.conversationId ?? this.createdConversationId;
   }
 
-  private newOutbox(): ChatOutbox {
-    return new ChatOutbox(
+  /**
+   * The outbox of the chat with `partnerId`. Its writes name that partner and
+   * the conversation found for them, so that a send still on its way when the
+   * screen turns to another chat lands where it was sent.
+   */
+  private newOutbox(partnerId: string): ChatOutbox {
+    let created: string | undefined;
+    const outbox: ChatOutbox = new ChatOutbox(
       async (element, again) => {
-        const id = this.knownConversationId();
+        const state = this.state();
+        const id = (state?.userId === partnerId ? state.conversationId : undefined) ?? created;
         if (id) {
           await appendToChat(this.backend.db, this.dataProvider.getConversationMessages(id), element, again);
           return;
         }
-        this.createdConversationId = await appendToPartnerConversation(this.backend.db, this.ownId(), this.userId, element, { again });
+        created = await appendToPartnerConversation(this.backend.db, this.ownId(), partnerId, element, { again });
+        if (this.userId === partnerId) this.createdConversationId = created;
       },
-      () => this.outboxRows.set(this.outbox.pending.map((i) => ({ id: i.id, message: i.element, status: i.status }))),
+      () => {
+        if (this.outbox === outbox) this.outboxRows.set(outbox.pending.map((i) => ({ id: i.id, message: i.element, status: i.status })));
+      },
     );
+    return outbox;
   }
 
   /** Draws again after a change made outside a template's event (timers, sheets, alerts, answers). */
