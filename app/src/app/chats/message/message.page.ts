@@ -308,7 +308,7 @@ export class MessagePage {
   sendReply(): Promise<boolean> {
     const held = this.tapMessage;
     if (!held) return this.send('text', null);
-    return this.send('text', null, held, this.isSender(held) ? (this.currentUser?.name ?? '') : (this.state()?.title ?? ''));
+    return this.send('text', null, held, this.replyAuthor);
   }
 
   /** The composer's key-up: the margins follow the text's length. */
