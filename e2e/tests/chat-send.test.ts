@@ -97,6 +97,8 @@ async function storedMessages(user: ChatUser, partner: ChatUser): Promise<Docume
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
 
 test('A sends B every kind of message from a chat with no conversation; B sees each arrive in order', async ({ browser }) => {
+  // Nine sends with six uploads: room for a busy machine.
+  test.setTimeout(60_000);
   const [a, b] = await twoUsers();
   const pageB = await openChat(browser, b, a);
   const pageA = await openChat(browser, a, b);
