@@ -638,7 +638,7 @@ export class MessagePage {
     const positions = this.messageSelectedIndex;
     if (positions.length === 0) return;
     const messages = this.state()?.messages ?? [];
-    const selected = positions.map((i) => this.shownMessage(messages[i])).filter((m) => m !== undefined);
+    const selected = positions.flatMap((i) => (messages[i] ? [this.shownMessage(messages[i])] : []));
     const alert = await this.alertController.create({
       cssClass: DELETE_ALERT_CLASSES,
       header: '',
