@@ -186,7 +186,7 @@ export class MessagePage {
   readonly outboxRows = signal<OutboxRow[]>([]);
   /** The conversation a first message created, until the own index entry says so. */
   private createdConversationId: string | undefined;
-  private outbox = this.newOutbox();
+  private outbox = this.newOutbox('');
   /** The translation setting read on entry; unset when none is stored. */
   isTranslated: TranslationSetting | undefined;
   currentUser: Partial<AccountRecord> | null = null;
@@ -220,7 +220,7 @@ export class MessagePage {
     const partner = this.route.snapshot.paramMap.get('id') ?? '';
     if (partner !== this.userId) {
       this.createdConversationId = undefined;
-      this.outbox = this.newOutbox();
+      this.outbox = this.newOutbox(partner);
       this.outboxRows.set([]);
       this.translations.set(new Map());
     }
@@ -308,7 +308,7 @@ export class MessagePage {
   sendReply(): Promise<boolean> {
     const held = this.tapMessage;
     if (!held) return this.send('text', null);
-    return this.send('text', null, held, this.isSender(held) ? (this.currentUser?.name ?? '') : (this.state()?.title ?? ''));
+    return this.send('text', null, held, this.replyAuthor);
   }
 
   /** The composer's key-up: the margins follow the text's length. */
@@ -375,8 +375,7 @@ export class MessagePage {
     try {
       const url = await this.imageProvider.uploadPhotoMessage(this.knownConversationId() ?? this.ownId(), source);
       this.isUploaded = 'determinate';
-      this.message = url;
-      await this.send('image', null);
+      await this.sendAttachment('image', null, url);
     } catch (err) {
       if (err !== CANCEL) console.warn('The photo was not sent:', err);
       this.isUploaded = 'determinate';
@@ -388,8 +387,7 @@ export class MessagePage {
     try {
       const url = await this.imageProvider.uploadVideoMessage(this.knownConversationId());
       this.isUploaded = 'determinate';
-      this.message = url;
-      await this.send('video', null);
+      await this.sendAttachment('video', null, url);
     } catch (err) {
       if (err !== CANCEL) console.warn('The video was not sent:', err);
       this.isUploaded = 'determinate';
@@ -432,16 +430,29 @@ export class MessagePage {
    */
   async loadDocuments(): Promise<void> {
     this.listDocument = [];
-    if (!this.platform.isNative()) {
-      this.listDocument = (await this.deviceFiles.choose({ accept: DOCUMENT_ACCEPT, multiple: true })).filter((e) => isListedDocument(e.name));
+    if (this.platform.isNative()) {
+      let documents: DeviceFileEntry[];
+      try {
+        documents = await this.deviceFiles.list({ directory: 'externalStorage', path: 'documents' });
+      } catch (err) {
+        // Newer Android versions close external storage to listing: the file chooser serves instead.
+        console.debug('The documents folder could not be listed:', err);
+        return this.chooseDocuments();
+      }
+      this.listDocument = [...documents];
+      try {
+        this.listDocument = [...this.listDocument, ...(await this.deviceFiles.list({ directory: 'externalStorage', path: 'download' }))];
+      } catch (err) {
+        console.debug('The download folder could not be listed:', err);
+      }
       return;
     }
-    try {
-      this.listDocument = [...(await this.deviceFiles.list({ directory: 'externalStorage', path: 'documents' }))];
-      this.listDocument = [...this.listDocument, ...(await this.deviceFiles.list({ directory: 'externalStorage', path: 'download' }))];
-    } catch (err) {
-      console.debug('A document folder could not be listed:', err);
-    }
+    return this.chooseDocuments();
+  }
+
+  /** The documents chosen in a file chooser, with the endings the list shows. */
+  private async chooseDocuments(): Promise<void> {
+    this.listDocument = (await this.deviceFiles.choose({ accept: DOCUMENT_ACCEPT, multiple: true })).filter((e) => isListedDocument(e.name));
   }
 
   /** The entries the list shows. */
@@ -482,6 +493,20 @@ export class MessagePage {
     await this.sendUploads(upload, (f) => f.fileExtension, (f) => f.fileName);
   }
 
+  /**
+   * Sends an attachment: its address or file name goes through the composer
+   * into `send`, and what the user was typing meanwhile comes back afterwards.
+   */
+  private sendAttachment(type: string, url: string | null, text: string): Promise<boolean> {
+    const typed = this.message;
+    this.message = text;
+    const written = this.send(type, url);
+    this.message = typed;
+    this.adjustTextarea(typed);
+    this.redraw();
+    return written;
+  }
+
   /** Sends each uploaded file in order, or tells a batch over its limit; the bar ends either way. */
   private async sendUploads(upload: Promise<UploadedFile[]>, type: (f: UploadedFile) => string, text: (f: UploadedFile) => string): Promise<void> {
     let uploaded: UploadedFile[];
@@ -494,10 +519,7 @@ export class MessagePage {
       else console.warn('The files were not sent:', err);
       return;
     }
-    const sends = uploaded.map((f) => {
-      this.message = text(f);
-      return this.send(type(f), f.fileUrl);
-    });
+    const sends = uploaded.map((f) => this.sendAttachment(type(f), f.fileUrl, text(f)));
     this.isUploaded = 'determinate';
     this.redraw();
     await Promise.all(sends);
@@ -616,7 +638,7 @@ export class MessagePage {
     const positions = this.messageSelectedIndex;
     if (positions.length === 0) return;
     const messages = this.state()?.messages ?? [];
-    const selected = positions.map((i) => this.shownMessage(messages[i])).filter((m) => m !== undefined);
+    const selected = positions.flatMap((i) => (messages[i] ? [this.shownMessage(messages[i])] : []));
     const alert = await this.alertController.create({
       cssClass: DELETE_ALERT_CLASSES,
       header: '',
@@ -724,18 +746,29 @@ export class MessagePage {
     return this.state()?.conversationId ?? this.createdConversationId;
   }
 
-  private newOutbox(): ChatOutbox {
-    return new ChatOutbox(
+  /**
+   * The outbox of the chat with `partnerId`. Its writes name that partner and
+   * the conversation found for them, so that a send still on its way when the
+   * screen turns to another chat lands where it was sent.
+   */
+  private newOutbox(partnerId: string): ChatOutbox {
+    let created: string | undefined;
+    const outbox: ChatOutbox = new ChatOutbox(
       async (element, again) => {
-        const id = this.knownConversationId();
+        const state = this.state();
+        const id = (state?.userId === partnerId ? state.conversationId : undefined) ?? created;
         if (id) {
           await appendToChat(this.backend.db, this.dataProvider.getConversationMessages(id), element, again);
           return;
         }
-        this.createdConversationId = await appendToPartnerConversation(this.backend.db, this.ownId(), this.userId, element, { again });
+        created = await appendToPartnerConversation(this.backend.db, this.ownId(), partnerId, element, { again });
+        if (this.userId === partnerId) this.createdConversationId = created;
       },
-      () => this.outboxRows.set(this.outbox.pending.map((i) => ({ id: i.id, message: i.element, status: i.status }))),
+      () => {
+        if (this.outbox === outbox) this.outboxRows.set(outbox.pending.map((i) => ({ id: i.id, message: i.element, status: i.status })));
+      },
     );
+    return outbox;
   }
 
   /** Draws again after a change made outside a template's event (timers, sheets, alerts, answers). */
