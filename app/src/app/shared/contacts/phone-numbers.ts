@@ -48,14 +48,3 @@ export function phoneNumberValues(normalised: string): (number | string)[] {
   const value = decimalValue(normalised);
   return value === undefined ? [normalised] : [value, normalised];
 }
-
-/**
- * The number as people read it: "0" and the national digits (a stored text's
- * own leading 0 not doubled), cut from the left into groups of four joined by
- * "-": 81234567890 and "081234567890" both show as "0812-3456-7890".
- */
-export function displayNumber(stored: number | string | null | undefined): string {
-  if (stored === null || stored === undefined || stored === '') return '';
-  const digits = String(stored).replace(/^0/, '');
-  return ('0' + digits).match(/.{1,4}/g)!.join('-');
-}
