@@ -1,3 +1,5 @@
+import { sameNumber } from '../verification/phone-number';
+
 /**
  * Phone numbers of the address book against the `phoneNumber` of accounts.
  *
@@ -36,11 +38,12 @@ export function decimalValue(text: string): number | undefined {
   return /^[0-9]+$/.test(trimmed) ? Number(trimmed) : undefined;
 }
 
-/** Whether the normalised number `normalised` denotes the stored `phoneNumber`. */
+/**
+ * Whether the normalised number `normalised` denotes the stored `phoneNumber`,
+ * by the rule the account pages use for a typed number (`sameNumber`).
+ */
 export function matchesPhoneNumber(normalised: string, stored: unknown): boolean {
-  if (typeof stored === 'number') return decimalValue(normalised) === stored;
-  if (typeof stored === 'string') return normalised === stored;
-  return false;
+  return (typeof stored === 'number' || typeof stored === 'string') && sameNumber(normalised, stored);
 }
 
 /** The stored values that `normalised` can match: the number it reads as (when it does) and the text itself. */
