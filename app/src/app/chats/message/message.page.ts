@@ -182,7 +182,7 @@ export class MessagePage {
   readonly outboxRows = signal<OutboxRow[]>([]);
   /** The conversation a first message created, until the own index entry says so. */
   private createdConversationId: string | undefined;
-  private outbox = this.newOutbox();
+  private outbox = this.newOutbox('');
   /** The translation setting read on entry; unset when none is stored. */
   isTranslated: TranslationSetting | undefined;
   currentUser: Partial<AccountRecord> | null = null;
@@ -216,7 +216,7 @@ export class MessagePage {
     const partner = this.route.snapshot.paramMap.get('id') ?? '';
     if (partner !== this.userId) {
       this.createdConversationId = undefined;
-      this.outbox = this.newOutbox();
+      this.outbox = this.newOutbox(partner);
       this.outboxRows.set([]);
       this.translations.set(new Map());
       this.rowWindow.reset();
@@ -336,7 +336,7 @@ export class MessagePage {
   sendReply(): Promise<boolean> {
     const held = this.tapMessage;
     if (!held) return this.send('text', null);
-    return this.send('text', null, held, this.isSender(held) ? (this.currentUser?.name ?? '') : (this.state()?.title ?? ''));
+    return this.send('text', null, held, this.replyAuthor);
   }
 
   /** The composer's key-up: the margins follow the text's length. */
@@ -393,8 +393,7 @@ export class MessagePage {
     try {
       const url = await this.imageProvider.uploadPhotoMessage(this.knownConversationId() ?? this.ownId(), source);
       this.isUploaded = 'determinate';
-      this.message = url;
-      await this.send('image', null);
+      await this.sendAttachment('image', null, url);
     } catch (err) {
       if (err !== CANCEL) console.warn('The photo was not sent:', err);
       this.isUploaded = 'determinate';
@@ -406,8 +405,7 @@ export class MessagePage {
     try {
       const url = await this.imageProvider.uploadVideoMessage(this.knownConversationId());
       this.isUploaded = 'determinate';
-      this.message = url;
-      await this.send('video', null);
+      await this.sendAttachment('video', null, url);
     } catch (err) {
       if (err !== CANCEL) console.warn('The video was not sent:', err);
       this.isUploaded = 'determinate';
@@ -448,7 +446,7 @@ export class MessagePage {
    */
   async loadDocuments(): Promise<void> {
     this.listDocument = [];
-    this.listDocument = await this.documentSource.load();
+    this.listDocument = await this.documentSource.load({ chooseWhenUnlisted: true });
   }
 
   /** The entries the list shows. */
@@ -488,6 +486,19 @@ export class MessagePage {
     await this.sendUploads(upload, (f) => f.fileExtension, (f) => f.fileName);
   }
 
+  /**
+   * Sends an attachment: its address or file name goes through the composer
+   * into `send`, and what the user was typing meanwhile comes back afterwards.
+   */
+  private sendAttachment(type: string, url: string | null, text: string): Promise<boolean> {
+    const typed = this.message;
+    this.message = text;
+    const written = this.send(type, url);
+    this.message = typed;
+    this.adjustTextarea(typed);
+    return written;
+  }
+
   /** Sends each uploaded file in order, or tells a batch over its limit; the bar ends either way. */
   private async sendUploads(upload: Promise<UploadedFile[]>, type: (f: UploadedFile) => string, text: (f: UploadedFile) => string): Promise<void> {
     let uploaded: UploadedFile[];
@@ -499,10 +510,7 @@ export class MessagePage {
       else console.warn('The files were not sent:', err);
       return;
     }
-    const sends = uploaded.map((f) => {
-      this.message = text(f);
-      return this.send(type(f), f.fileUrl);
-    });
+    const sends = uploaded.map((f) => this.sendAttachment(type(f), f.fileUrl, text(f)));
     this.isUploaded = 'determinate';
     await Promise.all(sends);
   }
@@ -616,7 +624,7 @@ export class MessagePage {
     const positions = this.messageSelectedIndex;
     if (positions.length === 0) return;
     const messages = this.state()?.messages ?? [];
-    const selected = positions.map((i) => this.shownMessage(messages[i])).filter((m) => m !== undefined);
+    const selected = positions.flatMap((i) => (messages[i] ? [this.shownMessage(messages[i])] : []));
     const alert = await this.alertController.create({
       cssClass: DELETE_ALERT_CLASSES,
       header: '',
@@ -745,18 +753,29 @@ export class MessagePage {
     return this.state()?.conversationId ?? this.createdConversationId;
   }
 
-  private newOutbox(): ChatOutbox {
-    return new ChatOutbox(
+  /**
+   * The outbox of the chat with `partnerId`. Its writes name that partner and
+   * the conversation found for them, so that a send still on its way when the
+   * screen turns to another chat lands where it was sent.
+   */
+  private newOutbox(partnerId: string): ChatOutbox {
+    let created: string | undefined;
+    const outbox: ChatOutbox = new ChatOutbox(
       async (element, again) => {
-        const id = this.knownConversationId();
+        const state = this.state();
+        const id = (state?.userId === partnerId ? state.conversationId : undefined) ?? created;
         if (id) {
           await appendToChat(this.backend.db, this.dataProvider.getConversationMessages(id), element, again);
           return;
         }
-        this.createdConversationId = await appendToPartnerConversation(this.backend.db, this.ownId(), this.userId, element, { again });
+        created = await appendToPartnerConversation(this.backend.db, this.ownId(), partnerId, element, { again });
+        if (this.userId === partnerId) this.createdConversationId = created;
       },
-      () => this.outboxRows.set(this.outbox.pending.map((i) => ({ id: i.id, message: i.element, status: i.status }))),
+      () => {
+        if (this.outbox === outbox) this.outboxRows.set(outbox.pending.map((i) => ({ id: i.id, message: i.element, status: i.status })));
+      },
     );
+    return outbox;
   }
 
   private markLastRow(): void {

@@ -290,7 +290,7 @@ export class ChatComposer {
   async loadDocuments(): Promise<void> {
     this.listDocument = [];
     try {
-      this.listDocument = await this.documentSource.load();
+      this.listDocument = await this.documentSource.load({ chooseWhenUnlisted: true });
     } finally {
       this.need().redraw();
     }
