@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, ViewChild, computed, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, ElementRef, ViewChild, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController, AlertController, IonContent, LoadingController, ModalController, NavController } from '@ionic/angular';
 import { FieldValue } from '@wopa/backend';
@@ -85,6 +85,7 @@ export class MessagePage {
   private readonly store = inject(KeyValueStore);
   private readonly keyboard = inject(DeviceKeyboard);
   private readonly backButton = inject(HardwareBackButton);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly backend = inject(BACKEND);
   private readonly imageProvider = inject(ImageProvider);
   private readonly eventsData = inject(EventsData);
@@ -307,6 +308,7 @@ export class MessagePage {
     if (first) {
       void written.then((ok) => {
         if (ok && this.message === text) this.message = '';
+        this.redraw();
       });
     } else {
       this.message = '';
@@ -449,6 +451,7 @@ export class MessagePage {
     this.listDocument = [];
     if (!this.platform.isNative()) {
       this.listDocument = (await this.deviceFiles.choose({ accept: DOCUMENT_ACCEPT, multiple: true })).filter((e) => isListedDocument(e.name));
+      this.redraw();
       return;
     }
     try {
@@ -457,6 +460,7 @@ export class MessagePage {
     } catch (err) {
       console.debug('A document folder could not be listed:', err);
     }
+    this.redraw();
   }
 
   /** The entries the list shows. */
@@ -482,6 +486,7 @@ export class MessagePage {
       return;
     }
     this.selectedDocument = toggleDocument(this.selectedDocument, { blob: blob === 'cancel' ? undefined : blob, type, fileext, filename, name: entry.name, url: entry.nativeURL });
+    this.redraw();
   }
 
   /** The header's "Send" of document mode. */
@@ -512,6 +517,7 @@ export class MessagePage {
       return this.send(type(f), f.fileUrl);
     });
     this.isUploaded = 'determinate';
+    this.redraw();
     await Promise.all(sends);
   }
 
@@ -601,7 +607,10 @@ export class MessagePage {
   /** The shortcut bar's delete: toggles the row and opens selection mode. */
   shortcutActionDelete(index: number): void {
     this.messageSelectedIndex = toggled(this.messageSelectedIndex, index);
-    setTimeout(() => (this.isModalDeleteSelectionFooter = true), 100);
+    setTimeout(() => {
+      this.isModalDeleteSelectionFooter = true;
+      this.redraw();
+    }, 100);
   }
 
   /** A tap on a row in selection mode. */
@@ -613,6 +622,7 @@ export class MessagePage {
   messageDeleteSelectedCancel(): void {
     this.isModalDeleteSelectionFooter = false;
     this.messageSelectedIndex = [];
+    this.redraw();
   }
 
   isMessageRowSelected(index: number): boolean {
@@ -834,6 +844,14 @@ export class MessagePage {
 
   private scrollToBottom(): void {
     setTimeout(() => void this.content?.scrollToBottom(SCROLL_MS).catch(() => undefined));
+  }
+
+  /**
+   * The screen runs without zone-based change detection: a field changed
+   * after a timer, a promise or an overlay's button is drawn once this says so.
+   */
+  private redraw(): void {
+    this.changes.markForCheck();
   }
 
   private removeKeyboardListeners(): void {
