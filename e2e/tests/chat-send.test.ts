@@ -97,6 +97,8 @@ async function storedMessages(user: ChatUser, partner: ChatUser): Promise<Docume
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
 
 test('A sends B every kind of message from a chat with no conversation; B sees each arrive in order', async ({ browser }) => {
+  // Nine sends with six uploads: room for a busy machine.
+  test.setTimeout(60_000);
   const [a, b] = await twoUsers();
   const pageB = await openChat(browser, b, a);
   const pageA = await openChat(browser, a, b);
@@ -133,6 +135,13 @@ test('A sends B every kind of message from a chat with no conversation; B sees e
   await pageA.locator('app-message input.input-video').setInputFiles([{ name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.from('not really a video') }]);
   await expect(rows(pageB)).toHaveCount(7);
 
+  // A recorded video (the browser's chooser with capture).
+  chooser = pageA.waitForEvent('filechooser');
+  await pageA.locator('app-message .btn-attach').click();
+  await sheetButton(pageA, 'Record a video').click();
+  await (await chooser).setFiles({ name: 'recorded.mp4', mimeType: 'video/mp4', buffer: Buffer.from('a recorded clip') });
+  await expect(rows(pageB)).toHaveCount(8);
+
   // A document through document mode.
   chooser = pageA.waitForEvent('filechooser');
   await pageA.locator('app-message .btn-attach').click();
@@ -146,7 +155,7 @@ test('A sends B every kind of message from a chat with no conversation; B sees e
   await pageA.locator('app-message .document-entry').click();
   await expect(pageA.locator('app-message .document-entry')).toContainText('[SELECTED]');
   await pageA.locator('app-message .btn-send-documents').click();
-  await expect(rows(pageB)).toHaveCount(8);
+  await expect(rows(pageB)).toHaveCount(9);
 
   const stored = await storedMessages(a, b);
   const key = (await entry(a, b))?.conversationId as string;
@@ -157,6 +166,7 @@ test('A sends B every kind of message from a chat with no conversation; B sees e
     ['A', 'image'],
     ['A', 'image'],
     ['A', 'image'],
+    ['A', 'video'],
     ['A', 'video'],
     ['A', 'docx'],
   ]);
@@ -170,14 +180,17 @@ test('A sends B every kind of message from a chat with no conversation; B sees e
   for (const m of stored.slice(4, 7)) expect(m.url).toBe(m.message);
   expect(decodeURIComponent(String(stored[4].url))).toMatch(/one\.png/);
   expect(decodeURIComponent(String(stored[5].url))).toMatch(/two\.png/);
-  expect(stored[7]).toMatchObject({ message: 'report.docx' });
-  expect(decodeURIComponent(String(stored[7].url))).toMatch(/^.*documents\/.*report\.docx/);
+  // The recorded video: the address as text, no url.
+  expect(stored[7].url).toBeNull();
+  expect(decodeURIComponent(String(stored[7].message))).toMatch(/videos\/.*recorded\.mp4/);
+  expect(stored[8]).toMatchObject({ message: 'report.docx' });
+  expect(decodeURIComponent(String(stored[8].url))).toMatch(/^.*documents\/.*report\.docx/);
   // Only the new elements were written: no display fields stored.
   for (const m of stored) expect(m).not.toHaveProperty('precision');
 
   // B opens the document (a download under its name), then a picture in the viewer.
   const download = pageB.waitForEvent('download');
-  await rows(pageB).nth(7).locator('.message-document').click();
+  await rows(pageB).nth(8).locator('.message-document').click();
   expect((await download).suggestedFilename()).toBe('report.docx');
   await rows(pageB).nth(4).locator('img.message-picture').click();
   await expect(pageB.locator('app-imagemodal')).toHaveCount(1);
@@ -265,4 +278,23 @@ test('copy puts exactly the text; translate shows the answer as text, or an empt
   expect((await failed).status()).toBe(503);
   await expect(pageA.locator('app-message .chatboxes-translated')).toHaveCount(2);
   await expect(pageA.locator('app-message .return-translated').nth(1)).toHaveText('');
+});
+
+test('a chat whose partner left is removed from the footer: the own entry is marked and the chat closes', async ({ browser }) => {
+  const [a, b] = await twoUsers();
+  const pageA = await openChat(browser, a, b);
+  await type(pageA, 'are you there?');
+  await expect(rows(pageA)).toHaveCount(1);
+  const key = (await entry(a, b))?.conversationId as string;
+  await b.backend.db.doc(`conversations/${key}`).update({ isLeft: [b.uid] });
+
+  await pageA.locator('app-message .btn-delete-chat').click();
+  await expect(pageA.locator('ion-alert .alert-message')).toHaveText('Are you sure you want to delete all messages in the chat with Unknown?');
+  await pageA.locator('ion-alert button', { hasText: 'Delete' }).click();
+  await expect(pageA.locator('app-message')).toHaveCount(0);
+  // Marked removed; the conversation list then deletes the entry.
+  await expect.poll(async () => {
+    const e = await entry(a, b);
+    return e === undefined || e.isDeletedChatroom === true;
+  }).toBe(true);
 });

@@ -66,10 +66,13 @@ export class MessageForwardPage {
   readonly btnNextDisabled = computed(() => this.selectedRecipient().length === 0 || this.isSending());
 
   private partners: Observable<PartnerSources> | undefined;
+  /** Shown: between entering and leaving. A read that answers after leaving opens nothing. */
+  private shown = false;
   private streams = new Subscription();
   private timers: ReturnType<typeof setTimeout>[] = [];
 
   ionViewDidEnter(): void {
+    this.shown = true;
     this.friendContacts.set([]);
     this.selectedRecipient.set([]);
     this.forwardedMessage = getForwardMsg(this.store);
@@ -86,6 +89,7 @@ export class MessageForwardPage {
   }
 
   ionViewWillLeave(): void {
+    this.shown = false;
     this.closeStreams();
   }
 
@@ -96,6 +100,7 @@ export class MessageForwardPage {
   }
 
   ngOnDestroy(): void {
+    this.shown = false;
     this.closeStreams();
   }
 
@@ -128,7 +133,7 @@ export class MessageForwardPage {
   }
 
   compareContactWithServer(deviceContacts: DeviceContact[]): void {
-    if (!this.partners) return;
+    if (!this.shown || !this.partners) return;
     const people = this.forwardService.people(this.partners, deviceContacts, this.currentUser?.phoneNumber);
     let first = true;
     this.streams.add(
@@ -141,6 +146,7 @@ export class MessageForwardPage {
   }
 
   getGroup(): void {
+    if (!this.shown) return;
     const index = this.forwardService.groupIndex();
     this.streams.add(this.forwardService.firstGroups(index).subscribe(() => this.isGroupsLoading.set(false)));
     this.streams.add(this.forwardService.groups(index).subscribe((groups) => this.groupsData.set(groups)));
@@ -221,6 +227,7 @@ export class MessageForwardPage {
   }
 
   private closeStreams(): void {
+    this.partners = undefined;
     this.streams.unsubscribe();
     this.streams = new Subscription();
     for (const t of this.timers) clearTimeout(t);

@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { LoadingController, NavController, provideIonicAngular } from '@ionic/angular';
 import { BackendError, FieldValue, type LocalBackend } from '@wopa/backend';
 import { BACKEND } from '../../platform/backend';
 import { DevicePlatform } from '../../platform/device/platform';
@@ -9,7 +9,7 @@ import { LoadingProvider } from '../../services/loading.provider';
 import type { AccountRecord, ConversationIndexEntry, ConversationRecord } from '../../services/records';
 import { TrackerService } from '../../services/tracker.service';
 import { UPLOAD_LIMITS } from '../../services/upload-limits';
-import { OWN_TEST_USERS, signedInBackend } from '../../../testing/backend';
+import { SEND_TEST_USERS, signedInBackend } from '../../../testing/backend';
 import { fakePlatform, resetPage } from '../../../testing/fakes';
 import { MessagePageModule } from './message.module';
 import { MessagePage, TEXT_NOT_SAVED } from './message.page';
@@ -21,12 +21,12 @@ let p: string;
 const accounts: AccountRecord[] = [];
 
 beforeAll(async () => {
-  [mine, theirs] = await Promise.all(OWN_TEST_USERS.slice(15, 17).map((u) => signedInBackend(u)));
+  [mine, theirs] = await Promise.all(SEND_TEST_USERS.slice(2, 4).map((u) => signedInBackend(u)));
   [c, p] = [mine, theirs].map((b) => b.auth.currentUser!.uid);
   await Promise.all(
     [mine, theirs].map((b, i) => {
       const uid = b.auth.currentUser!.uid;
-      accounts[i] = { userId: uid, name: `Page ${i}`, phoneNumber: Number(OWN_TEST_USERS[15 + i].phoneNumber.slice(3)) };
+      accounts[i] = { userId: uid, name: `Page ${i}`, phoneNumber: Number(SEND_TEST_USERS[2 + i].phoneNumber.slice(3)) };
       return b.db.doc<AccountRecord>(`accounts/${uid}`).set(accounts[i]);
     }),
   );
@@ -72,6 +72,7 @@ async function openChat() {
       { provide: TrackerService, useValue: { triggerButton: vi.fn(), trackerDelay: vi.fn() } },
       { provide: AlertProvider, useValue: alertProvider },
       { provide: LoadingProvider, useValue: loadingProvider },
+      { provide: LoadingController, useValue: { create: vi.fn(async () => ({ present: async () => undefined, dismiss: async () => true })) } },
       { provide: UPLOAD_LIMITS, useValue: { MaxImageLimit: 10, MaxVideoLimit: 10, MaxDocLimit: 10 } },
     ],
   });
@@ -101,6 +102,24 @@ describe('MessagePage sending against the server', () => {
     expect(input.value).toBe('');
     expect(page.outboxRows()).toEqual([]);
     expect(await entry()).toBeUndefined();
+  });
+
+  it('pictures picked while typing are sent in order, and the typed text stays in the composer', async () => {
+    const { page } = await openChat();
+    page.message = 'still typing';
+    const input = document.createElement('input');
+    input.type = 'file';
+    const files = [new File(['12345'], 'one.png', { type: 'image/png' }), new File(['678'], 'two.png', { type: 'image/png' })];
+    Object.defineProperty(input, 'files', { value: files, configurable: true });
+    await page.sendMultiple({ target: input } as unknown as Event, 'image');
+    expect(page.message).toBe('still typing');
+    const key = (await entry())!.conversationId;
+    const messages = (await stored(key)).messages;
+    expect(messages.map((m) => [m.type, decodeURIComponent(String(m.url)).split('/').pop()?.split('?')[0]])).toEqual([
+      ['image', 'one.png'],
+      ['image', 'two.png'],
+    ]);
+    for (const m of messages) expect(m.message).toBe(m.url);
   });
 
   it('a failed first message keeps the composer text and writes nothing; sent again it creates the conversation', async () => {
@@ -162,5 +181,19 @@ describe('MessagePage sending against the server', () => {
     await deletion;
     expect(loadingProvider.showToast).toHaveBeenCalledWith(TEXT_NOT_SAVED, 3000, 'color-danger');
     expect(page.shownRows().map((r) => r.message)).toEqual(['keep me']);
+  });
+
+  it("acknowledging the partner's new number removes only the partner's id from this conversation's `isChanged`", async () => {
+    const { page } = await openChat();
+    page.message = 'hi';
+    await page.send('text', null);
+    await until(() => page.state()?.conversationId !== undefined, 'the conversation');
+    const key = page.state()!.conversationId!;
+    await theirs.db.doc(`conversations/${key}`).update({ isChanged: FieldValue.arrayUnion(p) });
+    await mine.db.doc(`conversations/${key}`).update({ isChanged: FieldValue.arrayUnion(c) });
+    await until(() => page.state()?.isChatroomChanged === true, 'the changed partner');
+    await page.changeContactMessage();
+    expect((await stored(key)).isChanged).toEqual([c]);
+    await until(() => page.state()?.isChatroomChanged === false && page.rows().length === 1, 'the messages back');
   });
 });

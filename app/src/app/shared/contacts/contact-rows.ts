@@ -1,6 +1,7 @@
 import type { DeviceContact } from '../../platform/device/address-book-types';
 import type { AccountRecord, ConversationIndexEntry } from '../../services/records';
-import { displayNumber, matchesPhoneNumber, normalizeCharacter } from './phone-numbers';
+import { displayNumber } from './display-number';
+import { matchesPhoneNumber, normalizeCharacter } from './phone-numbers';
 
 /** A person offered as a recipient: an account that is a chat partner or in the address book. */
 export interface ContactRow {

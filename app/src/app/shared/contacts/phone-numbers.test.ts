@@ -1,4 +1,4 @@
-import { decimalValue, displayNumber, matchesPhoneNumber, normalizeCharacter, phoneNumberValues } from './phone-numbers';
+import { decimalValue, matchesPhoneNumber, normalizeCharacter, phoneNumberValues } from './phone-numbers';
 
 describe('normalizeCharacter and the matching', () => {
   it.each([
@@ -36,20 +36,5 @@ describe('normalizeCharacter and the matching', () => {
     expect(decimalValue('-812')).toBeUndefined();
     expect(phoneNumberValues('0812')).toEqual([812, '0812']);
     expect(phoneNumberValues('+812')).toEqual(['+812']);
-  });
-});
-
-describe('displayNumber', () => {
-  it.each([
-    [81234567890, '0812-3456-7890'],
-    ['081234567890', '0812-3456-7890'],
-    ['81234567890', '0812-3456-7890'],
-    [8123456789, '0812-3456-789'],
-    [812, '0812'],
-    [81234, '0812-34'],
-    [undefined, ''],
-    ['', ''],
-  ] as const)('%j shows as %j', (stored, shown) => {
-    expect(displayNumber(stored)).toBe(shown);
   });
 });

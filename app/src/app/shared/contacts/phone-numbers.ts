@@ -1,3 +1,5 @@
+import { sameNumber } from '../verification/phone-number';
+
 /**
  * Phone numbers of the address book against the `phoneNumber` of accounts.
  *
@@ -36,26 +38,16 @@ export function decimalValue(text: string): number | undefined {
   return /^[0-9]+$/.test(trimmed) ? Number(trimmed) : undefined;
 }
 
-/** Whether the normalised number `normalised` denotes the stored `phoneNumber`. */
+/**
+ * Whether the normalised number `normalised` denotes the stored `phoneNumber`,
+ * by the rule the account pages use for a typed number (`sameNumber`).
+ */
 export function matchesPhoneNumber(normalised: string, stored: unknown): boolean {
-  if (typeof stored === 'number') return decimalValue(normalised) === stored;
-  if (typeof stored === 'string') return normalised === stored;
-  return false;
+  return (typeof stored === 'number' || typeof stored === 'string') && sameNumber(normalised, stored);
 }
 
 /** The stored values that `normalised` can match: the number it reads as (when it does) and the text itself. */
 export function phoneNumberValues(normalised: string): (number | string)[] {
   const value = decimalValue(normalised);
   return value === undefined ? [normalised] : [value, normalised];
-}
-
-/**
- * The number as people read it: "0" and the national digits (a stored text's
- * own leading 0 not doubled), cut from the left into groups of four joined by
- * "-": 81234567890 and "081234567890" both show as "0812-3456-7890".
- */
-export function displayNumber(stored: number | string | null | undefined): string {
-  if (stored === null || stored === undefined || stored === '') return '';
-  const digits = String(stored).replace(/^0/, '');
-  return ('0' + digits).match(/.{1,4}/g)!.join('-');
 }
