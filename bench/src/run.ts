@@ -3,6 +3,7 @@ import path from 'node:path';
 import { benchChat } from './chat.js';
 import { benchContacts } from './contacts.js';
 import { benchDelivery } from './delivery.js';
+import { benchGroup } from './group.js';
 import { benchList } from './list.js';
 import { benchStorage } from './storage.js';
 import { benchCapacity } from './capacity.js';
@@ -17,6 +18,7 @@ const benches: Bench[] = [
   { name: 'capacity', run: benchCapacity },
   { name: 'chat', run: benchChat },
   { name: 'contacts', run: benchContacts },
+  { name: 'group', run: benchGroup },
 ];
 
 const only = process.argv.slice(2);

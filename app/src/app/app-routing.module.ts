@@ -38,12 +38,12 @@ export const AppRoutes: Routes = [
     loadChildren: () => import('./chats/message/message.module').then((m) => m.MessagePageModule),
   },
   {
-    path: 'message-forward',
-    loadChildren: () => import('./chats/message-forward/message-forward.module').then((m) => m.MessageForwardPageModule),
-  },
-  {
     path: 'group/:id',
     loadChildren: () => import('./group-chat/group/group.module').then((m) => m.GroupPageModule),
+  },
+  {
+    path: 'message-forward',
+    loadChildren: () => import('./chats/message-forward/message-forward.module').then((m) => m.MessageForwardPageModule),
   },
   {
     path: 'settings-translations',
