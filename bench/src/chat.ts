@@ -21,6 +21,8 @@ import { APP_DIR, CHROMIUM_FLAGS, chromiumPath, ensureAppBuilt, median, message,
 const BASELINE = 20;
 const SIZES = [BASELINE, 2000, 40_000];
 const CHUNK = 2000;
+/** What a conversation is filled to, as JSON text: under the server's 1 MiB document limit, with room for the incoming messages. */
+const ROOM_BYTES = 900_000;
 
 function rounds(size: number): { warmUp: number; rounds: number } {
   return size > 10_000 ? { warmUp: 3, rounds: 15 } : { warmUp: 5, rounds: 30 };
@@ -67,9 +69,17 @@ async function startConversation(partner: BenchClient, viewer: Viewer, size: num
   last = first.quoted;
   await partner.db.doc(`conversations/${key}`).create({ dateCreated: new Date().toString(), messages: first.out, users: [partner.uid, viewer.uid], key });
   let stored = first.out.length;
+  let bytes = JSON.stringify(first.out).length;
   for (let turn = 1; stored < size; turn++) {
     const [writer, uid] = turn % 2 === 1 ? [viewer.backend, viewer.uid] : [partner, partner.uid];
     const next = chunkOf(stored, uid, chunk);
+    // Room is left for the incoming messages the bench sends.
+    const more = JSON.stringify(next.out).length;
+    if (bytes + more > ROOM_BYTES) {
+      if (chunk <= 25) break;
+      chunk = Math.floor(chunk / 2);
+      continue;
+    }
     const doc = writer.db.doc(`conversations/${key}`);
     try {
       await writer.db.runTransaction(async (tx) => {
@@ -78,12 +88,11 @@ async function startConversation(partner: BenchClient, viewer: Viewer, size: num
       });
     } catch (err) {
       if ((err as { code?: string }).code !== 'invalid-argument') throw err;
-      // Over the document limit: smaller chunks until not even a few more fit.
-      if (chunk <= 25) break;
-      chunk = Math.floor(chunk / 2);
-      continue;
+      // Over the document limit after all.
+      break;
     }
     stored += next.out.length;
+    bytes += more;
     last = next.quoted;
   }
   await Promise.all([

@@ -1,7 +1,8 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import type { DocumentData } from '@wopa/backend';
 import { expect, navigateInApp, test } from '../support/fixtures';
 import { TEST_USERS, startServer, type RunningServer } from '../support/server';
+import { longPress } from '../support/press';
 import { openAppAs, type AppAs } from '../support/users';
 import { chatMessage, registerUser, sendMessage, startConversation, type ChatUser } from './chat-data';
 
@@ -45,16 +46,6 @@ async function openChat(browser: Browser, user: ChatUser, partner: ChatUser, ext
 
 const item = (page: Page, index: number) => page.locator(`app-message .chatboxes-indexed${index}`);
 const items = (page: Page) => page.locator('app-message .messageItem');
-
-/** A long press on the element, as a finger makes it: down, held, up, and the click of the release. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const at = { pointerId: 7, pointerType: 'touch', isPrimary: true, bubbles: true, clientX: 10, clientY: 10 };
-  await target.dispatchEvent('pointerdown', at);
-  await page.waitForTimeout(400);
-  await target.dispatchEvent('pointerup', at);
-  await target.dispatchEvent('click');
-}
 
 function daysAgo(n: number, hour: number): Date {
   const d = new Date();

@@ -8,10 +8,8 @@ import { Clipboard } from '../../platform/device/clipboard';
 import { DeviceFiles, type DeviceFileEntry } from '../../platform/device/device-files';
 import { DevicePlatform } from '../../platform/device/platform';
 import { AlertProvider } from '../../services/alert.provider';
-import { DocumentTransfer } from '../../services/document-transfer';
 import { EventsData } from '../../services/events.data';
 import { CANCEL, ImageProvider, REJECTED, type SelectedDocument, type UploadedFile } from '../../services/image.provider';
-import { ImagemodalPage } from '../../shared/imagemodal/imagemodal.page';
 import { attachEntries, toggleDocument, type AttachAction } from '../../shared/chat/attach-sheet';
 import { appendToChat, appendToPartnerConversation, deleteMessagesFor } from '../../shared/chat/chat-writes';
 import { DELETE_ALERT_CLASSES, deleteAlertButtons, deleteChoices, deleteConfirmText } from '../../shared/chat/delete-choices';
@@ -24,6 +22,7 @@ import { DeviceKeyboard } from '../../platform/device/keyboard';
 import { KeyValueStore } from '../../platform/device/key-value-store';
 import { getConversationContext, setForwardMsg } from '../../services/chat-context';
 import { DataProvider } from '../../services/data.provider';
+import { DocumentTransfer } from '../../services/document-transfer';
 import { LoadingProvider } from '../../services/loading.provider';
 import { LOCAL_KEYS, type AccountRecord, type ChatMessage, type ConversationIndexEntry, type TranslationSetting } from '../../services/records';
 import { TEXT } from '../../services/constants';
@@ -31,9 +30,10 @@ import { TrackerService } from '../../services/tracker.service';
 import { readTranslationSetting } from '../../services/translation-setting';
 import { footerBar, partnerChangedText, type FooterBar } from '../../shared/chat/chat-frame';
 import { type DisplayMessage } from '../../shared/chat/decoration';
-import { MESSAGE_ICONS, ONE_TO_ONE_ROWS } from '../../shared/chat/row-look';
-import { RowWindow } from '../../shared/chat/row-window';
 import type { RowMessage } from '../../shared/chat/message-row.component';
+import { ONE_TO_ONE_ROWS } from '../../shared/chat/row-look';
+import { RowWindow } from '../../shared/chat/row-window';
+import { ImagemodalPage } from '../../shared/imagemodal/imagemodal.page';
 import { MessageLiveService } from './message-live.service';
 import { ChatState } from './message-state';
 
@@ -85,7 +85,6 @@ export class MessagePage {
   private readonly store = inject(KeyValueStore);
   private readonly keyboard = inject(DeviceKeyboard);
   private readonly backButton = inject(HardwareBackButton);
-  private readonly changes = inject(ChangeDetectorRef);
   private readonly backend = inject(BACKEND);
   private readonly imageProvider = inject(ImageProvider);
   private readonly eventsData = inject(EventsData);
@@ -99,6 +98,7 @@ export class MessagePage {
   private readonly alertController = inject(AlertController);
   private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
+  private readonly changeDetector = inject(ChangeDetectorRef);
 
   @ViewChild(IonContent) content?: IonContent;
   @ViewChild(IonContent, { read: ElementRef }) contentElement?: ElementRef<HTMLElement>;
@@ -112,11 +112,11 @@ export class MessagePage {
   /** How the rows of this chat draw (the group chat passes its own). */
   readonly rowOptions = ONE_TO_ONE_ROWS;
   readonly text = TEXT;
-  readonly icons = MESSAGE_ICONS;
   /**
    * The rows the list draws, oldest first: the messages the viewer still sees,
-   * with a deletion for everyone shown at once. A display copy that did not
-   * change stays the same object, so only its own row draws again.
+   * with the deletions made on this screen shown at once, before their write
+   * lands. A display copy that did not change stays the same object, so only
+   * its own row draws again.
    */
   readonly shownRows = computed<DisplayMessage[]>(() => {
     const state = this.state();
@@ -139,16 +139,22 @@ export class MessagePage {
   /** A long chat draws its newest rows first and older ones as the user scrolls up. */
   readonly rowWindow = new RowWindow();
   readonly windowRows = computed(() => this.rowWindow.slice(this.shownRows()));
-  /** The outbox's sends as rows: no stored position, so a negative one of their own. */
-  readonly outboxViews = computed(() =>
-    this.outboxRows().map((row) => {
-      let view = this.outboxCopies.get(row.message);
-      if (!view) this.outboxCopies.set(row.message, (view = { ...row.message, index: -row.id }));
+  /**
+   * The outbox's sends as rows, after the stored ones: no stored position, so a
+   * negative one of their own. A first message of the chat shows under "Today".
+   */
+  readonly outboxViews = computed(() => {
+    const empty = this.shownRows().length === 0;
+    return this.outboxRows().map((row, i) => {
+      const today = empty && i === 0;
+      const key = today ? this.firstOutboxCopies : this.outboxCopies;
+      let view = key.get(row.message);
+      if (!view) key.set(row.message, (view = { ...row.message, index: -row.id, duplicate: !today, precision: today ? 'Today' : null }));
       return { id: row.id, status: row.status, view };
-    }),
-  );
+    });
+  });
   private readonly outboxCopies = new WeakMap<ChatMessage, RowMessage>();
-
+  private readonly firstOutboxCopies = new WeakMap<ChatMessage, RowMessage>();
   /** Index of the row marked "messages-last". */
   readonly lastIndex = signal<number | undefined>(undefined);
   /** The composer's text. */
@@ -182,7 +188,7 @@ export class MessagePage {
   readonly outboxRows = signal<OutboxRow[]>([]);
   /** The conversation a first message created, until the own index entry says so. */
   private createdConversationId: string | undefined;
-  private outbox = this.newOutbox();
+  private outbox = this.newOutbox('');
   /** The translation setting read on entry; unset when none is stored. */
   isTranslated: TranslationSetting | undefined;
   currentUser: Partial<AccountRecord> | null = null;
@@ -216,7 +222,7 @@ export class MessagePage {
     const partner = this.route.snapshot.paramMap.get('id') ?? '';
     if (partner !== this.userId) {
       this.createdConversationId = undefined;
-      this.outbox = this.newOutbox();
+      this.outbox = this.newOutbox(partner);
       this.outboxRows.set([]);
       this.translations.set(new Map());
       this.rowWindow.reset();
@@ -337,7 +343,7 @@ export class MessagePage {
   sendReply(): Promise<boolean> {
     const held = this.tapMessage;
     if (!held) return this.send('text', null);
-    return this.send('text', null, held, this.isSender(held) ? (this.currentUser?.name ?? '') : (this.state()?.title ?? ''));
+    return this.send('text', null, held, this.replyAuthor);
   }
 
   /** The composer's key-up: the margins follow the text's length. */
@@ -367,6 +373,15 @@ export class MessagePage {
 
   /** What an entry of the attach sheet does. */
   async attachAction(action: AttachAction): Promise<void> {
+    try {
+      await this.runAttachAction(action);
+    } finally {
+      this.redraw();
+    }
+  }
+
+  private async runAttachAction(action: AttachAction): Promise<void> {
+    this.redraw();
     switch (action) {
       case 'camera':
         return this.sendPhoto('camera');
@@ -391,11 +406,11 @@ export class MessagePage {
   /** A photo from the camera or the library; stored under the conversation, or under the own id before there is one. */
   async sendPhoto(source: 'camera' | 'photos'): Promise<void> {
     this.isUploaded = 'indeterminate';
+    this.redraw();
     try {
       const url = await this.imageProvider.uploadPhotoMessage(this.knownConversationId() ?? this.ownId(), source);
       this.isUploaded = 'determinate';
-      this.message = url;
-      await this.send('image', null);
+      await this.sendAttachment('image', null, url);
     } catch (err) {
       if (err !== CANCEL) console.warn('The photo was not sent:', err);
       this.isUploaded = 'determinate';
@@ -407,8 +422,7 @@ export class MessagePage {
     try {
       const url = await this.imageProvider.uploadVideoMessage(this.knownConversationId());
       this.isUploaded = 'determinate';
-      this.message = url;
-      await this.send('video', null);
+      await this.sendAttachment('video', null, url);
     } catch (err) {
       if (err !== CANCEL) console.warn('The video was not sent:', err);
       this.isUploaded = 'determinate';
@@ -431,6 +445,7 @@ export class MessagePage {
     input.value = '';
     if (files.length === 0) return;
     this.isUploaded = 'indeterminate';
+    this.redraw();
     await this.sendUploads(this.imageProvider.fileAttachment(files, kind === 'image' ? 'images' : 'videos'), () => kind, (f) => f.fileUrl);
   }
 
@@ -438,7 +453,8 @@ export class MessagePage {
   openDocumentMode(): void {
     this.isDocumentSelect = true;
     this.selectedDocument = [];
-    void this.loadDocuments();
+    this.redraw();
+    void this.loadDocuments().finally(() => this.redraw());
     setTimeout(() => void this.content?.scrollToTop(SCROLL_MS).catch(() => undefined));
   }
 
@@ -449,18 +465,29 @@ export class MessagePage {
    */
   async loadDocuments(): Promise<void> {
     this.listDocument = [];
-    if (!this.platform.isNative()) {
-      this.listDocument = (await this.deviceFiles.choose({ accept: DOCUMENT_ACCEPT, multiple: true })).filter((e) => isListedDocument(e.name));
-      this.redraw();
+    if (this.platform.isNative()) {
+      let documents: DeviceFileEntry[];
+      try {
+        documents = await this.deviceFiles.list({ directory: 'externalStorage', path: 'documents' });
+      } catch (err) {
+        // Newer Android versions close external storage to listing: the file chooser serves instead.
+        console.debug('The documents folder could not be listed:', err);
+        return this.chooseDocuments();
+      }
+      this.listDocument = [...documents];
+      try {
+        this.listDocument = [...this.listDocument, ...(await this.deviceFiles.list({ directory: 'externalStorage', path: 'download' }))];
+      } catch (err) {
+        console.debug('The download folder could not be listed:', err);
+      }
       return;
     }
-    try {
-      this.listDocument = [...(await this.deviceFiles.list({ directory: 'externalStorage', path: 'documents' }))];
-      this.listDocument = [...this.listDocument, ...(await this.deviceFiles.list({ directory: 'externalStorage', path: 'download' }))];
-    } catch (err) {
-      console.debug('A document folder could not be listed:', err);
-    }
-    this.redraw();
+    return this.chooseDocuments();
+  }
+
+  /** The documents chosen in a file chooser, with the endings the list shows. */
+  private async chooseDocuments(): Promise<void> {
+    this.listDocument = (await this.deviceFiles.choose({ accept: DOCUMENT_ACCEPT, multiple: true })).filter((e) => isListedDocument(e.name));
   }
 
   /** The entries the list shows. */
@@ -501,6 +528,20 @@ export class MessagePage {
     await this.sendUploads(upload, (f) => f.fileExtension, (f) => f.fileName);
   }
 
+  /**
+   * Sends an attachment: its address or file name goes through the composer
+   * into `send`, and what the user was typing meanwhile comes back afterwards.
+   */
+  private sendAttachment(type: string, url: string | null, text: string): Promise<boolean> {
+    const typed = this.message;
+    this.message = text;
+    const written = this.send(type, url);
+    this.message = typed;
+    this.adjustTextarea(typed);
+    this.redraw();
+    return written;
+  }
+
   /** Sends each uploaded file in order, or tells a batch over its limit; the bar ends either way. */
   private async sendUploads(upload: Promise<UploadedFile[]>, type: (f: UploadedFile) => string, text: (f: UploadedFile) => string): Promise<void> {
     let uploaded: UploadedFile[];
@@ -508,14 +549,12 @@ export class MessagePage {
       uploaded = await upload;
     } catch (err) {
       this.isUploaded = 'determinate';
+      this.redraw();
       if (err === REJECTED) void this.alertProvider.presentAlertLimit();
       else console.warn('The files were not sent:', err);
       return;
     }
-    const sends = uploaded.map((f) => {
-      this.message = text(f);
-      return this.send(type(f), f.fileUrl);
-    });
+    const sends = uploaded.map((f) => this.sendAttachment(type(f), f.fileUrl, text(f)));
     this.isUploaded = 'determinate';
     this.redraw();
     await Promise.all(sends);
@@ -634,7 +673,7 @@ export class MessagePage {
     const positions = this.messageSelectedIndex;
     if (positions.length === 0) return;
     const messages = this.state()?.messages ?? [];
-    const selected = positions.map((i) => this.shownMessage(messages[i])).filter((m) => m !== undefined);
+    const selected = positions.flatMap((i) => (messages[i] ? [this.shownMessage(messages[i])] : []));
     const alert = await this.alertController.create({
       cssClass: DELETE_ALERT_CLASSES,
       header: '',
@@ -674,21 +713,6 @@ export class MessagePage {
     void this.setMessagesDeletedFor(positions, mode === 'me' ? this.ownId() : 'everyone');
     this.messageDeleteSelectedCancel();
     if (mode === 'me') this.markLastRow();
-  }
-
-  openFile(url: string | null | undefined, name: string): void {
-    if (!url) return;
-    void this.documentTransfer.download(url, name);
-  }
-
-  enlargeImage(message: DisplayMessage): Promise<void> {
-    this.triggerButton('btnEnlargeImage');
-    return this.presentViewer(message);
-  }
-
-  enlargeVideo(message: DisplayMessage): Promise<void> {
-    this.triggerButton('btnEnlargeVideo');
-    return this.presentViewer(message);
   }
 
   /** Acknowledges the partner's new number: the partner's id leaves `isChanged` of this conversation. */
@@ -748,12 +772,6 @@ export class MessagePage {
     this.goBack();
   }
 
-  private async presentViewer(message: DisplayMessage): Promise<void> {
-    const copy: ChatMessage = { ...message, name: this.isSender(message) ? 'You' : (this.state()?.title ?? '') };
-    const modal = await this.modalController.create({ component: ImagemodalPage, componentProps: { message: copy } });
-    await modal.present();
-  }
-
   private ownId(): string {
     return this.state()?.loggedInUserId ?? this.backend.auth.currentUser?.uid ?? '';
   }
@@ -763,18 +781,34 @@ export class MessagePage {
     return this.state()?.conversationId ?? this.createdConversationId;
   }
 
-  private newOutbox(): ChatOutbox {
-    return new ChatOutbox(
+  /**
+   * The outbox of the chat with `partnerId`. Its writes name that partner and
+   * the conversation found for them, so that a send still on its way when the
+   * screen turns to another chat lands where it was sent.
+   */
+  private newOutbox(partnerId: string): ChatOutbox {
+    let created: string | undefined;
+    const outbox: ChatOutbox = new ChatOutbox(
       async (element, again) => {
-        const id = this.knownConversationId();
+        const state = this.state();
+        const id = (state?.userId === partnerId ? state.conversationId : undefined) ?? created;
         if (id) {
           await appendToChat(this.backend.db, this.dataProvider.getConversationMessages(id), element, again);
           return;
         }
-        this.createdConversationId = await appendToPartnerConversation(this.backend.db, this.ownId(), this.userId, element, { again });
+        created = await appendToPartnerConversation(this.backend.db, this.ownId(), partnerId, element, { again });
+        if (this.userId === partnerId) this.createdConversationId = created;
       },
-      () => this.outboxRows.set(this.outbox.pending.map((i) => ({ id: i.id, message: i.element, status: i.status }))),
+      () => {
+        if (this.outbox === outbox) this.outboxRows.set(outbox.pending.map((i) => ({ id: i.id, message: i.element, status: i.status })));
+      },
     );
+    return outbox;
+  }
+
+  /** Draws again after a change made outside a template's event (timers, sheets, alerts, answers). */
+  private redraw(): void {
+    this.changeDetector.markForCheck();
   }
 
   private markLastRow(): void {
@@ -799,6 +833,21 @@ export class MessagePage {
     void this.navController.navigateRoot('/tabs/tab4');
   }
 
+  /** A tap on a picture: the viewer, titled with its sender. */
+  enlargeImage(message: DisplayMessage): Promise<void> {
+    return this.enlarge(message, 'btnEnlargeImage');
+  }
+
+  /** A tap on a video's play button: the viewer's player. */
+  enlargeVideo(message: DisplayMessage): Promise<void> {
+    return this.enlarge(message, 'btnEnlargeVideo');
+  }
+
+  /** A tap on a document: downloaded under its name, and opened. */
+  openFile(url: string | null | undefined, name: string): Promise<void> {
+    return this.documentTransfer.download(url ?? '', name);
+  }
+
   triggerButton(eventName: string): void {
     this.trackerService.triggerButton(eventName);
   }
@@ -806,6 +855,14 @@ export class MessagePage {
   pictureFailed(event: Event): void {
     const img = event.target as HTMLImageElement;
     if (!img.src.endsWith(DEFAULT_PICTURE.replace(/^(\.\.\/)+/, ''))) img.src = DEFAULT_PICTURE;
+  }
+
+  private async enlarge(view: DisplayMessage, eventName: string): Promise<void> {
+    this.triggerButton(eventName);
+    const state = this.state();
+    const message: ChatMessage = { ...view, name: view.sender === state?.loggedInUserId ? 'You' : (state?.title ?? '') };
+    const modal = await this.modalController.create({ component: ImagemodalPage, componentProps: { message } });
+    await modal.present();
   }
 
   /** Writes the typing flag in this screen's own conversation; nothing while there is none. */
@@ -844,14 +901,6 @@ export class MessagePage {
 
   private scrollToBottom(): void {
     setTimeout(() => void this.content?.scrollToBottom(SCROLL_MS).catch(() => undefined));
-  }
-
-  /**
-   * The screen runs without zone-based change detection: a field changed
-   * after a timer, a promise or an overlay's button is drawn once this says so.
-   */
-  private redraw(): void {
-    this.changes.markForCheck();
   }
 
   private removeKeyboardListeners(): void {
