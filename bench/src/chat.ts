@@ -21,8 +21,8 @@ import { APP_DIR, CHROMIUM_FLAGS, chromiumPath, ensureAppBuilt, median, message,
 const BASELINE = 20;
 const SIZES = [BASELINE, 2000, 40_000];
 const CHUNK = 2000;
-/** What a conversation is filled to, as JSON text: under the server's 1 MiB document limit, with room for the incoming messages. */
-const ROOM_BYTES = 900_000;
+/** What a conversation is filled to, as JSON text: under the server's document limit (16 MiB by default), with room for the incoming messages. */
+const ROOM_BYTES = 15 * 1024 * 1024;
 
 function rounds(size: number): { warmUp: number; rounds: number } {
   return size > 10_000 ? { warmUp: 3, rounds: 15 } : { warmUp: 5, rounds: 30 };

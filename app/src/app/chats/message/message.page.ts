@@ -261,7 +261,7 @@ export class MessagePage {
   /** Older rows come as the list nears its top. */
   async listScrolled(): Promise<void> {
     const scroller = await this.content?.getScrollElement();
-    if (scroller) this.rowWindow.onScroll(scroller, this.shownRows().length);
+    if (scroller) this.rowWindow.onScroll(scroller);
   }
 
   /** A failed send's mark: write it again or give it up. */
