@@ -282,3 +282,22 @@ test('copy puts exactly the text; translate shows the answer as text, or an empt
   await expect(pageA.locator('app-message .translationBubble.show')).toHaveCount(2);
   await expect(pageA.locator('app-message .translationBubble.show .translated-text').nth(1)).toHaveText('');
 });
+
+test('a chat whose partner left is removed from the footer: the own entry is marked and the chat closes', async ({ browser }) => {
+  const [a, b] = await twoUsers();
+  const pageA = await openChat(browser, a, b);
+  await type(pageA, 'are you there?');
+  await expect(rows(pageA)).toHaveCount(1);
+  const key = (await entry(a, b))?.conversationId as string;
+  await b.backend.db.doc(`conversations/${key}`).update({ isLeft: [b.uid] });
+
+  await pageA.locator('app-message .btn-delete-chat').click();
+  await expect(pageA.locator('ion-alert .alert-message')).toHaveText('Are you sure you want to delete all messages in the chat with Unknown?');
+  await pageA.locator('ion-alert button', { hasText: 'Delete' }).click();
+  await expect(pageA.locator('app-message')).toHaveCount(0);
+  // Marked removed; the conversation list then deletes the entry.
+  await expect.poll(async () => {
+    const e = await entry(a, b);
+    return e === undefined || e.isDeletedChatroom === true;
+  }).toBe(true);
+});

@@ -37,6 +37,12 @@ export const NUMBER_CHANGE_TEST_USERS: readonly TestUser[] = Array.from({ length
   code: `19000${i + 1}`,
 }));
 
+/** Four more, +6281220000001 to +6281220000004, for the chat's sending: two for its writes, two for its screen. */
+export const SEND_TEST_USERS: readonly TestUser[] = Array.from({ length: 4 }, (_, i) => ({
+  phoneNumber: `+628122000000${i + 1}`,
+  code: `22000${i + 1}`,
+}));
+
 /** The menu tab's own number: its push tests write this account's push fields. */
 export const MENU_TEST_USER: TestUser = { phoneNumber: '+6281200000041', code: '414141' };
 

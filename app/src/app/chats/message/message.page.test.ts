@@ -9,7 +9,7 @@ import { LoadingProvider } from '../../services/loading.provider';
 import type { AccountRecord, ConversationIndexEntry, ConversationRecord } from '../../services/records';
 import { TrackerService } from '../../services/tracker.service';
 import { UPLOAD_LIMITS } from '../../services/upload-limits';
-import { OWN_TEST_USERS, signedInBackend } from '../../../testing/backend';
+import { SEND_TEST_USERS, signedInBackend } from '../../../testing/backend';
 import { fakePlatform, resetPage } from '../../../testing/fakes';
 import { MessagePageModule } from './message.module';
 import { MessagePage, TEXT_NOT_SAVED } from './message.page';
@@ -21,12 +21,12 @@ let p: string;
 const accounts: AccountRecord[] = [];
 
 beforeAll(async () => {
-  [mine, theirs] = await Promise.all(OWN_TEST_USERS.slice(15, 17).map((u) => signedInBackend(u)));
+  [mine, theirs] = await Promise.all(SEND_TEST_USERS.slice(2, 4).map((u) => signedInBackend(u)));
   [c, p] = [mine, theirs].map((b) => b.auth.currentUser!.uid);
   await Promise.all(
     [mine, theirs].map((b, i) => {
       const uid = b.auth.currentUser!.uid;
-      accounts[i] = { userId: uid, name: `Page ${i}`, phoneNumber: Number(OWN_TEST_USERS[15 + i].phoneNumber.slice(3)) };
+      accounts[i] = { userId: uid, name: `Page ${i}`, phoneNumber: Number(SEND_TEST_USERS[2 + i].phoneNumber.slice(3)) };
       return b.db.doc<AccountRecord>(`accounts/${uid}`).set(accounts[i]);
     }),
   );
