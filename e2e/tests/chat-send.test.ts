@@ -291,7 +291,7 @@ test('a chat whose partner left is removed from the footer: the own entry is mar
   const key = (await entry(a, b))?.conversationId as string;
   await b.backend.db.doc(`conversations/${key}`).update({ isLeft: [b.uid] });
 
-  await pageA.locator('app-message .btn-delete-chat').click();
+  await pageA.locator('app-message .partnerLeftBanner').click();
   await expect(pageA.locator('ion-alert .alert-message')).toHaveText('Are you sure you want to delete all messages in the chat with Unknown?');
   await pageA.locator('ion-alert button', { hasText: 'Delete' }).click();
   await expect(pageA.locator('app-message')).toHaveCount(0);
