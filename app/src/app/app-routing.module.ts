@@ -38,6 +38,10 @@ export const AppRoutes: Routes = [
     loadChildren: () => import('./chats/message/message.module').then((m) => m.MessagePageModule),
   },
   {
+    path: 'message-forward',
+    loadChildren: () => import('./chats/message-forward/message-forward.module').then((m) => m.MessageForwardPageModule),
+  },
+  {
     path: 'settings-translations',
     loadChildren: () => import('./settings/settings-translations/settings-translations.module').then((m) => m.SettingsTranslationsPageModule),
   },
