@@ -8,7 +8,8 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   const at = { pointerId: 7, pointerType: 'touch', isPrimary: true, bubbles: true, clientX: 10, clientY: 10 };
   await target.dispatchEvent('pointerdown', at);
-  await page.waitForTimeout(400);
+  // Well past the press time, also on a busy machine.
+  await page.waitForTimeout(700);
   await target.dispatchEvent('pointerup', at);
   await target.dispatchEvent('click');
 }

@@ -174,8 +174,8 @@ test('every kind from both sides: bodies, quotes, forward marks, deletions, the 
   expect(key).toBeTruthy();
 });
 
-test('long press: the bar by kind, nothing on a day label, the held look, reply previews, selection and the back icon', async ({ browser }) => {
-  test.setTimeout(60_000);
+test('long press: the bar by kind, nothing on a day label, the held look, the back icon and a second press while held', async ({ browser }) => {
+  test.setTimeout(90_000);
   const [ana, budi] = await twoUsers();
   const { at } = await everyKind(ana, budi);
   const page = await openChat(browser, ana, budi, TRANSLATION_ON);
@@ -212,6 +212,17 @@ test('long press: the bar by kind, nothing on a day label, the held look, reply 
     await page.locator('app-message .daySeparator').first().click();
     await expect(bar).toHaveCount(0);
   }
+
+});
+
+test('reply previews by kind and side, the send buttons, and delete selection with its count and the back icon', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const [ana, budi] = await twoUsers();
+  const { at } = await everyKind(ana, budi);
+  const page = await openChat(browser, ana, budi, TRANSLATION_ON);
+  const bar = page.locator('app-message .shortcutBar');
+  const bubble = (name: string) => item(page, at[name]).locator('.bubble');
+  await expect(item(page, at.last)).toHaveClass(/messages-last/);
 
   // Reply previews: the held picture of the partner, then one's own text.
   await longPress(page, bubble('picture'));
