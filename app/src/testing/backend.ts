@@ -31,16 +31,16 @@ export const OWN_TEST_USERS: readonly TestUser[] = [2, 3].flatMap((tens) =>
  */
 export const MORE_TEST_USERS: readonly TestUser[] = OWN_TEST_USERS.slice(9);
 
-/** Nine more, +6281219000001 to +6281219000009, for the change of number and its code page. */
-export const NUMBER_CHANGE_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_, i) => ({
-  phoneNumber: `+628121900000${i + 1}`,
-  code: `19000${i + 1}`,
-}));
-
 /** +6281200000071 to 79, for the forward screen's tests. */
 export const FORWARD_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_, i) => ({
   phoneNumber: `+628120000007${i + 1}`,
   code: `7777${i + 1}${i + 1}`,
+}));
+
+/** Nine more, +6281219000001 to +6281219000009, for the change of number and its code page. */
+export const NUMBER_CHANGE_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_, i) => ({
+  phoneNumber: `+628121900000${i + 1}`,
+  code: `19000${i + 1}`,
 }));
 
 /**

@@ -96,23 +96,23 @@ describe('MessagePage sending against the server', () => {
     input.type = 'file';
     const files = [new File(['more than ten bytes'], 'big.png', { type: 'image/png' })];
     Object.defineProperty(input, 'files', { value: files, configurable: true });
-    await page.sendMultiple({ target: input } as unknown as Event, 'image');
+    await page.composer.sendMultiple({ target: input } as unknown as Event, 'image');
     expect(alertProvider.presentAlertLimit).toHaveBeenCalledTimes(1);
-    expect(page.isUploaded).toBe('determinate');
+    expect(page.composer.isUploaded).toBe('determinate');
     expect(input.value).toBe('');
-    expect(page.outboxRows()).toEqual([]);
+    expect(page.composer.outboxRows()).toEqual([]);
     expect(await entry()).toBeUndefined();
   });
 
   it('pictures picked while typing are sent in order, and the typed text stays in the composer', async () => {
     const { page } = await openChat();
-    page.message = 'still typing';
+    page.composer.message = 'still typing';
     const input = document.createElement('input');
     input.type = 'file';
     const files = [new File(['12345'], 'one.png', { type: 'image/png' }), new File(['678'], 'two.png', { type: 'image/png' })];
     Object.defineProperty(input, 'files', { value: files, configurable: true });
-    await page.sendMultiple({ target: input } as unknown as Event, 'image');
-    expect(page.message).toBe('still typing');
+    await page.composer.sendMultiple({ target: input } as unknown as Event, 'image');
+    expect(page.composer.message).toBe('still typing');
     const key = (await entry())!.conversationId;
     const messages = (await stored(key)).messages;
     expect(messages.map((m) => [m.type, decodeURIComponent(String(m.url)).split('/').pop()?.split('?')[0]])).toEqual([
@@ -126,34 +126,34 @@ describe('MessagePage sending against the server', () => {
     const { page } = await openChat();
     const run = mine.db.runTransaction.bind(mine.db);
     vi.spyOn(mine.db, 'runTransaction').mockImplementationOnce(() => Promise.reject(new BackendError('unavailable', 'offline')));
-    page.message = 'hello';
-    expect(await page.send('text', null)).toBe(false);
-    expect(page.message).toBe('hello');
-    expect(page.outboxRows()).toEqual([]);
+    page.composer.message = 'hello';
+    expect(await page.composer.send('text', null)).toBe(false);
+    expect(page.composer.message).toBe('hello');
+    expect(page.composer.outboxRows()).toEqual([]);
     expect(await entry()).toBeUndefined();
 
     vi.mocked(mine.db.runTransaction).mockImplementation(run);
-    expect(await page.send('text', null)).toBe(true);
-    expect(page.message).toBe('');
+    expect(await page.composer.send('text', null)).toBe(true);
+    expect(page.composer.message).toBe('');
     const key = (await entry())!.conversationId;
     expect((await stored(key)).messages.map((m) => m.message)).toEqual(['hello']);
   });
 
   it('a failed send stays as failed; Retry adds it once; a reply to a partner who changed number names "Unknown"', async () => {
     const { page } = await openChat();
-    page.message = 'first';
-    await page.send('text', null);
+    page.composer.message = 'first';
+    await page.composer.send('text', null);
     await until(() => page.state()?.conversationId !== undefined && page.shownRows().length === 1, 'the first row');
     const key = page.state()!.conversationId!;
 
     const run = mine.db.runTransaction.bind(mine.db);
     vi.spyOn(mine.db, 'runTransaction').mockImplementationOnce(() => Promise.reject(new BackendError('unavailable', 'offline')));
-    page.message = 'again';
-    expect(await page.send('text', null)).toBe(false);
-    expect(page.outboxRows().map((r) => [r.message.message, r.status])).toEqual([['again', 'failed']]);
+    page.composer.message = 'again';
+    expect(await page.composer.send('text', null)).toBe(false);
+    expect(page.composer.outboxRows().map((r) => [r.message.message, r.status])).toEqual([['again', 'failed']]);
     vi.mocked(mine.db.runTransaction).mockImplementation(run);
-    expect(await page.retrySend(page.outboxRows()[0].id)).toBe(true);
-    await until(() => page.outboxRows().length === 0, 'the retried row to be stored');
+    expect(await page.composer.retrySend(page.composer.outboxRows()[0].id)).toBe(true);
+    await until(() => page.composer.outboxRows().length === 0, 'the retried row to be stored');
     expect((await stored(key)).messages.map((m) => m.message)).toEqual(['first', 'again']);
 
     // The partner changed number: the header says "Unknown", and so does a reply's author.
@@ -163,17 +163,17 @@ describe('MessagePage sending against the server', () => {
     page.holdTap(null, { ...held, sender: p }, held.index);
     page.shortcutActionReply();
     page.closeModal();
-    page.message = 'who is this?';
+    page.composer.message = 'who is this?';
     await page.sendText();
-    expect(page.isActionReply).toBe(false);
+    expect(page.composer.isActionReply).toBe(false);
     const reply = (await stored(key)).messages[2];
     expect(reply).toMatchObject({ message: 'who is this?', replySender: 'Unknown', replyMessage: { message: 'first' } });
   });
 
   it('a deletion that cannot be written is told, and the row shows as stored again', async () => {
     const { page, loadingProvider } = await openChat();
-    page.message = 'keep me';
-    await page.send('text', null);
+    page.composer.message = 'keep me';
+    await page.composer.send('text', null);
     await until(() => page.shownRows().length === 1, 'the row');
     vi.spyOn(mine.db, 'runTransaction').mockImplementationOnce(() => Promise.reject(new BackendError('unavailable', 'offline')));
     const deletion = page.setMessagesDeletedFor([0], c);
@@ -185,8 +185,8 @@ describe('MessagePage sending against the server', () => {
 
   it("acknowledging the partner's new number removes only the partner's id from this conversation's `isChanged`", async () => {
     const { page } = await openChat();
-    page.message = 'hi';
-    await page.send('text', null);
+    page.composer.message = 'hi';
+    await page.composer.send('text', null);
     await until(() => page.state()?.conversationId !== undefined, 'the conversation');
     const key = page.state()!.conversationId!;
     await theirs.db.doc(`conversations/${key}`).update({ isChanged: FieldValue.arrayUnion(p) });
