@@ -151,7 +151,7 @@ test('a group of two picks: every participant sees it at once and its chat opens
   await expect.poll(async () => (await groupsOf(ana)).length).toBe(1);
   const [{ key }] = await groupsOf(ana);
   await expectNavigationTo(page, consoleLines, `/group/${key}`, 'app-group');
-  await expect(page.locator('app-group .numberChangeNotice').last()).toHaveText(/created group\s+"Trip"/);
+  await expect(page.locator('app-group .text-line').last()).toHaveText(/created group\s+"Trip"/);
   const group = (await ana.backend.db.doc(`groups/${key}`).get()).data()!;
   expect(Object.keys(group)).toEqual(['img', 'dateCreated', 'messages', 'members', 'owner', 'admin', 'name', 'key']);
   expect(group).toMatchObject({ img: './assets/icon/icon_profile_group_empty.svg', members: [citra.uid, budi.uid], owner: [ana.uid], admin: [], name: 'Trip', key });
@@ -165,7 +165,7 @@ test('a group of two picks: every participant sees it at once and its chat opens
     await expect(groupRow.locator('.name')).toHaveText('Trip');
     await groupRow.click();
     await expectNavigationTo(app.page, app.consoleLines, `/group/${key}`, 'app-group');
-    await expect(app.page.locator('app-group .numberChangeNotice').last()).toHaveText(/created group\s+"Trip"/);
+    await expect(app.page.locator('app-group .text-line').last()).toHaveText(/created group\s+"Trip"/);
   }
   for (const u of [ana, budi, citra]) await Promise.all((await groupsOf(u)).map((e) => u.backend.db.doc(`accounts/${u.uid}/groups/${e['key']}`).delete()));
 });
@@ -196,7 +196,7 @@ test('group mode: the owner adds Dewi, not Citra whom an admin added meanwhile; 
   await expect(page.locator('app-contact .pick-counter')).toHaveText('2 / 254');
   await page.locator('app-contact .btn-next').click();
   await expectNavigationTo(page, consoleLines, `/group/${key}`, 'app-group');
-  await expect(page.locator('app-group .numberChangeNotice').last()).toHaveText(/^\s*You\s+added\s+Dewi Sari\s*$/);
+  await expect(page.locator('app-group .text-line').last()).toHaveText(/^\s*You\s+added\s+Dewi Sari\s*$/);
 
   const group = (await ana.backend.db.doc(`groups/${key}`).get()).data()!;
   expect(group).toMatchObject({ owner: [ana.uid], admin: [budi.uid], members: [citra.uid, dewi.uid] });
@@ -211,7 +211,7 @@ test('group mode: the owner adds Dewi, not Citra whom an admin added meanwhile; 
   await expect(dewiRow.locator('.preview')).toHaveText(/^\s*Ana Lestari\s+added\s+You\s*$/);
   await dewiRow.click();
   await expectNavigationTo(dewiApp.page, dewiApp.consoleLines, `/group/${key}`, 'app-group');
-  await expect(dewiApp.page.locator('app-group .numberChangeNotice').last()).toHaveText(/^\s*Ana Lestari\s+added\s+You\s*$/);
+  await expect(dewiApp.page.locator('app-group .text-line').last()).toHaveText(/^\s*Ana Lestari\s+added\s+You\s*$/);
 });
 
 test('group mode: a plain member\'s add is refused and told; the picks stay', async ({ browser }) => {
