@@ -1,5 +1,5 @@
 import { type DocumentsPort, type Transaction, type UpdateFields } from '@wopa/backend';
-import { isParticipant } from './group-handover';
+import { handOverGroup, isParticipant } from './group-handover';
 import { longDateText } from './local-time';
 import { appendMessages, writeMessagesIn } from './message-array';
 import type { AccountRecord, ChatMessage, GroupIndexEntry, GroupRecord, SystemLineKind } from './records';
@@ -326,6 +326,23 @@ export function handOverAndLeave(
     if (!(role === 'admin' || (role === 'member' && memberMayTake))) throw wrongRole(key, id, 'an admin');
     const fields = role === 'admin' ? { owner: [id], admin: without(admins, id) } : { owner: [id], members: without(group.members, id) };
     return { fields, lines: handOverLines(owner, await person(db, tx, newOwner)), entriesDeleted: [owner.userId] };
+  });
+}
+
+/**
+ * The user leaves a group for good, as the deletion of their account does:
+ * the owner hands the group to the first admin, else to the first member
+ * ("changeowner" naming them, then "leftgroup"), or as its last participant
+ * empties `owner` ("leftgroup" alone); anyone else leaves `admin` or
+ * `members` with a "leftgroup" line. The user's index entry is deleted in the
+ * same write. Someone no longer in the group: nothing.
+ */
+export function leaveForGood(db: DocumentsPort, key: string, user: LinePerson): Promise<ChatMessage[]> {
+  return changeGroup(db, key, async (group, tx) => {
+    if (!isParticipant(group, user.userId)) return NOTHING;
+    const { owner, admin, members, nextOwner } = handOverGroup(group, user.userId);
+    const newOwner = nextOwner === undefined ? undefined : await person(db, tx, nextOwner);
+    return { fields: { owner, admin, members }, lines: handOverLines(user, newOwner), entriesDeleted: [user.userId] };
   });
 }
 
