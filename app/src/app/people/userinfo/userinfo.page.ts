@@ -320,9 +320,9 @@ export class UserinfoPage {
       return;
     }
     const { messages: _messages, ...rest } = group;
-    this.router
-      .navigate(['/contact'], { queryParams: { members: JSON.stringify(rest), value: 'fromGroup' } })
-      .catch((err: unknown) => console.warn('Navigation to /contact failed:', err));
+    const target = this.router.createUrlTree(['/contact'], { queryParams: { members: JSON.stringify(rest), value: 'fromGroup' } });
+    const url = this.router.serializeUrl(target);
+    this.router.navigateByUrl(target).catch((err: unknown) => console.warn(`Navigation to ${url} failed:`, err));
   }
 
   /** A tap on a participant's row: nothing on one's own, the role popover for an owner or admin, else their page. */
