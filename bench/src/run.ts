@@ -4,6 +4,7 @@ import { benchChat } from './chat.js';
 import { benchDelivery } from './delivery.js';
 import { benchList } from './list.js';
 import { benchStorage } from './storage.js';
+import { benchCapacity } from './capacity.js';
 import { ROOT } from './processes.js';
 
 type Bench = { name: string; run: () => Promise<Record<string, number>> };
@@ -12,6 +13,7 @@ const benches: Bench[] = [
   { name: 'delivery', run: benchDelivery },
   { name: 'storage', run: benchStorage },
   { name: 'list', run: benchList },
+  { name: 'capacity', run: benchCapacity },
   { name: 'chat', run: benchChat },
 ];
 
