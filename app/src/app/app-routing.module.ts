@@ -38,6 +38,10 @@ export const AppRoutes: Routes = [
     loadChildren: () => import('./chats/message/message.module').then((m) => m.MessagePageModule),
   },
   {
+    path: 'group/:id',
+    loadChildren: () => import('./group-chat/group/group.module').then((m) => m.GroupPageModule),
+  },
+  {
     path: 'settings-translations',
     loadChildren: () => import('./settings/settings-translations/settings-translations.module').then((m) => m.SettingsTranslationsPageModule),
   },

@@ -7,10 +7,10 @@
  * and invitations send people there).
  * `androidStoreUrl`, `iosStoreUrl`: the app's page in the Android and the iOS
  * app store, opened by the menu's "Rate" card.
- * `translationUrl`: base address of the translation server the chats POST to
- * ("/api/v1/translation" is added). Empty means the server of `backendUrl`.
  * `requestPicturePlaceholder`: the 80 by 80 picture shown where a picture of a
  * friend request or a blocked contact does not load; an address or an asset path.
+ * `translationUrl`: base address of the translation server the chats POST to
+ * ("/api/v1/translation" is added). Empty means the server of `backendUrl`.
  */
 export const environment = {
   backendUrl: '',

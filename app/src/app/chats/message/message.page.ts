@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, DestroyRef, ElementRef, ViewChild, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, ViewChild, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController, AlertController, IonContent, LoadingController, ModalController, NavController } from '@ionic/angular';
 import { FieldValue } from '@wopa/backend';
@@ -8,8 +8,10 @@ import { Clipboard } from '../../platform/device/clipboard';
 import { DeviceFiles, type DeviceFileEntry } from '../../platform/device/device-files';
 import { DevicePlatform } from '../../platform/device/platform';
 import { AlertProvider } from '../../services/alert.provider';
+import { DocumentTransfer } from '../../services/document-transfer';
 import { EventsData } from '../../services/events.data';
 import { CANCEL, ImageProvider, REJECTED, type SelectedDocument, type UploadedFile } from '../../services/image.provider';
+import { ImagemodalPage } from '../../shared/imagemodal/imagemodal.page';
 import { attachEntries, toggleDocument, type AttachAction } from '../../shared/chat/attach-sheet';
 import { appendToChat, appendToPartnerConversation, deleteMessagesFor } from '../../shared/chat/chat-writes';
 import { DELETE_ALERT_CLASSES, deleteAlertButtons, deleteChoices, deleteConfirmText } from '../../shared/chat/delete-choices';
@@ -22,31 +24,18 @@ import { DeviceKeyboard } from '../../platform/device/keyboard';
 import { KeyValueStore } from '../../platform/device/key-value-store';
 import { getConversationContext, setForwardMsg } from '../../services/chat-context';
 import { DataProvider } from '../../services/data.provider';
-import { DocumentTransfer } from '../../services/document-transfer';
 import { LoadingProvider } from '../../services/loading.provider';
 import { LOCAL_KEYS, type AccountRecord, type ChatMessage, type ConversationIndexEntry, type TranslationSetting } from '../../services/records';
+import { TEXT } from '../../services/constants';
 import { TrackerService } from '../../services/tracker.service';
 import { readTranslationSetting } from '../../services/translation-setting';
-import { hasDaySeparator, type DisplayMessage } from '../../shared/chat/decoration';
-import { isSystemLine, messageKind, type MessageKind } from '../../shared/chat/message-kinds';
-import { previewText } from '../../shared/chat/message-wording';
-import { statusIcon } from '../../shared/chat/ticks';
-import { ImagemodalPage } from '../../shared/imagemodal/imagemodal.page';
+import { footerBar, partnerChangedText, type FooterBar } from '../../shared/chat/chat-frame';
+import { type DisplayMessage } from '../../shared/chat/decoration';
+import { MESSAGE_ICONS, ONE_TO_ONE_ROWS } from '../../shared/chat/row-look';
+import { RowWindow } from '../../shared/chat/row-window';
+import type { RowMessage } from '../../shared/chat/message-row.component';
 import { MessageLiveService } from './message-live.service';
 import { ChatState } from './message-state';
-
-/** One drawn row: a message with what the template shows for it, worked out once per display copy. */
-export interface ChatRow {
-  view: DisplayMessage;
-  /** How the row is drawn: a picture or video opens the viewer, a document downloads. */
-  kind: MessageKind;
-  text: string;
-  mine: boolean;
-  system: boolean;
-  /** The day separator above the row, if any. */
-  separator: string | null;
-  tick: string | undefined;
-}
 
 /** The header's picture when the partner's fails to load. */
 export const DEFAULT_PICTURE = '../../assets/images/default-dp.png';
@@ -109,7 +98,6 @@ export class MessagePage {
   private readonly alertController = inject(AlertController);
   private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
-  private readonly changeDetector = inject(ChangeDetectorRef);
 
   @ViewChild(IonContent) content?: IonContent;
   @ViewChild(IonContent, { read: ElementRef }) contentElement?: ElementRef<HTMLElement>;
@@ -120,38 +108,45 @@ export class MessagePage {
 
   /** The chat's state; signals every change. */
   readonly state = signal<ChatState | undefined>(undefined, { equal: () => false });
-  /** The rows drawn: the messages the viewer still sees. A display copy that did not change keeps its row. */
-  readonly rows = computed<ChatRow[]>(() => {
+  /** How the rows of this chat draw (the group chat passes its own). */
+  readonly rowOptions = ONE_TO_ONE_ROWS;
+  readonly text = TEXT;
+  readonly icons = MESSAGE_ICONS;
+  /**
+   * The rows the list draws, oldest first: the messages the viewer still sees,
+   * with a deletion for everyone shown at once. A display copy that did not
+   * change stays the same object, so only its own row draws again.
+   */
+  readonly shownRows = computed<DisplayMessage[]>(() => {
     const state = this.state();
     if (!state) return [];
-    const rows: ChatRow[] = [];
-    for (const view of state.messagesToShow) {
-      if (view.hidden) continue;
-      let row = this.rowCache.get(view);
-      if (!row) {
-        const mine = view.sender === state.loggedInUserId;
-        row = { view, kind: rowKind(view), text: rowText(view, state.loggedInUserId), mine, system: isSystemLine(view), separator: hasDaySeparator(view) ? view.precision : null, tick: mine ? statusIcon(view) : undefined };
-        this.rowCache.set(view, row);
+    const now = this.deletedNow();
+    const rows: DisplayMessage[] = [];
+    for (const m of state.messagesToShow) {
+      if (m.hidden || now.get(m.index) === 'me') continue;
+      if (now.get(m.index) !== 'everyone' || m.deletedForEveryone === true) {
+        rows.push(m);
+        continue;
       }
-      rows.push(row);
+      let copy = this.deletedCopies.get(m);
+      if (!copy) this.deletedCopies.set(m, (copy = { ...m, deletedForEveryone: true }));
+      rows.push(copy);
     }
     return rows;
   });
-  private readonly rowCache = new WeakMap<DisplayMessage, ChatRow>();
-  /** The rows with the deletions made on this screen shown at once, before their write lands. */
-  readonly drawnRows = computed<ChatRow[]>(() => {
-    const rows = this.rows();
-    const now = this.deletedNow();
-    if (now.size === 0) return rows;
-    const viewer = this.state()?.loggedInUserId ?? '';
-    return rows
-      .filter((row) => now.get(row.view.index) !== 'me')
-      .map((row) => {
-        if (now.get(row.view.index) !== 'everyone' || row.view.deletedForEveryone === true) return row;
-        const view = { ...row.view, deletedForEveryone: true };
-        return { ...row, view, kind: 'text' as const, text: rowText(view, viewer) };
-      });
-  });
+  private readonly deletedCopies = new WeakMap<DisplayMessage, DisplayMessage>();
+  /** A long chat draws its newest rows first and older ones as the user scrolls up. */
+  readonly rowWindow = new RowWindow();
+  readonly windowRows = computed(() => this.rowWindow.slice(this.shownRows()));
+  /** The outbox's sends as rows: no stored position, so a negative one of their own. */
+  readonly outboxViews = computed(() =>
+    this.outboxRows().map((row) => {
+      let view = this.outboxCopies.get(row.message);
+      if (!view) this.outboxCopies.set(row.message, (view = { ...row.message, index: -row.id }));
+      return { id: row.id, status: row.status, view };
+    }),
+  );
+  private readonly outboxCopies = new WeakMap<ChatMessage, RowMessage>();
 
   /** Index of the row marked "messages-last". */
   readonly lastIndex = signal<number | undefined>(undefined);
@@ -223,6 +218,7 @@ export class MessagePage {
       this.outbox = this.newOutbox();
       this.outboxRows.set([]);
       this.translations.set(new Map());
+      this.rowWindow.reset();
     }
     this.userId = partner;
     this.currentUser = this.store.getRecord<Partial<AccountRecord>>(LOCAL_KEYS.currentUser);
@@ -244,6 +240,38 @@ export class MessagePage {
   get isTyping(): boolean {
     return this.state()?.isTyping === true;
   }
+
+  /** The footer's bar under its progress bar. */
+  get footer(): FooterBar {
+    const state = this.state();
+    return footerBar({ selecting: this.isModalDeleteSelectionFooter, partnerChanged: state?.isChatroomChanged === true, partnerLeft: state?.isChatroomDeleted === true });
+  }
+
+  get partnerChangedText(): string {
+    return partnerChangedText(this.state()?.tempTitle);
+  }
+
+  /** Older rows come as the list nears its top. */
+  async listScrolled(): Promise<void> {
+    const scroller = await this.content?.getScrollElement();
+    if (scroller) this.rowWindow.onScroll(scroller, this.shownRows().length);
+  }
+
+  /** A failed send's mark: write it again or give it up. */
+  async offerOutboxChoice(id: number): Promise<void> {
+    const sheet = await this.actionSheetController.create({
+      header: 'Not sent',
+      buttons: [
+        { text: 'Retry', handler: () => void this.retrySend(id) },
+        { text: 'Discard', role: 'destructive', handler: () => this.discardSend(id) },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  /** `checkDoc` for the document list. */
+  readonly checkDocument = (entry: DeviceFileEntry): boolean => this.checkDoc(entry);
 
   /** The row as drawn: "Delete for everyone" shows its notice at once. */
   shownMessage(m: DisplayMessage): DisplayMessage {
@@ -279,7 +307,6 @@ export class MessagePage {
     if (first) {
       void written.then((ok) => {
         if (ok && this.message === text) this.message = '';
-        this.redraw();
       });
     } else {
       this.message = '';
@@ -338,15 +365,6 @@ export class MessagePage {
 
   /** What an entry of the attach sheet does. */
   async attachAction(action: AttachAction): Promise<void> {
-    try {
-      await this.runAttachAction(action);
-    } finally {
-      this.redraw();
-    }
-  }
-
-  private async runAttachAction(action: AttachAction): Promise<void> {
-    this.redraw();
     switch (action) {
       case 'camera':
         return this.sendPhoto('camera');
@@ -371,7 +389,6 @@ export class MessagePage {
   /** A photo from the camera or the library; stored under the conversation, or under the own id before there is one. */
   async sendPhoto(source: 'camera' | 'photos'): Promise<void> {
     this.isUploaded = 'indeterminate';
-    this.redraw();
     try {
       const url = await this.imageProvider.uploadPhotoMessage(this.knownConversationId() ?? this.ownId(), source);
       this.isUploaded = 'determinate';
@@ -412,7 +429,6 @@ export class MessagePage {
     input.value = '';
     if (files.length === 0) return;
     this.isUploaded = 'indeterminate';
-    this.redraw();
     await this.sendUploads(this.imageProvider.fileAttachment(files, kind === 'image' ? 'images' : 'videos'), () => kind, (f) => f.fileUrl);
   }
 
@@ -420,8 +436,7 @@ export class MessagePage {
   openDocumentMode(): void {
     this.isDocumentSelect = true;
     this.selectedDocument = [];
-    this.redraw();
-    void this.loadDocuments().finally(() => this.redraw());
+    void this.loadDocuments();
     setTimeout(() => void this.content?.scrollToTop(SCROLL_MS).catch(() => undefined));
   }
 
@@ -467,7 +482,6 @@ export class MessagePage {
       return;
     }
     this.selectedDocument = toggleDocument(this.selectedDocument, { blob: blob === 'cancel' ? undefined : blob, type, fileext, filename, name: entry.name, url: entry.nativeURL });
-    this.redraw();
   }
 
   /** The header's "Send" of document mode. */
@@ -489,7 +503,6 @@ export class MessagePage {
       uploaded = await upload;
     } catch (err) {
       this.isUploaded = 'determinate';
-      this.redraw();
       if (err === REJECTED) void this.alertProvider.presentAlertLimit();
       else console.warn('The files were not sent:', err);
       return;
@@ -499,7 +512,6 @@ export class MessagePage {
       return this.send(type(f), f.fileUrl);
     });
     this.isUploaded = 'determinate';
-    this.redraw();
     await Promise.all(sends);
   }
 
@@ -589,10 +601,7 @@ export class MessagePage {
   /** The shortcut bar's delete: toggles the row and opens selection mode. */
   shortcutActionDelete(index: number): void {
     this.messageSelectedIndex = toggled(this.messageSelectedIndex, index);
-    setTimeout(() => {
-      this.isModalDeleteSelectionFooter = true;
-      this.redraw();
-    }, 100);
+    setTimeout(() => (this.isModalDeleteSelectionFooter = true), 100);
   }
 
   /** A tap on a row in selection mode. */
@@ -604,10 +613,9 @@ export class MessagePage {
   messageDeleteSelectedCancel(): void {
     this.isModalDeleteSelectionFooter = false;
     this.messageSelectedIndex = [];
-    this.redraw();
   }
 
-  isSelected(index: number): boolean {
+  isMessageRowSelected(index: number): boolean {
     return this.messageSelectedIndex.includes(index);
   }
 
@@ -656,6 +664,21 @@ export class MessagePage {
     void this.setMessagesDeletedFor(positions, mode === 'me' ? this.ownId() : 'everyone');
     this.messageDeleteSelectedCancel();
     if (mode === 'me') this.markLastRow();
+  }
+
+  openFile(url: string | null | undefined, name: string): void {
+    if (!url) return;
+    void this.documentTransfer.download(url, name);
+  }
+
+  enlargeImage(message: DisplayMessage): Promise<void> {
+    this.triggerButton('btnEnlargeImage');
+    return this.presentViewer(message);
+  }
+
+  enlargeVideo(message: DisplayMessage): Promise<void> {
+    this.triggerButton('btnEnlargeVideo');
+    return this.presentViewer(message);
   }
 
   /** Acknowledges the partner's new number: the partner's id leaves `isChanged` of this conversation. */
@@ -715,6 +738,12 @@ export class MessagePage {
     this.goBack();
   }
 
+  private async presentViewer(message: DisplayMessage): Promise<void> {
+    const copy: ChatMessage = { ...message, name: this.isSender(message) ? 'You' : (this.state()?.title ?? '') };
+    const modal = await this.modalController.create({ component: ImagemodalPage, componentProps: { message: copy } });
+    await modal.present();
+  }
+
   private ownId(): string {
     return this.state()?.loggedInUserId ?? this.backend.auth.currentUser?.uid ?? '';
   }
@@ -736,11 +765,6 @@ export class MessagePage {
       },
       () => this.outboxRows.set(this.outbox.pending.map((i) => ({ id: i.id, message: i.element, status: i.status }))),
     );
-  }
-
-  /** Draws again after a change made outside a template's event (timers, sheets, alerts, answers). */
-  private redraw(): void {
-    this.changeDetector.markForCheck();
   }
 
   private markLastRow(): void {
@@ -765,21 +789,6 @@ export class MessagePage {
     void this.navController.navigateRoot('/tabs/tab4');
   }
 
-  /** A tap on a picture: the viewer, titled with its sender. */
-  enlargeImage(message: DisplayMessage): Promise<void> {
-    return this.enlarge(message, 'btnEnlargeImage');
-  }
-
-  /** A tap on a video's play button: the viewer's player. */
-  enlargeVideo(message: DisplayMessage): Promise<void> {
-    return this.enlarge(message, 'btnEnlargeVideo');
-  }
-
-  /** A tap on a document: downloaded under its name, and opened. */
-  openFile(url: string | null | undefined, name: string): Promise<void> {
-    return this.documentTransfer.download(url ?? '', name);
-  }
-
   triggerButton(eventName: string): void {
     this.trackerService.triggerButton(eventName);
   }
@@ -787,14 +796,6 @@ export class MessagePage {
   pictureFailed(event: Event): void {
     const img = event.target as HTMLImageElement;
     if (!img.src.endsWith(DEFAULT_PICTURE.replace(/^(\.\.\/)+/, ''))) img.src = DEFAULT_PICTURE;
-  }
-
-  private async enlarge(view: DisplayMessage, eventName: string): Promise<void> {
-    this.triggerButton(eventName);
-    const state = this.state();
-    const message: ChatMessage = { ...view, name: view.sender === state?.loggedInUserId ? 'You' : (state?.title ?? '') };
-    const modal = await this.modalController.create({ component: ImagemodalPage, componentProps: { message } });
-    await modal.present();
   }
 
   /** Writes the typing flag in this screen's own conversation; nothing while there is none. */
@@ -844,19 +845,6 @@ export class MessagePage {
 /** The list with `item` added at its end, or without it when it holds it. */
 function toggled(list: readonly number[], item: number): number[] {
   return list.includes(item) ? list.filter((i) => i !== item) : [...list, item];
-}
-
-/** The text a row shows: a document's shortened name, the wording of a system line or deletion, or the message. */
-export function rowText(m: DisplayMessage, viewerId: string): string {
-  if (m.deletedForEveryone === true || isSystemLine(m)) return previewText(m, viewerId);
-  return m.messageShort ?? (typeof m.message === 'string' ? m.message : '');
-}
-
-/** How a row is drawn: a message deleted for everyone, or of no known kind, as its text. */
-function rowKind(m: DisplayMessage): MessageKind {
-  if (m.deletedForEveryone === true) return 'text';
-  const kind = messageKind(m.type);
-  return kind === 'none' ? 'text' : kind;
 }
 
 /** Index of the last row drawn: the last message the viewer still sees. */

@@ -78,7 +78,7 @@ describe('ConversationList', () => {
     const key = 'group-15-01-2026-10-00-00';
     list.apply({ kind: 'group-entry', key, entry: { key, messagesRead: 0 } });
     list.apply({ kind: 'group', key, record: group(key, 'Trip', [msg('ana', ' created group "Trip"', 1, { type: 'system', senderName: 'Ana' })]) });
-    expect(rows()).toEqual([`${key}: Ana  created group "Trip"`]);
+    expect(rows()).toEqual([`${key}: Ana created group "Trip"`]);
     expect(list.row(key)).toMatchObject({ name: 'Trip', img: `${key}.jpg`, unreadMessagesCount: 1 });
     expect(names('segmentGroup')).toEqual([`${key}=Trip`]);
 

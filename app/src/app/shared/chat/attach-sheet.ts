@@ -30,14 +30,17 @@ export const MESSAGE_ATTACH_ICONS: AttachIcons = {
   document: icon('message', 'icon_attach_document.svg'),
 };
 
-/** The icons of the rows iOS keeps. */
-const IOS_ICONS: AttachIcons = {
+/** The group chat's sheet: its own drawings, the video gallery's shared with the one-to-one chat. */
+export const GROUP_ATTACH_ICONS: AttachIcons = {
   camera: icon('group', 'icon_attach_camera.svg'),
   record: icon('group', 'icon_attach_video.svg'),
   photo: icon('group', 'icon_attach_photo.svg'),
   video: icon('message', 'icon_attach_video_gallery.svg'),
   document: icon('group', 'icon_attach_document.svg'),
 };
+
+/** The icons of the rows iOS keeps. */
+const IOS_ICONS: AttachIcons = GROUP_ATTACH_ICONS;
 
 /**
  * The entries of the attach sheet. Android and the web get the full sheet (a

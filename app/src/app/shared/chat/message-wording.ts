@@ -24,16 +24,41 @@ export function deletedWording(mine: boolean): string {
   return mine ? 'You deleted this message' : 'This message was deleted';
 }
 
-/** The names of an "added members" line, the viewer's own name replaced by "You". */
+/**
+ * The names of an "added members" line: each id of `userTarget` once, in its
+ * order, the viewer as "You"; an id whose name is not known (no current name,
+ * none stored) is left out.
+ */
 function addedNames(m: ChatMessage, viewerId: string, names: NameLookup): string {
   const targets = list(m.userTarget);
-  return list(m.userTargetName)
-    .map((name, i) => (targets[i] === viewerId ? 'You' : names(typeof targets[i] === 'string' ? (targets[i] as string) : undefined, text(name))))
-    .join(', ');
+  const stored = list(m.userTargetName);
+  const seen = new Set<unknown>();
+  const shown: string[] = [];
+  targets.forEach((id, i) => {
+    if (seen.has(id)) return;
+    seen.add(id);
+    const name = id === viewerId ? 'You' : names(typeof id === 'string' ? id : undefined, text(stored[i]));
+    if (name !== '') shown.push(name);
+  });
+  return shown.join(', ');
 }
 
-/** How a system line reads for the viewer `viewerId`. */
+/** A line as the reader sees it: every run of blanks one blank, none at either end. */
+export function collapseBlanks(line: string): string {
+  return line.replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * How a system line reads for the viewer `viewerId`, worded from the
+ * viewer's side (author, target, or anyone else) with the names `names`
+ * gives: the list and the one-to-one chat pass the stored names, the group
+ * chat its members' current ones.
+ */
 export function systemLineText(m: ChatMessage, viewerId: string, names: NameLookup = storedNames): string {
+  return collapseBlanks(systemLineWords(m, viewerId, names));
+}
+
+function systemLineWords(m: ChatMessage, viewerId: string, names: NameLookup): string {
   const mine = m.sender === viewerId;
   const message = text(m.message);
   const senderName = names(m.sender, text(m.senderName));

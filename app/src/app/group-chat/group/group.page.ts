@@ -1,0 +1,357 @@
+import { ChangeDetectorRef, Component, DestroyRef, ElementRef, ViewChild, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { ActionSheetController, IonContent, NavController } from '@ionic/angular';
+import type { Subscription } from 'rxjs';
+import { BACKEND } from '../../platform/backend';
+import { HardwareBackButton } from '../../platform/device/back-button';
+import { DeviceKeyboard } from '../../platform/device/keyboard';
+import { KeyValueStore } from '../../platform/device/key-value-store';
+import { setConversationContext } from '../../services/chat-context';
+import { DataProvider } from '../../services/data.provider';
+import { DocumentTransfer } from '../../services/document-transfer';
+import { LoadingProvider } from '../../services/loading.provider';
+import { LOCAL_KEYS, type AccountRecord, type ChatMessage, type TranslationSetting } from '../../services/records';
+import { TrackerService } from '../../services/tracker.service';
+import { readTranslationSetting } from '../../services/translation-setting';
+import { GROUP_ATTACH_ICONS } from '../../shared/chat/attach-sheet';
+import { ChatComposer, type ComposerOptions } from '../../shared/chat/chat-composer';
+import { appendToChat } from '../../shared/chat/chat-writes';
+import type { DisplayMessage } from '../../shared/chat/decoration';
+import type { RowMessage } from '../../shared/chat/message-row.component';
+import { GROUP_ROWS, MESSAGE_ICONS } from '../../shared/chat/row-look';
+import { GroupLiveService } from './group-live.service';
+import type { GroupChatState } from './group-state';
+
+/** The group's picture when its own fails to load. */
+export const GROUP_PICTURE = './assets/icon/icon_profile_group_empty.svg';
+/** Shown in place of the composer to someone no longer in the group. */
+export const TEXT_NOT_PARTICIPANT = 'You can not send messages to this group because you are no longer a participant';
+const CONTENT_STYLE = '--padding-bottom: 0.7rem;';
+/** The style the last row gets the first time the composer's text grows long. */
+const LONG_TEXT_ROW_STYLE = 'overflow-y: scroll; --padding-bottom:0.7rem;';
+const LAST_ROW_DELAY_MS = 250;
+const SCROLL_MS = 300;
+
+/** The group chat's composer: its own sheet icons, the sheet also while a message is held, a toast for picked files over the limit. */
+export const GROUP_COMPOSER: ComposerOptions = { attachIcons: GROUP_ATTACH_ICONS, sheetWhileHeld: true, pickedOverLimit: 'toast' };
+
+/**
+ * The group chat of the route's `id`: the group's picture, name and
+ * participants (or who is typing) in the header, the messages with the
+ * members' names in their colours and the system lines worded for the
+ * reader, read marking while the screen is shown, and for participants the
+ * composer with every kind of send; others get a notice in its place.
+ */
+@Component({
+  selector: 'app-group',
+  templateUrl: './group.page.html',
+  styleUrls: ['./group.page.scss'],
+  standalone: false,
+  providers: [GroupLiveService, ChatComposer],
+})
+export class GroupPage {
+  private readonly route = inject(ActivatedRoute);
+  private readonly navController = inject(NavController);
+  private readonly live = inject(GroupLiveService);
+  private readonly backend = inject(BACKEND);
+  private readonly dataProvider = inject(DataProvider);
+  private readonly trackerService = inject(TrackerService);
+  private readonly loadingProvider = inject(LoadingProvider);
+  private readonly documentTransfer = inject(DocumentTransfer);
+  private readonly store = inject(KeyValueStore);
+  private readonly keyboard = inject(DeviceKeyboard);
+  private readonly backButton = inject(HardwareBackButton);
+  private readonly actionSheetController = inject(ActionSheetController);
+  private readonly changeDetector = inject(ChangeDetectorRef);
+  readonly composer = inject(ChatComposer);
+
+  @ViewChild(IonContent) content?: IonContent;
+  @ViewChild(IonContent, { read: ElementRef }) contentElement?: ElementRef<HTMLElement>;
+  @ViewChild('imageInput') imageInput?: ElementRef<HTMLInputElement>;
+  @ViewChild('videoInput') videoInput?: ElementRef<HTMLInputElement>;
+
+  readonly groupPicture = GROUP_PICTURE;
+  readonly notParticipantText = TEXT_NOT_PARTICIPANT;
+  readonly rowOptions = GROUP_ROWS;
+  readonly icons = MESSAGE_ICONS;
+
+  /** The chat's state; signals every change. */
+  readonly state = signal<GroupChatState | undefined>(undefined, { equal: () => false });
+  /** The rows drawn: the messages the reader still sees. */
+  readonly shownRows = computed<DisplayMessage[]>(() => (this.state()?.messagesToShow ?? []).filter((m) => !m.hidden));
+  /** The outbox's sends as rows: no stored position, so a negative one of their own. */
+  readonly outboxViews = computed(() =>
+    this.composer.outboxRows().map((row) => {
+      let view = this.outboxCopies.get(row.message);
+      if (!view) this.outboxCopies.set(row.message, (view = { ...row.message, index: -row.id }));
+      return { id: row.id, status: row.status, view };
+    }),
+  );
+  private readonly outboxCopies = new WeakMap<ChatMessage, RowMessage>();
+  /** Index of the row marked "messages-last" (`getLastElement`). */
+  readonly lastIndex = signal<number | undefined>(undefined);
+  /** The style of the last row, once the composer's text first grew long. */
+  readonly lastRowStyle = signal<string | null>(null);
+
+  groupId = '';
+  currentUser: Partial<AccountRecord> | null = null;
+  isTranslated: TranslationSetting | undefined;
+
+  /** The held message (a long press), which a reply quotes. */
+  tapIndex: number | undefined;
+  tapMessage: DisplayMessage | undefined;
+  isHoldTap = false;
+  isBlur = false;
+
+  private chatSubscription: Subscription | undefined;
+  private keyboardListeners: Subscription[] = [];
+  private releaseBackButton: (() => void) | undefined;
+  private lastRowTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    this.composer.connect(
+      {
+        ownId: () => this.loggedInUserId(),
+        folderId: () => this.groupId || undefined,
+        write: async (element, again) => {
+          await appendToChat(this.backend.db, this.dataProvider.getGroupMessages(this.groupId), element, again);
+        },
+        held: () => this.isBlur,
+        // A former participant's send is refused while the last snapshot says so; the text stays.
+        maySend: () => this.groupId !== '' && this.state()?.isMember === true,
+        firstLongText: () => {
+          this.lastRowStyle.set(LONG_TEXT_ROW_STYLE);
+          setTimeout(() => void this.content?.scrollToBottom(100).catch(() => undefined));
+        },
+        pickFiles: (kind) => (kind === 'image' ? this.imageInput : this.videoInput)?.nativeElement.click(),
+        scrollToBottom: () => this.scrollToBottom(),
+        scrollToTop: () => setTimeout(() => void this.content?.scrollToTop(SCROLL_MS).catch(() => undefined)),
+        redraw: () => this.changeDetector.markForCheck(),
+      },
+      GROUP_COMPOSER,
+    );
+    inject(DestroyRef).onDestroy(() => this.leave());
+  }
+
+  ionViewDidEnter(): void {
+    this.releaseBackButton?.();
+    this.releaseBackButton = this.backButton.register(0, () => this.goBack());
+    this.checkTranslate();
+    this.removeKeyboardListeners();
+    this.keyboardListeners = [
+      this.keyboard.willShow.subscribe(() => {
+        this.setContentStyle();
+        this.scrollToBottom();
+      }),
+      this.keyboard.hidden.subscribe(() => this.setContentStyle()),
+    ];
+    this.scrollToBottom();
+    const groupId = this.route.snapshot.paramMap.get('id') ?? '';
+    if (groupId !== this.groupId) this.composer.reset();
+    this.groupId = groupId;
+    this.currentUser = this.store.getRecord<Partial<AccountRecord>>(LOCAL_KEYS.currentUser);
+    const uid = this.backend.auth.currentUser?.uid ?? '';
+    if (uid !== '' && groupId !== '') setConversationContext(this.store, groupId, uid, 'groups');
+    this.chatSubscription?.unsubscribe();
+    let drawn = 0;
+    this.chatSubscription = this.live.chat(groupId).subscribe((state) => {
+      this.state.set(state);
+      if (state.snapshots !== drawn) {
+        drawn = state.snapshots;
+        this.afterSnapshot(state);
+      }
+      this.changeDetector.markForCheck();
+    });
+  }
+
+  ionViewWillLeave(): void {
+    this.leave();
+  }
+
+  /** The translation setting, when one is stored; otherwise the one read before stays. */
+  checkTranslate(): void {
+    this.isTranslated = readTranslationSetting(this.store) ?? this.isTranslated;
+  }
+
+  /** The header's second line: who is typing, else the participants. */
+  get headerLine(): { typing: boolean; text: string } {
+    const state = this.state();
+    if (state?.isTyping) return { typing: true, text: state.typingUser };
+    return { typing: false, text: state?.nameShow ?? '' };
+  }
+
+  // Row queries
+
+  isSender(m: Pick<ChatMessage, 'sender'>): boolean {
+    return m.sender === (this.currentUser?.userId ?? this.loggedInUserId());
+  }
+
+  /** Whose name a quote shows: "tap" the held message's own author (the reply bar), "list" the quoted message's. */
+  isReplySender(m: Partial<ChatMessage>, mode: 'tap' | 'list'): boolean {
+    const id = mode === 'tap' ? m.sender : m.replyMessage?.sender;
+    return id !== undefined && id === (this.currentUser?.userId ?? this.loggedInUserId());
+  }
+
+  /** The current name of a quoted author, for the rows' quotes. */
+  quoteAuthor(m: Partial<ChatMessage>): string | undefined {
+    const id = m.replyMessage?.sender;
+    return id === undefined ? undefined : this.state()?.names(id, typeof m.replySender === 'string' ? m.replySender : '');
+  }
+
+  /** Whether the reader deleted it for themselves (such rows are not drawn). */
+  isValidate(m: Pick<ChatMessage, 'deletedBy'>): boolean {
+    return Array.isArray(m.deletedBy) && m.deletedBy.includes(this.loggedInUserId());
+  }
+
+  // Sending
+
+  /** The composer's send button: a reply while the reply bar is open. */
+  sendText(): Promise<boolean> {
+    const held = this.tapMessage;
+    if (!this.composer.isActionReply || !held) return this.composer.send('text', null);
+    return this.composer.send('text', null, held, this.replyAuthor);
+  }
+
+  /** The author the reply bar names: the user's own name, or the held message's author's current name. */
+  get replyAuthor(): string {
+    const held = this.tapMessage;
+    if (!held) return '';
+    return this.isReplySender(held, 'tap') ? (this.currentUser?.name ?? '') : (this.state()?.senderName(held.sender) ?? '');
+  }
+
+  /** A failed send's mark: write it again or give it up. */
+  async offerOutboxChoice(id: number): Promise<void> {
+    const sheet = await this.actionSheetController.create({
+      header: 'Not sent',
+      buttons: [
+        { text: 'Retry', handler: () => void this.composer.retrySend(id) },
+        { text: 'Discard', role: 'destructive', handler: () => this.composer.discardSend(id) },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  // Holding a message (for the reply)
+
+  holdTap(event: Event | null, message: DisplayMessage): void {
+    event?.preventDefault();
+    if (this.composer.isActionReply || this.isHoldTap) return;
+    if ((event?.target as HTMLElement | null)?.closest?.('[data-timestamp]')) return;
+    this.tapIndex = message.index;
+    this.tapMessage = message;
+    this.isHoldTap = true;
+    this.isBlur = true;
+  }
+
+  /** A tap on the content area ends the hold. */
+  closeModal(): void {
+    if (!this.isHoldTap) return;
+    this.isHoldTap = false;
+    this.isBlur = false;
+    this.tapIndex = undefined;
+  }
+
+  shortcutActionReply(): void {
+    if (!this.tapMessage) return;
+    this.composer.openReplyBar(this.tapMessage);
+  }
+
+  openFile(url: string | null | undefined, name: string): void {
+    if (url) void this.documentTransfer.download(url, name);
+  }
+
+  // Header and navigation
+
+  /** The information page of the group; in every mode. */
+  viewUser(groupId: string): void {
+    this.triggerButton('group_view_user');
+    void this.navController.navigateForward('/userinfo/' + groupId);
+  }
+
+  /** Back: out of document mode, or to the conversation list as the new root. */
+  goBack(): void {
+    if (this.composer.isDocumentSelect) {
+      this.goBackContent();
+      return;
+    }
+    void this.navController.navigateRoot('/tabs/tab4');
+  }
+
+  goBackContent(): void {
+    this.composer.closeDocumentMode();
+  }
+
+  triggerButton(eventName: string): void {
+    this.trackerService.triggerButton(eventName);
+  }
+
+  setTypingOn(): void {
+    this.setTyping(true);
+  }
+
+  setTypingOff(): void {
+    this.setTyping(false);
+  }
+
+  /** 250 ms after a snapshot the last row drawn is marked as the last one. */
+  getLastElement(): void {
+    clearTimeout(this.lastRowTimer);
+    this.lastRowTimer = setTimeout(() => {
+      const rows = this.shownRows();
+      this.lastIndex.set(rows.at(-1)?.index);
+      this.changeDetector.markForCheck();
+    }, LAST_ROW_DELAY_MS);
+  }
+
+  pictureFailed(event: Event): void {
+    const img = event.target as HTMLImageElement;
+    if (!img.src.endsWith(GROUP_PICTURE.replace(/^\.\//, ''))) img.src = GROUP_PICTURE;
+  }
+
+  /** The typing flag in this screen's own group; never for someone no longer in it. */
+  private setTyping(on: boolean): void {
+    const state = this.state();
+    if (!state || state.isMember !== true) return;
+    this.dataProvider.setTypingStatusConversation(state.loggedInUserId, this.groupId, on, 'groups');
+  }
+
+  private loggedInUserId(): string {
+    return this.state()?.loggedInUserId ?? this.backend.auth.currentUser?.uid ?? '';
+  }
+
+  private afterSnapshot(state: GroupChatState): void {
+    this.composer.settle(state.group?.messages ?? []);
+    if (!state.triggerRead) return;
+    this.getLastElement();
+    this.scrollToBottom();
+    this.loadingProvider.hide();
+  }
+
+  private leave(): void {
+    this.releaseBackButton?.();
+    this.releaseBackButton = undefined;
+    this.removeKeyboardListeners();
+    clearTimeout(this.lastRowTimer);
+    const state = this.state();
+    if (state && state.snapshots > 0 && state.triggerRead) {
+      state.leave();
+      this.setTypingOff();
+    }
+    this.chatSubscription?.unsubscribe();
+    this.chatSubscription = undefined;
+  }
+
+  private setContentStyle(): void {
+    this.contentElement?.nativeElement.setAttribute('style', CONTENT_STYLE);
+  }
+
+  private scrollToBottom(): void {
+    setTimeout(() => void this.content?.scrollToBottom(SCROLL_MS).catch(() => undefined));
+  }
+
+  private removeKeyboardListeners(): void {
+    for (const s of this.keyboardListeners) s.unsubscribe();
+    this.keyboardListeners = [];
+  }
+}

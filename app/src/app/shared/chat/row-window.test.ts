@@ -1,0 +1,23 @@
+import { RowWindow } from './row-window';
+
+describe('RowWindow', () => {
+  const rows = Array.from({ length: 250 }, (_, i) => i);
+
+  it('draws the newest rows first and older ones in steps, up to all', () => {
+    const w = new RowWindow(80, 120);
+    expect(w.slice(rows)).toEqual(rows.slice(170));
+    expect(w.grow(rows.length)).toBe(true);
+    expect(w.slice(rows)).toEqual(rows.slice(50));
+    expect(w.grow(rows.length)).toBe(true);
+    expect(w.slice(rows)).toEqual(rows);
+    expect(w.grow(rows.length)).toBe(false);
+    w.reset();
+    expect(w.slice(rows)).toHaveLength(80);
+  });
+
+  it('keeps a short chat whole, and the same array', () => {
+    const w = new RowWindow(80, 120);
+    const few = rows.slice(0, 10);
+    expect(w.slice(few)).toBe(few);
+  });
+});
