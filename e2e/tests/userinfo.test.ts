@@ -122,6 +122,8 @@ async function addAsPicker(by: ChatUser, key: string, people: ChatUser[]): Promi
 }
 
 test('a group run to its hand-over: make admin, add, leave choosing the new owner; every page follows without reload', async ({ browser }) => {
+  // Four people's browsers, one after another.
+  test.setTimeout(90_000);
   const key = await createGroup(ana, [budi, citra], 'Arisan');
   const { page: a } = await openAs(browser, ana, `/userinfo/${key}`);
   const { page: b } = await openAs(browser, budi, `/userinfo/${key}`);
@@ -181,8 +183,16 @@ test('a group run to its hand-over: make admin, add, leave choosing the new owne
   const [changeowner, leftgroup] = (stored.messages as DocumentData[]).slice(-2);
   expect([changeowner.userTarget, changeowner.userTargetName, leftgroup.userTarget, leftgroup.sender]).toEqual([budi.uid, 'Budi Santoso', ana.uid, ana.uid]);
   expect(await entryOf(ana, key)).toBe(false);
-  // Every remaining reader sees the lines in the same order.
-  for (const reader of [citra, dewi]) expect(lineKinds(await groupOf(key, reader))).toEqual(lineKinds(stored));
+  // Every reader sees each line in the group chat, in order: A (on it now, as a former participant), B, C and D.
+  const lines = [/created group "Arisan"$/, /now an admin$/, /added (Dewi Sartika|You)$/, /now the group owner$/, /^(Ana Lestari|You) left$/];
+  await expect(a2.locator('app-group p.systemLine')).toHaveText(lines);
+  for (const reader of [budi, citra, dewi]) {
+    const app = await openAppAs(browser, server.url, reader, reader.account);
+    opened.push(app);
+    await expect(app.page.locator('app-tabs')).toHaveCount(1);
+    await navigateInApp(app.page, `/group/${key}`, 'app-group');
+    await expect(app.page.locator('app-group p.systemLine')).toHaveText(lines);
+  }
   await expect(ownRole(b)).toHaveText('Group Owner');
   await expect(rowNames(b)).toHaveText(['You', 'Citra Dewi', 'Dewi Sartika']);
 
