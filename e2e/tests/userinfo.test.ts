@@ -211,6 +211,12 @@ test('refusals: a member may not take the owner out; a change refused after a de
   const err = await sendGroupMessage(citra, key, chatMessage(citra, { message: 'out you go' }), { owner: [] }).catch((e: unknown) => e);
   expect(isBackendError(err) && err.code).toBe('permission-denied');
 
+  // Someone who never took part is refused the group: the page shows nothing of it.
+  const { page: d } = await openAs(browser, dewi, `/userinfo/${key}`);
+  await expect(info(d).locator('.page-title')).toHaveText('Group Info');
+  await expect.poll(() => consoles.get(d)!.some((l) => l.includes('The group stream ended'))).toBe(true);
+  await expect(info(d).locator('.banner, .subject-section, .participants, .add-participants')).toHaveCount(0);
+
   await ana.backend.db.doc(`groups/${key}`).update({ admin: [budi.uid], members: [citra.uid] });
   const { page: b } = await openAs(browser, budi, `/userinfo/${key}`);
   await expect(ownRole(b)).toHaveText('Group Admin');
