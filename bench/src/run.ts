@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { benchChat } from './chat.js';
 import { benchDelivery } from './delivery.js';
+import { benchGroup } from './group.js';
 import { benchList } from './list.js';
 import { benchStorage } from './storage.js';
 import { benchCapacity } from './capacity.js';
@@ -15,6 +16,7 @@ const benches: Bench[] = [
   { name: 'list', run: benchList },
   { name: 'capacity', run: benchCapacity },
   { name: 'chat', run: benchChat },
+  { name: 'group', run: benchGroup },
 ];
 
 const only = process.argv.slice(2);

@@ -1,23 +1,15 @@
-import { Component, DestroyRef, ElementRef, ViewChild, computed, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, ElementRef, ViewChild, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController, AlertController, IonContent, LoadingController, ModalController, NavController } from '@ionic/angular';
 import { FieldValue } from '@wopa/backend';
 import type { Subscription } from 'rxjs';
 import { BACKEND } from '../../platform/backend';
 import { Clipboard } from '../../platform/device/clipboard';
-import { DeviceFiles, type DeviceFileEntry } from '../../platform/device/device-files';
-import { DevicePlatform } from '../../platform/device/platform';
-import { AlertProvider } from '../../services/alert.provider';
 import { DocumentTransfer } from '../../services/document-transfer';
-import { EventsData } from '../../services/events.data';
-import { CANCEL, ImageProvider, REJECTED, type SelectedDocument, type UploadedFile } from '../../services/image.provider';
 import { ImagemodalPage } from '../../shared/imagemodal/imagemodal.page';
-import { attachEntries, toggleDocument, type AttachAction } from '../../shared/chat/attach-sheet';
+import { ChatComposer } from '../../shared/chat/chat-composer';
 import { appendToChat, appendToPartnerConversation, deleteMessagesFor } from '../../shared/chat/chat-writes';
 import { DELETE_ALERT_CLASSES, deleteAlertButtons, deleteChoices, deleteConfirmText } from '../../shared/chat/delete-choices';
-import { DOCUMENT_ACCEPT, documentMimeType, isListedDocument } from '../../shared/chat/documents';
-import { ChatOutbox, type OutboxItem } from '../../shared/chat/outbox';
-import { buildMessage, composerMargin } from '../../shared/chat/outgoing';
 import { TranslationClient } from '../../shared/chat/translation';
 import { HardwareBackButton } from '../../platform/device/back-button';
 import { DeviceKeyboard } from '../../platform/device/keyboard';
@@ -55,13 +47,6 @@ export interface Translation {
   text: string;
 }
 
-/** A row of the screen's own outbox: a send not stored yet. */
-export interface OutboxRow {
-  id: number;
-  message: ChatMessage;
-  status: OutboxItem['status'];
-}
-
 /**
  * The one-to-one chat with the partner of the route's `id`: the partner's
  * name, picture and presence in the header, the messages with their day
@@ -73,7 +58,7 @@ export interface OutboxRow {
   templateUrl: './message.page.html',
   styleUrls: ['./message.page.scss'],
   standalone: false,
-  providers: [MessageLiveService],
+  providers: [MessageLiveService, ChatComposer],
 })
 export class MessagePage {
   private readonly route = inject(ActivatedRoute);
@@ -85,15 +70,13 @@ export class MessagePage {
   private readonly store = inject(KeyValueStore);
   private readonly keyboard = inject(DeviceKeyboard);
   private readonly backButton = inject(HardwareBackButton);
+  private readonly changes = inject(ChangeDetectorRef);
+  /** The sending side: text, replies, attachments and document mode, shared with the group chat. */
+  readonly composer = inject(ChatComposer);
   private readonly backend = inject(BACKEND);
-  private readonly imageProvider = inject(ImageProvider);
-  private readonly eventsData = inject(EventsData);
   private readonly documentTransfer = inject(DocumentTransfer);
-  private readonly alertProvider = inject(AlertProvider);
   private readonly clipboard = inject(Clipboard);
   private readonly translationClient = inject(TranslationClient);
-  private readonly deviceFiles = inject(DeviceFiles);
-  private readonly platform = inject(DevicePlatform);
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly alertController = inject(AlertController);
   private readonly loadingController = inject(LoadingController);
@@ -140,7 +123,7 @@ export class MessagePage {
   readonly windowRows = computed(() => this.rowWindow.slice(this.shownRows()));
   /** The outbox's sends as rows: no stored position, so a negative one of their own. */
   readonly outboxViews = computed(() =>
-    this.outboxRows().map((row) => {
+    this.composer.outboxRows().map((row) => {
       let view = this.outboxCopies.get(row.message);
       if (!view) this.outboxCopies.set(row.message, (view = { ...row.message, index: -row.id }));
       return { id: row.id, status: row.status, view };
@@ -150,26 +133,12 @@ export class MessagePage {
 
   /** Index of the row marked "messages-last". */
   readonly lastIndex = signal<number | undefined>(undefined);
-  /** The composer's text. */
-  message = '';
-  /** Document mode of the composer (the attachment picker). */
-  isDocumentSelect = false;
-  /** The upload bar's mode: "indeterminate" while an upload of this screen runs. */
-  isUploaded: 'determinate' | 'indeterminate' = 'determinate';
-  /** Entries of the device's document folders (or of the file chooser). */
-  listDocument: DeviceFileEntry[] = [];
-  selectedDocument: SelectedDocument[] = [];
-  /** The composer field's top and bottom margin. */
-  composerMargin: '10px' | '0' = '0';
-
   /** Position in the stored array of the held message. */
   tapIndex: number | undefined;
   /** The held message, kept after the hold ends for the reply bar. */
   tapMessage: DisplayMessage | undefined;
   isHoldTap = false;
   isBlur = false;
-  isActionReply = false;
-  messageReplyType: string | null = null;
   isModalDeleteSelectionFooter = false;
   /** Selected stored positions, in the order of selection. */
   messageSelectedIndex: number[] = [];
@@ -177,11 +146,8 @@ export class MessagePage {
   readonly translations = signal(new Map<number, Translation>(), { equal: () => false });
   /** Rows taken off or turned into the deleted notice at once, until their write settles. */
   private readonly deletedNow = signal(new Map<number, 'me' | 'everyone'>(), { equal: () => false });
-  /** Sends not stored yet, drawn after the stored rows. */
-  readonly outboxRows = signal<OutboxRow[]>([]);
   /** The conversation a first message created, until the own index entry says so. */
   private createdConversationId: string | undefined;
-  private outbox = this.newOutbox();
   /** The translation setting read on entry; unset when none is stored. */
   isTranslated: TranslationSetting | undefined;
   currentUser: Partial<AccountRecord> | null = null;
@@ -193,6 +159,25 @@ export class MessagePage {
   private lastRowTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
+    this.composer.connect({
+      ownId: () => this.ownId(),
+      // A photo before the conversation exists goes under the own id.
+      folderId: () => this.knownConversationId(),
+      write: async (element, again) => {
+        const id = this.knownConversationId();
+        if (id) {
+          await appendToChat(this.backend.db, this.dataProvider.getConversationMessages(id), element, again);
+          return;
+        }
+        this.createdConversationId = await appendToPartnerConversation(this.backend.db, this.ownId(), this.userId, element, { again });
+      },
+      held: () => this.isBlur,
+      firstSend: () => !this.knownConversationId(),
+      pickFiles: (kind) => (kind === 'image' ? this.imageInput : this.videoInput)?.nativeElement.click(),
+      scrollToBottom: () => this.scrollToBottom(),
+      scrollToTop: () => setTimeout(() => void this.content?.scrollToTop(SCROLL_MS).catch(() => undefined)),
+      redraw: () => this.redraw(),
+    });
     inject(DestroyRef).onDestroy(() => this.leave());
   }
 
@@ -215,8 +200,7 @@ export class MessagePage {
     const partner = this.route.snapshot.paramMap.get('id') ?? '';
     if (partner !== this.userId) {
       this.createdConversationId = undefined;
-      this.outbox = this.newOutbox();
-      this.outboxRows.set([]);
+      this.composer.reset();
       this.translations.set(new Map());
       this.rowWindow.reset();
     }
@@ -262,16 +246,13 @@ export class MessagePage {
     const sheet = await this.actionSheetController.create({
       header: 'Not sent',
       buttons: [
-        { text: 'Retry', handler: () => void this.retrySend(id) },
-        { text: 'Discard', role: 'destructive', handler: () => this.discardSend(id) },
+        { text: 'Retry', handler: () => void this.composer.retrySend(id) },
+        { text: 'Discard', role: 'destructive', handler: () => this.composer.discardSend(id) },
         { text: 'Cancel', role: 'cancel' },
       ],
     });
     await sheet.present();
   }
-
-  /** `checkDoc` for the document list. */
-  readonly checkDocument = (entry: DeviceFileEntry): boolean => this.checkDoc(entry);
 
   /** The row as drawn: "Delete for everyone" shows its notice at once. */
   shownMessage(m: DisplayMessage): DisplayMessage {
@@ -287,232 +268,14 @@ export class MessagePage {
     return Array.isArray(m.deletedBy) && m.deletedBy.includes(this.ownId());
   }
 
-  // Sending
-
-  /**
-   * Sends the composer's text as an element of `type` (with `url` for an
-   * attachment and the quoted message for a reply). Nothing while the text is
-   * empty. It shows at once; the reply bar closes, the composer empties and
-   * the content scrolls down. The first message of a chat empties the
-   * composer only once the conversation is written, and keeps the text when
-   * that fails.
-   */
-  send(type: string, url: string | null, replyMessage: DisplayMessage | null = null, replySender: string | null = null): Promise<boolean> {
-    if (this.message === '') return Promise.resolve(false);
-    const text = this.message;
-    const element = buildMessage(this.ownId(), { type, url, message: text, replyMessage, replySender });
-    const first = !this.knownConversationId() && this.outbox.pending.length === 0;
-    if (this.isActionReply) this.closeReplyBar();
-    const written = this.outbox.add(element, { dropOnFailure: first });
-    if (first) {
-      void written.then((ok) => {
-        if (ok && this.message === text) this.message = '';
-      });
-    } else {
-      this.message = '';
-    }
-    this.adjustTextarea(this.message);
-    this.scrollToBottom();
-    return written;
-  }
-
-  /** Writes a failed send again; it first looks whether the earlier attempt landed. */
-  retrySend(id: number): Promise<boolean> {
-    return this.outbox.retrySend(id);
-  }
-
-  discardSend(id: number): void {
-    this.outbox.discardSend(id);
-  }
+  // Sending (through the shared composer)
 
   /** The composer's send button: a reply while the reply bar is open; nothing while a message is held. */
   sendText(): Promise<boolean> {
     if (this.isBlur) return Promise.resolve(false);
-    return this.isActionReply ? this.sendReply() : this.send('text', null);
-  }
-
-  /** The reply bar's send button. */
-  sendReply(): Promise<boolean> {
     const held = this.tapMessage;
-    if (!held) return this.send('text', null);
-    return this.send('text', null, held, this.isSender(held) ? (this.currentUser?.name ?? '') : (this.state()?.title ?? ''));
-  }
-
-  /** The composer's key-up: the margins follow the text's length. */
-  adjustTextarea(text: string | null | undefined): void {
-    this.composerMargin = composerMargin(text);
-  }
-
-  // Attachments
-
-  /** The attach sheet; on Android and the web it does not open while a message is held. */
-  async attach(): Promise<void> {
-    if (this.isBlur && !this.platform.isIos()) return;
-    const sheet = await this.actionSheetController.create({
-      cssClass: 'attach',
-      buttons: attachEntries(this.platform.name).map((entry) => ({
-        text: entry.text,
-        icon: entry.icon || undefined,
-        cssClass: entry.cssClass,
-        role: entry.role,
-        handler: () => {
-          void this.attachAction(entry.action);
-        },
-      })),
-    });
-    await sheet.present();
-  }
-
-  /** What an entry of the attach sheet does. */
-  async attachAction(action: AttachAction): Promise<void> {
-    switch (action) {
-      case 'camera':
-        return this.sendPhoto('camera');
-      case 'library':
-        return this.sendPhoto('photos');
-      case 'record':
-        return this.sendRecordedVideo();
-      case 'photo':
-        return this.getInputImage();
-      case 'video':
-        return this.getInputVideo();
-      case 'document':
-        return this.openDocumentMode();
-      case 'cancel':
-        this.isUploaded = 'determinate';
-        return;
-      case 'none':
-        return;
-    }
-  }
-
-  /** A photo from the camera or the library; stored under the conversation, or under the own id before there is one. */
-  async sendPhoto(source: 'camera' | 'photos'): Promise<void> {
-    this.isUploaded = 'indeterminate';
-    try {
-      const url = await this.imageProvider.uploadPhotoMessage(this.knownConversationId() ?? this.ownId(), source);
-      this.isUploaded = 'determinate';
-      this.message = url;
-      await this.send('image', null);
-    } catch (err) {
-      if (err !== CANCEL) console.warn('The photo was not sent:', err);
-      this.isUploaded = 'determinate';
-    }
-  }
-
-  async sendRecordedVideo(): Promise<void> {
-    this.isUploaded = 'indeterminate';
-    try {
-      const url = await this.imageProvider.uploadVideoMessage(this.knownConversationId());
-      this.isUploaded = 'determinate';
-      this.message = url;
-      await this.send('video', null);
-    } catch (err) {
-      if (err !== CANCEL) console.warn('The video was not sent:', err);
-      this.isUploaded = 'determinate';
-    }
-  }
-
-  getInputImage(): void {
-    this.imageInput?.nativeElement.click();
-  }
-
-  getInputVideo(): void {
-    this.videoInput?.nativeElement.click();
-  }
-
-  /** The hidden inputs' change: the chosen files, in order, one element each. */
-  async sendMultiple(event: Event, kind: 'image' | 'video'): Promise<void> {
-    const input = event.target as HTMLInputElement;
-    const files = Array.from(input.files ?? []);
-    // Cleared at once, so that the same files can be chosen again.
-    input.value = '';
-    if (files.length === 0) return;
-    this.isUploaded = 'indeterminate';
-    await this.sendUploads(this.imageProvider.fileAttachment(files, kind === 'image' ? 'images' : 'videos'), () => kind, (f) => f.fileUrl);
-  }
-
-  /** Document mode: the list of the device's documents replaces the messages. */
-  openDocumentMode(): void {
-    this.isDocumentSelect = true;
-    this.selectedDocument = [];
-    void this.loadDocuments();
-    setTimeout(() => void this.content?.scrollToTop(SCROLL_MS).catch(() => undefined));
-  }
-
-  /**
-   * The entries of "documents" and then "download" under the device's external
-   * storage root (none of the second when the first fails). Where no folder
-   * can be listed (a browser), a file chooser gives the entries.
-   */
-  async loadDocuments(): Promise<void> {
-    this.listDocument = [];
-    if (!this.platform.isNative()) {
-      this.listDocument = (await this.deviceFiles.choose({ accept: DOCUMENT_ACCEPT, multiple: true })).filter((e) => isListedDocument(e.name));
-      return;
-    }
-    try {
-      this.listDocument = [...(await this.deviceFiles.list({ directory: 'externalStorage', path: 'documents' }))];
-      this.listDocument = [...this.listDocument, ...(await this.deviceFiles.list({ directory: 'externalStorage', path: 'download' }))];
-    } catch (err) {
-      console.debug('A document folder could not be listed:', err);
-    }
-  }
-
-  /** The entries the list shows. */
-  get shownDocuments(): DeviceFileEntry[] {
-    return this.listDocument.filter((e) => isListedDocument(e.name));
-  }
-
-  checkDoc(entry: DeviceFileEntry): boolean {
-    return this.selectedDocument.some((d) => d.url === entry.nativeURL);
-  }
-
-  /** A tap on a document: read it (on every tap) and toggle it in the selection by its address. */
-  async selectDocument(_index: number, entry: DeviceFileEntry): Promise<void> {
-    // A browser's address says nothing of the file: its name does.
-    const address = entry.nativeURL.startsWith('blob:') ? entry.name : entry.nativeURL;
-    const filename = this.eventsData.getfilename(address);
-    const fileext = this.eventsData.getfileext(address);
-    const type = documentMimeType(fileext);
-    let blob: SelectedDocument['blob'];
-    try {
-      blob = await this.eventsData.makeFileIntoBlob(entry.nativeURL, filename, type);
-    } catch {
-      return;
-    }
-    this.selectedDocument = toggleDocument(this.selectedDocument, { blob: blob === 'cancel' ? undefined : blob, type, fileext, filename, name: entry.name, url: entry.nativeURL });
-  }
-
-  /** The header's "Send" of document mode. */
-  async sendMultipleDoc(): Promise<void> {
-    if (this.selectedDocument.length === 0) return;
-    const documents = this.selectedDocument;
-    this.isDocumentSelect = false;
-    this.isUploaded = 'indeterminate';
-    this.scrollToBottom();
-    const upload = this.imageProvider.fileAttachmentDoc(documents, 'documents');
-    this.selectedDocument = [];
-    await this.sendUploads(upload, (f) => f.fileExtension, (f) => f.fileName);
-  }
-
-  /** Sends each uploaded file in order, or tells a batch over its limit; the bar ends either way. */
-  private async sendUploads(upload: Promise<UploadedFile[]>, type: (f: UploadedFile) => string, text: (f: UploadedFile) => string): Promise<void> {
-    let uploaded: UploadedFile[];
-    try {
-      uploaded = await upload;
-    } catch (err) {
-      this.isUploaded = 'determinate';
-      if (err === REJECTED) void this.alertProvider.presentAlertLimit();
-      else console.warn('The files were not sent:', err);
-      return;
-    }
-    const sends = uploaded.map((f) => {
-      this.message = text(f);
-      return this.send(type(f), f.fileUrl);
-    });
-    this.isUploaded = 'determinate';
-    await Promise.all(sends);
+    if (!this.composer.isActionReply || !held) return this.composer.send('text', null);
+    return this.composer.send('text', null, held, this.replyAuthor);
   }
 
   // Message actions
@@ -520,7 +283,7 @@ export class MessagePage {
   /** A long press on a row: holds the message and opens its shortcut bar. */
   holdTap(event: Event | null, message: DisplayMessage, index: number): void {
     event?.preventDefault();
-    if (this.isActionReply || this.isHoldTap) return;
+    if (this.composer.isActionReply || this.isHoldTap) return;
     if ((event?.target as HTMLElement | null)?.closest?.('[data-timestamp]')) return;
     this.tapIndex = index;
     this.tapMessage = message;
@@ -541,15 +304,7 @@ export class MessagePage {
   }
 
   shortcutActionReply(): void {
-    if (!this.tapMessage) return;
-    this.scrollToBottom();
-    this.isActionReply = true;
-    this.messageReplyType = this.tapMessage.type;
-  }
-
-  closeReplyBar(): void {
-    this.isActionReply = false;
-    this.messageReplyType = null;
+    if (this.tapMessage) this.composer.openReplyBar(this.tapMessage);
   }
 
   /** The author the reply bar names: the user's own name, or the header's title. */
@@ -601,7 +356,10 @@ export class MessagePage {
   /** The shortcut bar's delete: toggles the row and opens selection mode. */
   shortcutActionDelete(index: number): void {
     this.messageSelectedIndex = toggled(this.messageSelectedIndex, index);
-    setTimeout(() => (this.isModalDeleteSelectionFooter = true), 100);
+    setTimeout(() => {
+      this.isModalDeleteSelectionFooter = true;
+      this.redraw();
+    }, 100);
   }
 
   /** A tap on a row in selection mode. */
@@ -613,6 +371,7 @@ export class MessagePage {
   messageDeleteSelectedCancel(): void {
     this.isModalDeleteSelectionFooter = false;
     this.messageSelectedIndex = [];
+    this.redraw();
   }
 
   isMessageRowSelected(index: number): boolean {
@@ -753,20 +512,6 @@ export class MessagePage {
     return this.state()?.conversationId ?? this.createdConversationId;
   }
 
-  private newOutbox(): ChatOutbox {
-    return new ChatOutbox(
-      async (element, again) => {
-        const id = this.knownConversationId();
-        if (id) {
-          await appendToChat(this.backend.db, this.dataProvider.getConversationMessages(id), element, again);
-          return;
-        }
-        this.createdConversationId = await appendToPartnerConversation(this.backend.db, this.ownId(), this.userId, element, { again });
-      },
-      () => this.outboxRows.set(this.outbox.pending.map((i) => ({ id: i.id, message: i.element, status: i.status }))),
-    );
-  }
-
   private markLastRow(): void {
     this.lastIndex.set(lastShown(this.state()?.messages ?? []));
   }
@@ -781,9 +526,8 @@ export class MessagePage {
 
   goBack(): void {
     if (this.isBlur) return;
-    if (this.isDocumentSelect) {
-      this.isDocumentSelect = false;
-      this.scrollToBottom();
+    if (this.composer.isDocumentSelect) {
+      this.composer.closeDocumentMode();
       return;
     }
     void this.navController.navigateRoot('/tabs/tab4');
@@ -806,7 +550,7 @@ export class MessagePage {
   }
 
   private afterSnapshot(state: ChatState): void {
-    this.outbox.settle(state.messages);
+    this.composer.settle(state.messages);
     clearTimeout(this.lastRowTimer);
     this.lastRowTimer = setTimeout(() => this.lastIndex.set(lastShown(state.messages)), LAST_ROW_DELAY_MS);
     this.scrollToBottom();
@@ -834,6 +578,14 @@ export class MessagePage {
 
   private scrollToBottom(): void {
     setTimeout(() => void this.content?.scrollToBottom(SCROLL_MS).catch(() => undefined));
+  }
+
+  /**
+   * The screen runs without zone-based change detection: a field changed
+   * after a timer, a promise or an overlay's button is drawn once this says so.
+   */
+  private redraw(): void {
+    this.changes.markForCheck();
   }
 
   private removeKeyboardListeners(): void {

@@ -8,7 +8,7 @@ import { appendToChat } from '../../shared/chat/chat-writes';
 import { ChatOutbox } from '../../shared/chat/outbox';
 import { buildMessage } from '../../shared/chat/outgoing';
 import { writeReadMarks } from '../../shared/chat/read-writes';
-import { groupChat } from './group-live.service';
+import { groupChat } from './group-stream';
 import type { GroupChatState } from './group-state';
 
 // Numbers 4 to 14 of the group range: an owner and ten members.

@@ -37,14 +37,14 @@ export class MessageRowComponent {
   readonly viewerId = input.required<string>();
   readonly options = input<RowOptions>(ONE_TO_ONE_ROWS);
   /** One-to-one: the partner's current account name, for the change-of-number line. */
-  readonly partnerName = input<string | undefined>(undefined);
+  readonly partnerName = input<string | null | undefined>(undefined);
   /** Group: the system line's text. */
-  readonly systemText = input<string | undefined>(undefined);
+  readonly systemText = input<string | null | undefined>(undefined);
   /** Group: the current name of the quoted message's author. */
-  readonly quoteAuthor = input<string | undefined>(undefined);
+  readonly quoteAuthor = input<string | null | undefined>(undefined);
   /** Group: the name line above another member's bubble, and its colour. */
-  readonly senderName = input<string | undefined>(undefined);
-  readonly senderColor = input<string | undefined>(undefined);
+  readonly senderName = input<string | null | undefined>(undefined);
+  readonly senderColor = input<string | null | undefined>(undefined);
 
   /** The last row of the list. */
   readonly last = input(false);
@@ -60,8 +60,8 @@ export class MessageRowComponent {
   readonly pressable = input(true);
   /** Translation was switched on when the chat was entered. */
   readonly translationOn = input(false);
-  /** The translation shown under the bubble; undefined while none is shown. */
-  readonly translation = input<string | undefined>(undefined);
+  /** The translation shown under the bubble; undefined (or null) while none is shown. */
+  readonly translation = input<string | null | undefined>(undefined);
   /** A send not landed yet: no stored position, so it is neither held nor selected. */
   readonly outbox = input<OutboxState | null>(null);
 
@@ -81,13 +81,13 @@ export class MessageRowComponent {
   protected readonly text = TEXT;
 
   protected readonly look = computed(() =>
-    rowLook(this.message(), this.viewerId(), this.options(), { partnerName: this.partnerName(), systemText: this.systemText(), quoteAuthor: this.quoteAuthor() }),
+    rowLook(this.message(), this.viewerId(), this.options(), { partnerName: this.partnerName() ?? undefined, systemText: this.systemText() ?? undefined, quoteAuthor: this.quoteAuthor() ?? undefined }),
   );
   protected readonly daySeparator = computed(() => {
     const m = this.message();
     return !m.duplicate && !!m.precision;
   });
-  protected readonly translated = computed(() => this.translation() !== undefined);
+  protected readonly translated = computed(() => this.translation() !== undefined && this.translation() !== null);
 
   protected tap(): void {
     if (this.selecting() && !this.outbox()) this.messageSelect.emit(this.message().index);

@@ -29,11 +29,9 @@ export class PressDirective implements OnDestroy {
     this.timer = setTimeout(() => {
       const start = this.start;
       this.timer = undefined;
+      this.start = undefined;
       if (!start) return;
       this.pressedAt = Date.now();
-      // The release of a long press is no tap: the click it makes would close what the press opened.
-      window.addEventListener('click', this.swallowClick, { capture: true, once: true });
-      setTimeout(() => window.removeEventListener('click', this.swallowClick, { capture: true }), 1500);
       this.zone.run(() => this.appPress.emit(start));
     }, PRESS_TIME_MS);
   };
@@ -41,13 +39,21 @@ export class PressDirective implements OnDestroy {
     if (!this.start || event.pointerId !== this.start.pointerId) return;
     if (Math.hypot(event.clientX - this.start.clientX, event.clientY - this.start.clientY) > PRESS_THRESHOLD_PX) this.cancel();
   };
-  private readonly up = () => this.cancel();
-  private readonly swallowClick = (event: Event) => {
-    event.stopPropagation();
-    event.preventDefault();
+  private readonly up = (event: PointerEvent) => {
+    this.cancel();
+    if (event.type === 'pointerleave' || this.pressedAt === 0) return;
+    this.pressedAt = 0;
+    if (event.type !== 'pointerup') return;
+    // The release of a long press is no tap: the click it makes would close what the press opened.
+    const swallow = (click: Event) => {
+      click.stopPropagation();
+      click.preventDefault();
+    };
+    window.addEventListener('click', swallow, { capture: true, once: true });
+    setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 100);
   };
   private readonly menu = (event: Event) => {
-    if (this.timer !== undefined || Date.now() - this.pressedAt < 1000) event.preventDefault();
+    if (this.timer !== undefined || this.pressedAt > 0) event.preventDefault();
   };
 
   constructor() {
