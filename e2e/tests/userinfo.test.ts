@@ -365,6 +365,12 @@ test('user mode: the own profile edits name and shows the picture icons; another
   await expect(info(a).locator('.page-title')).toHaveText("Budi Santoso's Profile");
   await expect(info(a).locator('.phone-value')).toHaveText('081200000002');
   await expect(info(a).locator('.icon-camera, .icon-edit')).toHaveCount(0);
+  // The banner opens the viewer with the picture and the name.
+  await info(a).locator('.banner-picture').click();
+  await expect(a.locator('app-imagemodal ion-title .text')).toHaveText('Budi Santoso');
+  await expect(a.locator('app-imagemodal img.picture')).toHaveAttribute('src', './assets/icon/icon_profile_empty.svg');
+  await a.locator('app-imagemodal .btn-back').click();
+  await expect(a.locator('app-imagemodal')).toHaveCount(0);
   await info(a).locator('.icon-chat').click();
   await expectNavigationTo(a, consoles.get(a)!, `/message/${budi.uid}`, 'app-message');
 

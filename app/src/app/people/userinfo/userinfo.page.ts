@@ -8,6 +8,7 @@ import { BTN, CONSTANT, TEXT } from '../../services/constants';
 import { DataProvider } from '../../services/data.provider';
 import {
   changeSubject,
+  EMPTY_GROUP_PICTURE,
   closeGroup,
   handOverAndLeave,
   leaveGroup,
@@ -39,7 +40,6 @@ export const TEXT_CHANGE_FAILED = 'The change could not be saved. Please try aga
 export const TEXT_SOMETHING_WRONG = 'Something went wrong';
 /** The title of the viewer over a group's picture. */
 export const GROUP_PICTURE_TITLE = 'Group info';
-export const EMPTY_GROUP_PICTURE = './assets/icon/icon_profile_group_empty.svg';
 
 /**
  * The information page of a user or of a group, chosen by the route id: a
@@ -81,6 +81,7 @@ export class UserinfoPage {
   readonly CONSTANT = CONSTANT;
   readonly emptyPicture = EMPTY_PROFILE_PICTURE;
   readonly emptyGroupPicture = EMPTY_GROUP_PICTURE;
+  readonly groupPictureTitle = GROUP_PICTURE_TITLE;
 
   /** The route id of the current entry. */
   id = '';
