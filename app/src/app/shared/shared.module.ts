@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
 import { IonIcon, IonItem, IonItemSliding, IonLabel, IonList, IonTextarea } from '@ionic/angular';
+import { ChatComposerComponent, ChatFilesComponent, OutboxRowsComponent } from './chat/chat-sending-views';
 import { ComposerComponent } from './chat/composer.component';
 import { DeleteSelectionBarComponent } from './chat/delete-selection-bar.component';
 import { DocumentListComponent } from './chat/document-list.component';
@@ -10,7 +11,17 @@ import { UploadProgressComponent } from './chat/upload-progress.component';
 import { TimePipe } from './time.pipe';
 import { UserSearchPipe } from './user-search.pipe';
 
-const SHARED_CHAT_VIEWS = [MessageRowComponent, PressDirective, ReplyBarComponent, ComposerComponent, DeleteSelectionBarComponent, DocumentListComponent];
+const SHARED_CHAT_VIEWS = [
+  MessageRowComponent,
+  PressDirective,
+  ReplyBarComponent,
+  ComposerComponent,
+  DeleteSelectionBarComponent,
+  DocumentListComponent,
+  OutboxRowsComponent,
+  ChatFilesComponent,
+  ChatComposerComponent,
+];
 
 /**
  * The filters and views that several screens share: the time and search

@@ -1,6 +1,6 @@
 import { ChangeDetectorRef, Component, DestroyRef, ElementRef, ViewChild, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { ActionSheetController, AlertController, IonContent, LoadingController, ModalController, NavController } from '@ionic/angular';
+import { AlertController, IonContent, LoadingController, ModalController, NavController } from '@ionic/angular';
 import { FieldValue } from '@wopa/backend';
 import type { Subscription } from 'rxjs';
 import { BACKEND } from '../../platform/backend';
@@ -11,8 +11,7 @@ import { ChatComposer } from '../../shared/chat/chat-composer';
 import { appendToChat, appendToPartnerConversation, deleteMessagesFor } from '../../shared/chat/chat-writes';
 import { DELETE_ALERT_CLASSES, deleteAlertButtons, deleteChoices, deleteConfirmText } from '../../shared/chat/delete-choices';
 import { TranslationClient } from '../../shared/chat/translation';
-import { HardwareBackButton } from '../../platform/device/back-button';
-import { DeviceKeyboard } from '../../platform/device/keyboard';
+import { ChatScreen } from '../../shared/chat/chat-screen';
 import { KeyValueStore } from '../../platform/device/key-value-store';
 import { getConversationContext, setForwardMsg } from '../../services/chat-context';
 import { DataProvider } from '../../services/data.provider';
@@ -25,14 +24,11 @@ import { footerBar, partnerChangedText, type FooterBar } from '../../shared/chat
 import { type DisplayMessage } from '../../shared/chat/decoration';
 import { MESSAGE_ICONS, ONE_TO_ONE_ROWS } from '../../shared/chat/row-look';
 import { RowWindow } from '../../shared/chat/row-window';
-import type { RowMessage } from '../../shared/chat/message-row.component';
 import { MessageLiveService } from './message-live.service';
 import { ChatState } from './message-state';
 
 /** The header's picture when the partner's fails to load. */
 export const DEFAULT_PICTURE = '../../assets/images/default-dp.png';
-/** Style of the content area while the keyboard comes and goes. */
-const CONTENT_STYLE = '--padding-bottom: 0.7rem;';
 /** Delay after a snapshot before the last row is marked as the last one. */
 const LAST_ROW_DELAY_MS = 250;
 const SCROLL_MS = 300;
@@ -58,7 +54,7 @@ export interface Translation {
   templateUrl: './message.page.html',
   styleUrls: ['./message.page.scss'],
   standalone: false,
-  providers: [MessageLiveService, ChatComposer],
+  providers: [MessageLiveService, ChatComposer, ChatScreen],
 })
 export class MessagePage {
   private readonly route = inject(ActivatedRoute);
@@ -68,8 +64,7 @@ export class MessagePage {
   private readonly trackerService = inject(TrackerService);
   private readonly loadingProvider = inject(LoadingProvider);
   private readonly store = inject(KeyValueStore);
-  private readonly keyboard = inject(DeviceKeyboard);
-  private readonly backButton = inject(HardwareBackButton);
+  private readonly screen = inject(ChatScreen);
   private readonly changes = inject(ChangeDetectorRef);
   /** The sending side: text, replies, attachments and document mode, shared with the group chat. */
   readonly composer = inject(ChatComposer);
@@ -77,15 +72,12 @@ export class MessagePage {
   private readonly documentTransfer = inject(DocumentTransfer);
   private readonly clipboard = inject(Clipboard);
   private readonly translationClient = inject(TranslationClient);
-  private readonly actionSheetController = inject(ActionSheetController);
   private readonly alertController = inject(AlertController);
   private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
 
   @ViewChild(IonContent) content?: IonContent;
   @ViewChild(IonContent, { read: ElementRef }) contentElement?: ElementRef<HTMLElement>;
-  @ViewChild('imageInput') imageInput?: ElementRef<HTMLInputElement>;
-  @ViewChild('videoInput') videoInput?: ElementRef<HTMLInputElement>;
 
   readonly defaultPicture = DEFAULT_PICTURE;
 
@@ -121,16 +113,6 @@ export class MessagePage {
   /** A long chat draws its newest rows first and older ones as the user scrolls up. */
   readonly rowWindow = new RowWindow();
   readonly windowRows = computed(() => this.rowWindow.slice(this.shownRows()));
-  /** The outbox's sends as rows: no stored position, so a negative one of their own. */
-  readonly outboxViews = computed(() =>
-    this.composer.outboxRows().map((row) => {
-      let view = this.outboxCopies.get(row.message);
-      if (!view) this.outboxCopies.set(row.message, (view = { ...row.message, index: -row.id }));
-      return { id: row.id, status: row.status, view };
-    }),
-  );
-  private readonly outboxCopies = new WeakMap<ChatMessage, RowMessage>();
-
   /** Index of the row marked "messages-last". */
   readonly lastIndex = signal<number | undefined>(undefined);
   /** Position in the stored array of the held message. */
@@ -154,8 +136,6 @@ export class MessagePage {
   userId = '';
 
   private chatSubscription: Subscription | undefined;
-  private keyboardListeners: Subscription[] = [];
-  private releaseBackButton: (() => void) | undefined;
   private lastRowTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
@@ -173,30 +153,16 @@ export class MessagePage {
       },
       held: () => this.isBlur,
       firstSend: () => !this.knownConversationId(),
-      pickFiles: (kind) => (kind === 'image' ? this.imageInput : this.videoInput)?.nativeElement.click(),
       scrollToBottom: () => this.scrollToBottom(),
-      scrollToTop: () => setTimeout(() => void this.content?.scrollToTop(SCROLL_MS).catch(() => undefined)),
+      scrollToTop: () => this.screen.scrollToTop(),
       redraw: () => this.redraw(),
     });
     inject(DestroyRef).onDestroy(() => this.leave());
   }
 
   ionViewDidEnter(): void {
-    this.releaseBackButton?.();
-    this.releaseBackButton = this.backButton.register(0, () => this.goBack());
+    this.screen.enter({ content: () => this.content, element: () => this.contentElement }, () => this.goBack());
     this.isTranslated = readTranslationSetting(this.store) ?? undefined;
-    this.removeKeyboardListeners();
-    if (this.content) {
-      this.keyboardListeners = [
-        this.keyboard.willShow.subscribe(() => {
-          this.setContentStyle();
-          this.scrollToBottom();
-        }),
-        this.keyboard.hidden.subscribe(() => this.setContentStyle()),
-      ];
-      this.setContentStyle();
-      this.scrollToBottom();
-    }
     const partner = this.route.snapshot.paramMap.get('id') ?? '';
     if (partner !== this.userId) {
       this.createdConversationId = undefined;
@@ -239,19 +205,6 @@ export class MessagePage {
   async listScrolled(): Promise<void> {
     const scroller = await this.content?.getScrollElement();
     if (scroller) this.rowWindow.onScroll(scroller, this.shownRows().length);
-  }
-
-  /** A failed send's mark: write it again or give it up. */
-  async offerOutboxChoice(id: number): Promise<void> {
-    const sheet = await this.actionSheetController.create({
-      header: 'Not sent',
-      buttons: [
-        { text: 'Retry', handler: () => void this.composer.retrySend(id) },
-        { text: 'Discard', role: 'destructive', handler: () => this.composer.discardSend(id) },
-        { text: 'Cancel', role: 'cancel' },
-      ],
-    });
-    await sheet.present();
   }
 
   /** The row as drawn: "Delete for everyone" shows its notice at once. */
@@ -558,9 +511,7 @@ export class MessagePage {
   }
 
   private leave(): void {
-    this.releaseBackButton?.();
-    this.releaseBackButton = undefined;
-    this.removeKeyboardListeners();
+    this.screen.leave();
     clearTimeout(this.lastRowTimer);
     const state = this.state();
     if (state && state.snapshots > 0 && state.triggerRead) {
@@ -572,12 +523,8 @@ export class MessagePage {
     this.chatSubscription = undefined;
   }
 
-  private setContentStyle(): void {
-    this.contentElement?.nativeElement.setAttribute('style', CONTENT_STYLE);
-  }
-
   private scrollToBottom(): void {
-    setTimeout(() => void this.content?.scrollToBottom(SCROLL_MS).catch(() => undefined));
+    this.screen.scrollToBottom();
   }
 
   /**
@@ -586,11 +533,6 @@ export class MessagePage {
    */
   private redraw(): void {
     this.changes.markForCheck();
-  }
-
-  private removeKeyboardListeners(): void {
-    for (const s of this.keyboardListeners) s.unsubscribe();
-    this.keyboardListeners = [];
   }
 }
 

@@ -1,10 +1,9 @@
 import { ChangeDetectorRef, Component, DestroyRef, ElementRef, ViewChild, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { ActionSheetController, IonContent, NavController } from '@ionic/angular';
+import { IonContent, NavController } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 import { BACKEND } from '../../platform/backend';
-import { HardwareBackButton } from '../../platform/device/back-button';
-import { DeviceKeyboard } from '../../platform/device/keyboard';
+import { ChatScreen } from '../../shared/chat/chat-screen';
 import { KeyValueStore } from '../../platform/device/key-value-store';
 import { setConversationContext } from '../../services/chat-context';
 import { DataProvider } from '../../services/data.provider';
@@ -17,7 +16,6 @@ import { GROUP_ATTACH_ICONS } from '../../shared/chat/attach-sheet';
 import { ChatComposer, type ComposerOptions } from '../../shared/chat/chat-composer';
 import { appendToChat } from '../../shared/chat/chat-writes';
 import type { DisplayMessage } from '../../shared/chat/decoration';
-import type { RowMessage } from '../../shared/chat/message-row.component';
 import { GROUP_ROWS, MESSAGE_ICONS } from '../../shared/chat/row-look';
 import { GroupLiveService } from './group-live.service';
 import type { GroupChatState } from './group-state';
@@ -26,11 +24,9 @@ import type { GroupChatState } from './group-state';
 export const GROUP_PICTURE = './assets/icon/icon_profile_group_empty.svg';
 /** Shown in place of the composer to someone no longer in the group. */
 export const TEXT_NOT_PARTICIPANT = 'You can not send messages to this group because you are no longer a participant';
-const CONTENT_STYLE = '--padding-bottom: 0.7rem;';
 /** The style the last row gets the first time the composer's text grows long. */
 const LONG_TEXT_ROW_STYLE = 'overflow-y: scroll; --padding-bottom:0.7rem;';
 const LAST_ROW_DELAY_MS = 250;
-const SCROLL_MS = 300;
 
 /** The group chat's composer: its own sheet icons, the sheet also while a message is held, a toast for picked files over the limit. */
 export const GROUP_COMPOSER: ComposerOptions = { attachIcons: GROUP_ATTACH_ICONS, sheetWhileHeld: true, pickedOverLimit: 'toast' };
@@ -47,7 +43,7 @@ export const GROUP_COMPOSER: ComposerOptions = { attachIcons: GROUP_ATTACH_ICONS
   templateUrl: './group.page.html',
   styleUrls: ['./group.page.scss'],
   standalone: false,
-  providers: [GroupLiveService, ChatComposer],
+  providers: [GroupLiveService, ChatComposer, ChatScreen],
 })
 export class GroupPage {
   private readonly route = inject(ActivatedRoute);
@@ -59,16 +55,12 @@ export class GroupPage {
   private readonly loadingProvider = inject(LoadingProvider);
   private readonly documentTransfer = inject(DocumentTransfer);
   private readonly store = inject(KeyValueStore);
-  private readonly keyboard = inject(DeviceKeyboard);
-  private readonly backButton = inject(HardwareBackButton);
-  private readonly actionSheetController = inject(ActionSheetController);
+  private readonly screen = inject(ChatScreen);
   private readonly changeDetector = inject(ChangeDetectorRef);
   readonly composer = inject(ChatComposer);
 
   @ViewChild(IonContent) content?: IonContent;
   @ViewChild(IonContent, { read: ElementRef }) contentElement?: ElementRef<HTMLElement>;
-  @ViewChild('imageInput') imageInput?: ElementRef<HTMLInputElement>;
-  @ViewChild('videoInput') videoInput?: ElementRef<HTMLInputElement>;
 
   readonly groupPicture = GROUP_PICTURE;
   readonly notParticipantText = TEXT_NOT_PARTICIPANT;
@@ -79,15 +71,6 @@ export class GroupPage {
   readonly state = signal<GroupChatState | undefined>(undefined, { equal: () => false });
   /** The rows drawn: the messages the reader still sees. */
   readonly shownRows = computed<DisplayMessage[]>(() => (this.state()?.messagesToShow ?? []).filter((m) => !m.hidden));
-  /** The outbox's sends as rows: no stored position, so a negative one of their own. */
-  readonly outboxViews = computed(() =>
-    this.composer.outboxRows().map((row) => {
-      let view = this.outboxCopies.get(row.message);
-      if (!view) this.outboxCopies.set(row.message, (view = { ...row.message, index: -row.id }));
-      return { id: row.id, status: row.status, view };
-    }),
-  );
-  private readonly outboxCopies = new WeakMap<ChatMessage, RowMessage>();
   /** Index of the row marked "messages-last" (`getLastElement`). */
   readonly lastIndex = signal<number | undefined>(undefined);
   /** The style of the last row, once the composer's text first grew long. */
@@ -104,8 +87,6 @@ export class GroupPage {
   isBlur = false;
 
   private chatSubscription: Subscription | undefined;
-  private keyboardListeners: Subscription[] = [];
-  private releaseBackButton: (() => void) | undefined;
   private lastRowTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
@@ -121,11 +102,10 @@ export class GroupPage {
         maySend: () => this.groupId !== '' && this.state()?.isMember === true,
         firstLongText: () => {
           this.lastRowStyle.set(LONG_TEXT_ROW_STYLE);
-          setTimeout(() => void this.content?.scrollToBottom(100).catch(() => undefined));
+          this.screen.scrollToBottom(100);
         },
-        pickFiles: (kind) => (kind === 'image' ? this.imageInput : this.videoInput)?.nativeElement.click(),
-        scrollToBottom: () => this.scrollToBottom(),
-        scrollToTop: () => setTimeout(() => void this.content?.scrollToTop(SCROLL_MS).catch(() => undefined)),
+          scrollToBottom: () => this.scrollToBottom(),
+        scrollToTop: () => this.screen.scrollToTop(),
         redraw: () => this.changeDetector.markForCheck(),
       },
       GROUP_COMPOSER,
@@ -134,18 +114,8 @@ export class GroupPage {
   }
 
   ionViewDidEnter(): void {
-    this.releaseBackButton?.();
-    this.releaseBackButton = this.backButton.register(0, () => this.goBack());
+    this.screen.enter({ content: () => this.content, element: () => this.contentElement }, () => this.goBack());
     this.checkTranslate();
-    this.removeKeyboardListeners();
-    this.keyboardListeners = [
-      this.keyboard.willShow.subscribe(() => {
-        this.setContentStyle();
-        this.scrollToBottom();
-      }),
-      this.keyboard.hidden.subscribe(() => this.setContentStyle()),
-    ];
-    this.scrollToBottom();
     const groupId = this.route.snapshot.paramMap.get('id') ?? '';
     if (groupId !== this.groupId) this.composer.reset();
     this.groupId = groupId;
@@ -217,19 +187,6 @@ export class GroupPage {
     const held = this.tapMessage;
     if (!held) return '';
     return this.isReplySender(held, 'tap') ? (this.currentUser?.name ?? '') : (this.state()?.senderName(held.sender) ?? '');
-  }
-
-  /** A failed send's mark: write it again or give it up. */
-  async offerOutboxChoice(id: number): Promise<void> {
-    const sheet = await this.actionSheetController.create({
-      header: 'Not sent',
-      buttons: [
-        { text: 'Retry', handler: () => void this.composer.retrySend(id) },
-        { text: 'Discard', role: 'destructive', handler: () => this.composer.discardSend(id) },
-        { text: 'Cancel', role: 'cancel' },
-      ],
-    });
-    await sheet.present();
   }
 
   // Holding a message (for the reply)
@@ -329,9 +286,7 @@ export class GroupPage {
   }
 
   private leave(): void {
-    this.releaseBackButton?.();
-    this.releaseBackButton = undefined;
-    this.removeKeyboardListeners();
+    this.screen.leave();
     clearTimeout(this.lastRowTimer);
     const state = this.state();
     if (state && state.snapshots > 0 && state.triggerRead) {
@@ -342,16 +297,7 @@ export class GroupPage {
     this.chatSubscription = undefined;
   }
 
-  private setContentStyle(): void {
-    this.contentElement?.nativeElement.setAttribute('style', CONTENT_STYLE);
-  }
-
   private scrollToBottom(): void {
-    setTimeout(() => void this.content?.scrollToBottom(SCROLL_MS).catch(() => undefined));
-  }
-
-  private removeKeyboardListeners(): void {
-    for (const s of this.keyboardListeners) s.unsubscribe();
-    this.keyboardListeners = [];
+    this.screen.scrollToBottom();
   }
 }

@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular';
 import { DeviceFiles, type DeviceFileEntry } from '../../platform/device/device-files';
 import { DevicePlatform } from '../../platform/device/platform';
@@ -9,6 +9,7 @@ import { LoadingProvider } from '../../services/loading.provider';
 import type { ChatMessage } from '../../services/records';
 import { MESSAGE_ATTACH_ICONS, attachEntries, toggleDocument, type AttachAction, type AttachIcons } from './attach-sheet';
 import type { DisplayMessage } from './decoration';
+import type { RowMessage } from './message-row.component';
 import { DOCUMENT_ACCEPT, documentMimeType, isListedDocument } from './documents';
 import { ChatOutbox, type OutboxItem, type OutboxWrite } from './outbox';
 import { buildMessage, composerMargin } from './outgoing';
@@ -39,8 +40,6 @@ export interface ComposerHost {
   firstSend?(): boolean;
   /** The composer's text grew past 29 characters for the first time in the screen's life. */
   firstLongText?(): void;
-  /** Opens a hidden file input of the screen. */
-  pickFiles(kind: 'image' | 'video'): void;
   scrollToBottom(): void;
   scrollToTop(): void;
   /** Draws again after a change made outside a template's event. */
@@ -78,6 +77,7 @@ export class ChatComposer {
   private readonly actionSheetController = inject(ActionSheetController);
 
   private host: ComposerHost | undefined;
+  private pickFiles: (kind: 'image' | 'video') => void = () => undefined;
   private options: ComposerOptions = ONE_TO_ONE_COMPOSER;
 
   /** The composer's text. */
@@ -96,12 +96,26 @@ export class ChatComposer {
   selectedDocument: SelectedDocument[] = [];
   /** Sends not stored yet, drawn after the stored rows. */
   readonly outboxRows = signal<OutboxRow[]>([]);
+  /** The outbox's sends as rows: no stored position, so a negative one of their own; the same object while a send stays. */
+  readonly outboxViews = computed(() =>
+    this.outboxRows().map((row) => {
+      let view = this.outboxCopies.get(row.message);
+      if (!view) this.outboxCopies.set(row.message, (view = { ...row.message, index: -row.id }));
+      return { id: row.id, status: row.status, view };
+    }),
+  );
+  private readonly outboxCopies = new WeakMap<ChatMessage, RowMessage>();
   private outbox = this.newOutbox();
   private longTextSeen = false;
 
   connect(host: ComposerHost, options: ComposerOptions = ONE_TO_ONE_COMPOSER): void {
     this.host = host;
     this.options = options;
+  }
+
+  /** The hidden file inputs that "Photo" and "Video" of the attach sheet open. */
+  usePickers(pick: (kind: 'image' | 'video') => void): void {
+    this.pickFiles = pick;
   }
 
   /** Another chat opens in the same screen: its own outbox and selection. */
@@ -159,6 +173,19 @@ export class ChatComposer {
     this.outbox.discardSend(id);
   }
 
+  /** A failed send's mark: write it again or give it up. */
+  async offerOutboxChoice(id: number): Promise<void> {
+    const sheet = await this.actionSheetController.create({
+      header: 'Not sent',
+      buttons: [
+        { text: 'Retry', handler: () => void this.retrySend(id) },
+        { text: 'Discard', role: 'destructive', handler: () => this.discardSend(id) },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
   /** The reply action: the reply bar opens for `held`. */
   openReplyBar(held: Pick<ChatMessage, 'type'>): void {
     this.need().scrollToBottom();
@@ -210,9 +237,9 @@ export class ChatComposer {
       case 'record':
         return this.sendRecordedVideo();
       case 'photo':
-        return this.need().pickFiles('image');
+        return this.pickFiles('image');
       case 'video':
-        return this.need().pickFiles('video');
+        return this.pickFiles('video');
       case 'document':
         return this.openDocumentMode();
       case 'cancel':
