@@ -18,6 +18,10 @@ export const TEST_PHONE_NUMBERS = [
   '+6281200000041:414141',
   // The group chat and the group changes: +6281221000001 to +6281221000014.
   ...Array.from({ length: 14 }, (_, i) => `+62812210000${String(i + 1).padStart(2, '0')}:21${String(i + 1).padStart(4, '0')}`),
+  // The forward screen's writes and matching.
+  ...Array.from({ length: 9 }, (_, i) => `+628120000007${i + 1}:7777${i + 1}${i + 1}`),
+  // The chat's sending: +6281220000001 to +6281220000004.
+  ...Array.from({ length: 4 }, (_, i) => `+628122000000${i + 1}:22000${i + 1}`),
 ].join(',');
 
 export type TestServer = ChildServer;

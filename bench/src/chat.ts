@@ -1,6 +1,6 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { filter, firstValueFrom, map } from 'rxjs';
-import { SESSION_KEY, type DocumentData } from '@wopa/backend';
+import { FieldValue, SESSION_KEY, type DocumentData } from '@wopa/backend';
 import { percentile, round, signIn, type BenchClient } from './clients.js';
 import { startWopaServer } from './processes.js';
 import { APP_DIR, CHROMIUM_FLAGS, chromiumPath, ensureAppBuilt, median, message, nextKey, signInViewer, type Viewer } from './browser.js';
@@ -11,7 +11,7 @@ import { APP_DIR, CHROMIUM_FLAGS, chromiumPath, ensureAppBuilt, median, message,
  * lengths, replies, pictures, videos, documents, from both sides) against one
  * of 20 in the same run:
  * - entering the chat until the rows at the bottom are drawn;
- * - an incoming message, from the sender's write to its row drawn and to the
+ * - an incoming message (appended by array union), from the sender's write to its row drawn and to the
  *   message marked read (as the sender's own stream sees it);
  * - how many rows already drawn change with each incoming message (only the
  *   one that stops being the last should);
@@ -21,6 +21,8 @@ import { APP_DIR, CHROMIUM_FLAGS, chromiumPath, ensureAppBuilt, median, message,
 const BASELINE = 20;
 const SIZES = [BASELINE, 2000, 40_000];
 const CHUNK = 2000;
+/** What a conversation is filled to, as JSON text: under the server's document limit (16 MiB by default), with room for the incoming messages. */
+const ROOM_BYTES = 15 * 1024 * 1024;
 
 function rounds(size: number): { warmUp: number; rounds: number } {
   return size > 10_000 ? { warmUp: 3, rounds: 15 } : { warmUp: 5, rounds: 30 };
@@ -67,9 +69,17 @@ async function startConversation(partner: BenchClient, viewer: Viewer, size: num
   last = first.quoted;
   await partner.db.doc(`conversations/${key}`).create({ dateCreated: new Date().toString(), messages: first.out, users: [partner.uid, viewer.uid], key });
   let stored = first.out.length;
+  let bytes = JSON.stringify(first.out).length;
   for (let turn = 1; stored < size; turn++) {
     const [writer, uid] = turn % 2 === 1 ? [viewer.backend, viewer.uid] : [partner, partner.uid];
     const next = chunkOf(stored, uid, chunk);
+    // Room is left for the incoming messages the bench sends.
+    const more = JSON.stringify(next.out).length;
+    if (bytes + more > ROOM_BYTES) {
+      if (chunk <= 25) break;
+      chunk = Math.floor(chunk / 2);
+      continue;
+    }
     const doc = writer.db.doc(`conversations/${key}`);
     try {
       await writer.db.runTransaction(async (tx) => {
@@ -78,12 +88,11 @@ async function startConversation(partner: BenchClient, viewer: Viewer, size: num
       });
     } catch (err) {
       if ((err as { code?: string }).code !== 'invalid-argument') throw err;
-      // Over the document limit: smaller chunks until not even a few more fit.
-      if (chunk <= 25) break;
-      chunk = Math.floor(chunk / 2);
-      continue;
+      // Over the document limit after all.
+      break;
     }
     stored += next.out.length;
+    bytes += more;
     last = next.quoted;
   }
   await Promise.all([
@@ -93,14 +102,13 @@ async function startConversation(partner: BenchClient, viewer: Viewer, size: num
   return { key, stored };
 }
 
-/** An ordinary send: a transaction on the current conversation. Resolves with the new element's position. */
-async function send(partner: BenchClient, key: string, text: string): Promise<number> {
-  const ref = partner.db.doc(`conversations/${key}`);
-  return partner.db.runTransaction(async (tx) => {
-    const current = ((await tx.get(ref)).data()?.messages as DocumentData[] | undefined) ?? [];
-    tx.update(ref, { messages: [...current, message(partner.uid, text, new Date())] });
-    return current.length;
-  });
+/**
+ * The partner's message, appended by array union: the write carries the new
+ * element alone, so the figures show the viewer's side rather than the
+ * sender reading a large conversation back first.
+ */
+async function send(partner: BenchClient, key: string, text: string): Promise<void> {
+  await partner.db.doc(`conversations/${key}`).update({ messages: FieldValue.arrayUnion(message(partner.uid, text, new Date())) });
 }
 
 /**
@@ -200,8 +208,9 @@ async function measure(browser: Browser, url: string, viewer: Viewer, partner: B
   for (let r = 0, next = size; r < warmUp + count; r++, next++) {
     await armWatcher(page, next);
     const t0 = performance.timeOrigin + performance.now();
-    const position = send(partner, key, `Incoming ${size}-${r}`);
-    const readAt = position.then((at) =>
+    const at = next;
+    const sent = send(partner, key, `Incoming ${size}-${r}`);
+    const readAt = sent.then(() =>
       firstValueFrom(
         stream.pipe(
           map((doc) => (doc?.messages as DocumentData[] | undefined)?.[at]?.status),

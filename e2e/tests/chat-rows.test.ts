@@ -1,7 +1,8 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import type { DocumentData } from '@wopa/backend';
 import { expect, navigateInApp, test } from '../support/fixtures';
 import { TEST_USERS, startServer, type RunningServer } from '../support/server';
+import { longPress } from '../support/press';
 import { openAppAs, type AppAs } from '../support/users';
 import { chatMessage, registerUser, sendMessage, startConversation, type ChatUser } from './chat-data';
 
@@ -45,16 +46,6 @@ async function openChat(browser: Browser, user: ChatUser, partner: ChatUser, ext
 
 const item = (page: Page, index: number) => page.locator(`app-message .chatboxes-indexed${index}`);
 const items = (page: Page) => page.locator('app-message .messageItem');
-
-/** A long press on the element, as a finger makes it: down, held, up, and the click of the release. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const at = { pointerId: 7, pointerType: 'touch', isPrimary: true, bubbles: true, clientX: 10, clientY: 10 };
-  await target.dispatchEvent('pointerdown', at);
-  await page.waitForTimeout(400);
-  await target.dispatchEvent('pointerup', at);
-  await target.dispatchEvent('click');
-}
 
 function daysAgo(n: number, hour: number): Date {
   const d = new Date();
@@ -183,8 +174,8 @@ test('every kind from both sides: bodies, quotes, forward marks, deletions, the 
   expect(key).toBeTruthy();
 });
 
-test('long press: the bar by kind, nothing on a day label, the held look, reply previews, selection and the back icon', async ({ browser }) => {
-  test.setTimeout(60_000);
+test('long press: the bar by kind, nothing on a day label, the held look, the back icon and a second press while held', async ({ browser }) => {
+  test.setTimeout(90_000);
   const [ana, budi] = await twoUsers();
   const { at } = await everyKind(ana, budi);
   const page = await openChat(browser, ana, budi, TRANSLATION_ON);
@@ -221,6 +212,17 @@ test('long press: the bar by kind, nothing on a day label, the held look, reply 
     await page.locator('app-message .daySeparator').first().click();
     await expect(bar).toHaveCount(0);
   }
+
+});
+
+test('reply previews by kind and side, the send buttons, and delete selection with its count and the back icon', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const [ana, budi] = await twoUsers();
+  const { at } = await everyKind(ana, budi);
+  const page = await openChat(browser, ana, budi, TRANSLATION_ON);
+  const bar = page.locator('app-message .shortcutBar');
+  const bubble = (name: string) => item(page, at[name]).locator('.bubble');
+  await expect(item(page, at.last)).toHaveClass(/messages-last/);
 
   // Reply previews: the held picture of the partner, then one's own text.
   await longPress(page, bubble('picture'));

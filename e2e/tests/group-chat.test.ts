@@ -93,7 +93,7 @@ test('three people in one group: live messages, names in one colour, system line
   await expect(nameLine).toHaveText('Ana Lestari');
   const colorForB = await nameLine.evaluate((e) => getComputedStyle(e).color);
   await expect(rows(pageA).last().locator('.readCheckmark')).toHaveCount(1);
-  expect((await stored(key)).messages.at(-1)).toMatchObject({ sender: ana.uid, type: 'text', message: 'Hello group', status: 'read', replySender: null, replyMessage: null });
+  expect(((await stored(key)).messages as DocumentData[]).at(-1)).toMatchObject({ sender: ana.uid, type: 'text', message: 'Hello group', status: 'read', replySender: null, replyMessage: null });
 
   // A adds C, the way the contact picker writes it: the members and the line in one write, then C's entry.
   await sendGroupMessage(ana, key, line(ana, 'addedmember', ' added ', [citra]), { members: [budi.uid, citra.uid] });
@@ -177,7 +177,11 @@ test('sending from the group: a reply to a document quotes its short name, three
   await expect(rows(pageB)).toHaveCount(6);
 
   // B replies to the document.
-  await hold(pageB, rows(pageB).nth(1).locator('.bubble'));
+  // The list may still be scrolling to its end after the last picture: a press that moved is tried again.
+  await expect(async () => {
+    await hold(pageB, rows(pageB).nth(1).locator('.bubble'));
+    await expect(pageB.locator('app-group .replyShortcutButton')).toHaveCount(1, { timeout: 1000 });
+  }).toPass();
   await pageB.locator('app-group .replyShortcutButton').click();
   await pageB.locator('app-group ion-content').click();
   await expect(pageB.locator('app-group .replyBarAuthor')).toHaveText('Ana Lestari');

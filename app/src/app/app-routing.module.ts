@@ -42,6 +42,10 @@ export const AppRoutes: Routes = [
     loadChildren: () => import('./group-chat/group/group.module').then((m) => m.GroupPageModule),
   },
   {
+    path: 'message-forward',
+    loadChildren: () => import('./chats/message-forward/message-forward.module').then((m) => m.MessageForwardPageModule),
+  },
+  {
     path: 'settings-translations',
     loadChildren: () => import('./settings/settings-translations/settings-translations.module').then((m) => m.SettingsTranslationsPageModule),
   },

@@ -5,8 +5,6 @@ import { FieldValue } from '@wopa/backend';
 import type { Subscription } from 'rxjs';
 import { BACKEND } from '../../platform/backend';
 import { Clipboard } from '../../platform/device/clipboard';
-import { DocumentTransfer } from '../../services/document-transfer';
-import { ImagemodalPage } from '../../shared/imagemodal/imagemodal.page';
 import { ChatComposer } from '../../shared/chat/chat-composer';
 import { appendToChat, appendToPartnerConversation, deleteMessagesFor } from '../../shared/chat/chat-writes';
 import { DELETE_ALERT_CLASSES, deleteAlertButtons, deleteChoices, deleteConfirmText } from '../../shared/chat/delete-choices';
@@ -15,6 +13,7 @@ import { ChatScreen } from '../../shared/chat/chat-screen';
 import { KeyValueStore } from '../../platform/device/key-value-store';
 import { getConversationContext, setForwardMsg } from '../../services/chat-context';
 import { DataProvider } from '../../services/data.provider';
+import { DocumentTransfer } from '../../services/document-transfer';
 import { LoadingProvider } from '../../services/loading.provider';
 import { LOCAL_KEYS, type AccountRecord, type ChatMessage, type ConversationIndexEntry, type TranslationSetting } from '../../services/records';
 import { TEXT } from '../../services/constants';
@@ -22,8 +21,9 @@ import { TrackerService } from '../../services/tracker.service';
 import { readTranslationSetting } from '../../services/translation-setting';
 import { footerBar, partnerChangedText, type FooterBar } from '../../shared/chat/chat-frame';
 import { type DisplayMessage } from '../../shared/chat/decoration';
-import { MESSAGE_ICONS, ONE_TO_ONE_ROWS } from '../../shared/chat/row-look';
+import { ONE_TO_ONE_ROWS } from '../../shared/chat/row-look';
 import { RowWindow } from '../../shared/chat/row-window';
+import { ImagemodalPage } from '../../shared/imagemodal/imagemodal.page';
 import { MessageLiveService } from './message-live.service';
 import { ChatState } from './message-state';
 
@@ -65,7 +65,6 @@ export class MessagePage {
   private readonly loadingProvider = inject(LoadingProvider);
   private readonly store = inject(KeyValueStore);
   private readonly screen = inject(ChatScreen);
-  private readonly changes = inject(ChangeDetectorRef);
   /** The sending side: text, replies, attachments and document mode, shared with the group chat. */
   readonly composer = inject(ChatComposer);
   private readonly backend = inject(BACKEND);
@@ -75,6 +74,7 @@ export class MessagePage {
   private readonly alertController = inject(AlertController);
   private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
+  private readonly changeDetector = inject(ChangeDetectorRef);
 
   @ViewChild(IonContent) content?: IonContent;
   @ViewChild(IonContent, { read: ElementRef }) contentElement?: ElementRef<HTMLElement>;
@@ -86,11 +86,11 @@ export class MessagePage {
   /** How the rows of this chat draw (the group chat passes its own). */
   readonly rowOptions = ONE_TO_ONE_ROWS;
   readonly text = TEXT;
-  readonly icons = MESSAGE_ICONS;
   /**
    * The rows the list draws, oldest first: the messages the viewer still sees,
-   * with a deletion for everyone shown at once. A display copy that did not
-   * change stays the same object, so only its own row draws again.
+   * with the deletions made on this screen shown at once, before their write
+   * lands. A display copy that did not change stays the same object, so only
+   * its own row draws again.
    */
   readonly shownRows = computed<DisplayMessage[]>(() => {
     const state = this.state();
@@ -143,16 +143,10 @@ export class MessagePage {
       ownId: () => this.ownId(),
       // A photo before the conversation exists goes under the own id.
       folderId: () => this.knownConversationId(),
-      write: async (element, again) => {
-        const id = this.knownConversationId();
-        if (id) {
-          await appendToChat(this.backend.db, this.dataProvider.getConversationMessages(id), element, again);
-          return;
-        }
-        this.createdConversationId = await appendToPartnerConversation(this.backend.db, this.ownId(), this.userId, element, { again });
-      },
+      newWriter: () => this.writerFor(this.userId),
       held: () => this.isBlur,
       firstSend: () => !this.knownConversationId(),
+      hasRows: () => this.shownRows().length > 0,
       scrollToBottom: () => this.scrollToBottom(),
       scrollToTop: () => this.screen.scrollToTop(),
       redraw: () => this.redraw(),
@@ -164,13 +158,14 @@ export class MessagePage {
     this.screen.enter({ content: () => this.content, element: () => this.contentElement }, () => this.goBack());
     this.isTranslated = readTranslationSetting(this.store) ?? undefined;
     const partner = this.route.snapshot.paramMap.get('id') ?? '';
-    if (partner !== this.userId) {
+    const changed = partner !== this.userId;
+    this.userId = partner;
+    if (changed) {
       this.createdConversationId = undefined;
       this.composer.reset();
       this.translations.set(new Map());
       this.rowWindow.reset();
     }
-    this.userId = partner;
     this.currentUser = this.store.getRecord<Partial<AccountRecord>>(LOCAL_KEYS.currentUser);
     this.chatSubscription?.unsubscribe();
     let drawn = 0;
@@ -204,7 +199,7 @@ export class MessagePage {
   /** Older rows come as the list nears its top. */
   async listScrolled(): Promise<void> {
     const scroller = await this.content?.getScrollElement();
-    if (scroller) this.rowWindow.onScroll(scroller, this.shownRows().length);
+    if (scroller) this.rowWindow.onScroll(scroller);
   }
 
   /** The row as drawn: "Delete for everyone" shows its notice at once. */
@@ -336,7 +331,7 @@ export class MessagePage {
     const positions = this.messageSelectedIndex;
     if (positions.length === 0) return;
     const messages = this.state()?.messages ?? [];
-    const selected = positions.map((i) => this.shownMessage(messages[i])).filter((m) => m !== undefined);
+    const selected = positions.flatMap((i) => (messages[i] ? [this.shownMessage(messages[i])] : []));
     const alert = await this.alertController.create({
       cssClass: DELETE_ALERT_CLASSES,
       header: '',
@@ -376,21 +371,6 @@ export class MessagePage {
     void this.setMessagesDeletedFor(positions, mode === 'me' ? this.ownId() : 'everyone');
     this.messageDeleteSelectedCancel();
     if (mode === 'me') this.markLastRow();
-  }
-
-  openFile(url: string | null | undefined, name: string): void {
-    if (!url) return;
-    void this.documentTransfer.download(url, name);
-  }
-
-  enlargeImage(message: DisplayMessage): Promise<void> {
-    this.triggerButton('btnEnlargeImage');
-    return this.presentViewer(message);
-  }
-
-  enlargeVideo(message: DisplayMessage): Promise<void> {
-    this.triggerButton('btnEnlargeVideo');
-    return this.presentViewer(message);
   }
 
   /** Acknowledges the partner's new number: the partner's id leaves `isChanged` of this conversation. */
@@ -450,12 +430,6 @@ export class MessagePage {
     this.goBack();
   }
 
-  private async presentViewer(message: DisplayMessage): Promise<void> {
-    const copy: ChatMessage = { ...message, name: this.isSender(message) ? 'You' : (this.state()?.title ?? '') };
-    const modal = await this.modalController.create({ component: ImagemodalPage, componentProps: { message: copy } });
-    await modal.present();
-  }
-
   private ownId(): string {
     return this.state()?.loggedInUserId ?? this.backend.auth.currentUser?.uid ?? '';
   }
@@ -463,6 +437,30 @@ export class MessagePage {
   /** The conversation's key: from the own index entry, or from the first message that created it. */
   private knownConversationId(): string | undefined {
     return this.state()?.conversationId ?? this.createdConversationId;
+  }
+
+  /**
+   * The writer of the chat with `partnerId`: its writes name that partner and
+   * the conversation found for them, so that a send still on its way when the
+   * screen turns to another chat lands where it was sent.
+   */
+  private writerFor(partnerId: string): (element: ChatMessage, again: boolean) => Promise<void> {
+    let created: string | undefined;
+    return async (element, again) => {
+      const state = this.state();
+      const id = (state?.userId === partnerId ? state.conversationId : undefined) ?? created;
+      if (id) {
+        await appendToChat(this.backend.db, this.dataProvider.getConversationMessages(id), element, again);
+        return;
+      }
+      created = await appendToPartnerConversation(this.backend.db, this.ownId(), partnerId, element, { again });
+      if (this.userId === partnerId) this.createdConversationId = created;
+    };
+  }
+
+  /** Draws again after a change made outside a template's event (timers, sheets, alerts, answers). */
+  private redraw(): void {
+    this.changeDetector.markForCheck();
   }
 
   private markLastRow(): void {
@@ -486,6 +484,21 @@ export class MessagePage {
     void this.navController.navigateRoot('/tabs/tab4');
   }
 
+  /** A tap on a picture: the viewer, titled with its sender. */
+  enlargeImage(message: DisplayMessage): Promise<void> {
+    return this.enlarge(message, 'btnEnlargeImage');
+  }
+
+  /** A tap on a video's play button: the viewer's player. */
+  enlargeVideo(message: DisplayMessage): Promise<void> {
+    return this.enlarge(message, 'btnEnlargeVideo');
+  }
+
+  /** A tap on a document: downloaded under its name, and opened. */
+  openFile(url: string | null | undefined, name: string): Promise<void> {
+    return this.documentTransfer.download(url ?? '', name);
+  }
+
   triggerButton(eventName: string): void {
     this.trackerService.triggerButton(eventName);
   }
@@ -493,6 +506,14 @@ export class MessagePage {
   pictureFailed(event: Event): void {
     const img = event.target as HTMLImageElement;
     if (!img.src.endsWith(DEFAULT_PICTURE.replace(/^(\.\.\/)+/, ''))) img.src = DEFAULT_PICTURE;
+  }
+
+  private async enlarge(view: DisplayMessage, eventName: string): Promise<void> {
+    this.triggerButton(eventName);
+    const state = this.state();
+    const message: ChatMessage = { ...view, name: view.sender === state?.loggedInUserId ? 'You' : (state?.title ?? '') };
+    const modal = await this.modalController.create({ component: ImagemodalPage, componentProps: { message } });
+    await modal.present();
   }
 
   /** Writes the typing flag in this screen's own conversation; nothing while there is none. */
@@ -527,13 +548,6 @@ export class MessagePage {
     this.screen.scrollToBottom();
   }
 
-  /**
-   * The screen runs without zone-based change detection: a field changed
-   * after a timer, a promise or an overlay's button is drawn once this says so.
-   */
-  private redraw(): void {
-    this.changes.markForCheck();
-  }
 }
 
 /** The list with `item` added at its end, or without it when it holds it. */

@@ -94,8 +94,12 @@ export class GroupPage {
       {
         ownId: () => this.loggedInUserId(),
         folderId: () => this.groupId || undefined,
-        write: async (element, again) => {
-          await appendToChat(this.backend.db, this.dataProvider.getGroupMessages(this.groupId), element, again);
+        // Bound to the group open when the outbox is made.
+        newWriter: () => {
+          const groupId = this.groupId;
+          return async (element, again) => {
+            await appendToChat(this.backend.db, this.dataProvider.getGroupMessages(groupId), element, again);
+          };
         },
         held: () => this.isBlur,
         // A former participant's send is refused while the last snapshot says so; the text stays.
@@ -117,8 +121,9 @@ export class GroupPage {
     this.screen.enter({ content: () => this.content, element: () => this.contentElement }, () => this.goBack());
     this.checkTranslate();
     const groupId = this.route.snapshot.paramMap.get('id') ?? '';
-    if (groupId !== this.groupId) this.composer.reset();
+    const changed = groupId !== this.groupId;
     this.groupId = groupId;
+    if (changed) this.composer.reset();
     this.currentUser = this.store.getRecord<Partial<AccountRecord>>(LOCAL_KEYS.currentUser);
     const uid = this.backend.auth.currentUser?.uid ?? '';
     if (uid !== '' && groupId !== '') setConversationContext(this.store, groupId, uid, 'groups');

@@ -30,14 +30,21 @@ export interface ComposerHost {
   ownId(): string;
   /** The folder id of camera photos (`images/<id>/`), and of recorded videos. */
   folderId(): string | undefined;
-  /** Writes one element into the chat; `again` when an earlier attempt may have landed. */
-  write: OutboxWrite;
+  /**
+   * The writer of the chat open now, asked for whenever an outbox is made:
+   * it writes one element there (`again` when an earlier attempt may have
+   * landed), so that a send still on its way when the screen turns to another
+   * chat lands where it was sent.
+   */
+  newWriter(): OutboxWrite;
   /** Whether a message is held (the screen is blurred). */
   held(): boolean;
   /** Whether the chat takes a send now; a refused send keeps the composer's text. Always, when not given. */
   maySend?(): boolean;
   /** Whether the next send is the chat's first: it keeps its text until stored and leaves no failed row. */
   firstSend?(): boolean;
+  /** Whether the chat draws any stored row: the first send of an empty chat shows under "Today". */
+  hasRows?(): boolean;
   /** The composer's text grew past 29 characters for the first time in the screen's life. */
   firstLongText?(): void;
   scrollToBottom(): void;
@@ -97,20 +104,25 @@ export class ChatComposer {
   /** Sends not stored yet, drawn after the stored rows. */
   readonly outboxRows = signal<OutboxRow[]>([]);
   /** The outbox's sends as rows: no stored position, so a negative one of their own; the same object while a send stays. */
-  readonly outboxViews = computed(() =>
-    this.outboxRows().map((row) => {
-      let view = this.outboxCopies.get(row.message);
-      if (!view) this.outboxCopies.set(row.message, (view = { ...row.message, index: -row.id }));
+  readonly outboxViews = computed(() => {
+    const empty = this.host?.hasRows?.() === false;
+    return this.outboxRows().map((row, i) => {
+      const today = empty && i === 0;
+      const copies = today ? this.firstOutboxCopies : this.outboxCopies;
+      let view = copies.get(row.message);
+      if (!view) copies.set(row.message, (view = { ...row.message, index: -row.id, duplicate: !today, precision: today ? 'Today' : null }));
       return { id: row.id, status: row.status, view };
-    }),
-  );
+    });
+  });
   private readonly outboxCopies = new WeakMap<ChatMessage, RowMessage>();
-  private outbox = this.newOutbox();
+  private readonly firstOutboxCopies = new WeakMap<ChatMessage, RowMessage>();
+  private outbox: ChatOutbox | undefined;
   private longTextSeen = false;
 
   connect(host: ComposerHost, options: ComposerOptions = ONE_TO_ONE_COMPOSER): void {
     this.host = host;
     this.options = options;
+    this.outbox = this.newOutbox();
   }
 
   /** The hidden file inputs that "Photo" and "Video" of the attach sheet open. */
@@ -128,12 +140,12 @@ export class ChatComposer {
 
   /** A snapshot of the stored array: sends it holds leave the outbox. */
   settle(stored: readonly ChatMessage[]): void {
-    this.outbox.settle(stored);
+    this.outbox?.settle(stored);
   }
 
   /** Resolves once every write queued so far has ended. */
   idle(): Promise<void> {
-    return this.outbox.idle();
+    return this.outbox?.idle() ?? Promise.resolve();
   }
 
   /**
@@ -148,9 +160,10 @@ export class ChatComposer {
     if (this.message === '' || host.maySend?.() === false) return Promise.resolve(false);
     const text = this.message;
     const element = buildMessage(host.ownId(), { type, url, message: text, replyMessage, replySender });
-    const first = host.firstSend?.() === true && this.outbox.pending.length === 0;
+    const outbox = this.currentOutbox();
+    const first = host.firstSend?.() === true && outbox.pending.length === 0;
     this.closeReplyBar();
-    const written = this.outbox.add(element, { dropOnFailure: first });
+    const written = outbox.add(element, { dropOnFailure: first });
     if (first) {
       void written.then((ok) => {
         if (ok && this.message === text) this.message = '';
@@ -166,11 +179,11 @@ export class ChatComposer {
 
   /** Writes a failed send again; it first looks whether the earlier attempt landed. */
   retrySend(id: number): Promise<boolean> {
-    return this.outbox.retrySend(id);
+    return this.currentOutbox().retrySend(id);
   }
 
   discardSend(id: number): void {
-    this.outbox.discardSend(id);
+    this.currentOutbox().discardSend(id);
   }
 
   /** A failed send's mark: write it again or give it up. */
@@ -254,11 +267,11 @@ export class ChatComposer {
   async sendPhoto(source: 'camera' | 'photos'): Promise<void> {
     const host = this.need();
     this.isUploaded = 'indeterminate';
+    host.redraw();
     try {
       const url = await this.imageProvider.uploadPhotoMessage(host.folderId() ?? host.ownId(), source);
       this.isUploaded = 'determinate';
-      this.message = url;
-      await this.send('image', null);
+      await this.sendAttachment('image', null, url);
     } catch (err) {
       if (err !== CANCEL) console.warn('The photo was not sent:', err);
       this.isUploaded = 'determinate';
@@ -273,8 +286,7 @@ export class ChatComposer {
     try {
       const url = await this.imageProvider.uploadVideoMessage(host.folderId());
       this.isUploaded = 'determinate';
-      this.message = url;
-      await this.send('video', null);
+      await this.sendAttachment('video', null, url);
     } catch (err) {
       if (err !== CANCEL) console.warn('The video was not sent:', err);
       this.isUploaded = 'determinate';
@@ -370,6 +382,20 @@ export class ChatComposer {
     await this.sendUploads(upload, (f) => f.fileExtension, (f) => f.fileName, 'alert');
   }
 
+  /**
+   * Sends an attachment: its address or file name goes through the composer
+   * into `send`, and what the user was typing meanwhile comes back afterwards.
+   */
+  private sendAttachment(type: string, url: string | null, text: string): Promise<boolean> {
+    const typed = this.message;
+    this.message = text;
+    const written = this.send(type, url);
+    this.message = typed;
+    this.adjustTextarea(typed);
+    this.need().redraw();
+    return written;
+  }
+
   /** Sends each uploaded file in order, or tells a batch over its limit; the bar ends either way. */
   private async sendUploads(
     upload: Promise<UploadedFile[]>,
@@ -388,10 +414,7 @@ export class ChatComposer {
       else void this.alertProvider.presentAlertLimit();
       return;
     }
-    const sends = uploaded.map((f) => {
-      this.message = text(f);
-      return this.send(type(f), f.fileUrl);
-    });
+    const sends = uploaded.map((f) => this.sendAttachment(type(f), f.fileUrl, text(f)));
     this.isUploaded = 'determinate';
     this.need().redraw();
     await Promise.all(sends);
@@ -402,13 +425,17 @@ export class ChatComposer {
     return this.host;
   }
 
+  private currentOutbox(): ChatOutbox {
+    return (this.outbox ??= this.newOutbox());
+  }
+
   private newOutbox(): ChatOutbox {
-    return new ChatOutbox(
-      (element, again) => this.need().write(element, again),
-      () => {
-        this.outboxRows.set(this.outbox.pending.map((i) => ({ id: i.id, message: i.element, status: i.status })));
-        this.host?.redraw();
-      },
-    );
+    const outbox: ChatOutbox = new ChatOutbox(this.need().newWriter(), () => {
+      // A chat left behind still finishes its sends, out of sight.
+      if (this.outbox !== outbox) return;
+      this.outboxRows.set(outbox.pending.map((i) => ({ id: i.id, message: i.element, status: i.status })));
+      this.host?.redraw();
+    });
+    return outbox;
   }
 }

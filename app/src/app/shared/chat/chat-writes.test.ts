@@ -1,6 +1,6 @@
 import { BackendError, type LocalBackend } from '@wopa/backend';
 import type { AccountRecord, ChatMessage, ConversationIndexEntry, ConversationRecord } from '../../services/records';
-import { OWN_TEST_USERS, signedInBackend } from '../../../testing/backend';
+import { SEND_TEST_USERS, signedInBackend } from '../../../testing/backend';
 import { interleaveOnce } from '../../../testing/interleave';
 import { appendToChat, appendToPartnerConversation, deleteMessagesFor } from './chat-writes';
 import { buildMessage } from './outgoing';
@@ -13,12 +13,12 @@ describe('chat writes against the server', () => {
   let second = 0;
 
   beforeAll(async () => {
-    [mine, theirs] = await Promise.all(OWN_TEST_USERS.slice(13, 15).map((u) => signedInBackend(u)));
+    [mine, theirs] = await Promise.all(SEND_TEST_USERS.slice(0, 2).map((u) => signedInBackend(u)));
     [c, p] = [mine, theirs].map((b) => b.auth.currentUser!.uid);
     await Promise.all(
       [mine, theirs].map((b, i) => {
         const uid = b.auth.currentUser!.uid;
-        const record: AccountRecord = { userId: uid, name: `Send ${i}`, phoneNumber: Number(OWN_TEST_USERS[13 + i].phoneNumber.slice(3)) };
+        const record: AccountRecord = { userId: uid, name: `Send ${i}`, phoneNumber: Number(SEND_TEST_USERS[i].phoneNumber.slice(3)) };
         return b.db.doc<AccountRecord>(`accounts/${uid}`).set(record);
       }),
     );

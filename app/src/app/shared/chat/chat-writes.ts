@@ -1,4 +1,4 @@
-import { BackendError, isBackendError, type DocRef, type DocumentsPort, type Transaction } from '@wopa/backend';
+import { BackendError, isBackendError, type DocRef, type DocumentsPort, type Transaction, type TransactionOptions } from '@wopa/backend';
 import { conversationKey, FREE_KEY_ATTEMPTS } from '../../services/chat-keys';
 import { longDateText } from '../../services/local-time';
 import { appendMessage, markDeleted, rewriteMessages, rewriteMessagesIn, type ChatDocument, type MessagesChange } from '../../services/message-array';
@@ -6,21 +6,12 @@ import type { ChatMessage, ConversationIndexEntry, ConversationRecord } from '..
 import { firstMessageOf, isSameSend } from './outgoing';
 
 /**
- * Options of a transaction. `optimistic` asks the server to check every read
- * even where it could append on the current document: a change that looked
- * at the array to decide (a retry looking for its element) must be read again
- * when the array moved, or it could append twice.
+ * Every write here that looks at the stored array or entry to decide what to
+ * write (a retry looking for its element, a first message reading the own
+ * entry) asks that every read be checked, so that a stale read is read again
+ * rather than appended to.
  */
-interface TransactionOptions {
-  optimistic?: boolean;
-}
-
-type RunTransaction = <R>(fn: (tx: Transaction) => Promise<R>, options?: TransactionOptions) => Promise<R>;
-
-/** Runs `fn` as a transaction with `options` (clients that know no options run it as any other). */
-function transaction<R>(db: DocumentsPort, fn: (tx: Transaction) => Promise<R>, options: TransactionOptions = {}): Promise<R> {
-  return (db.runTransaction as RunTransaction).call(db, fn, options) as Promise<R>;
-}
+const CHECK_READS: TransactionOptions = { optimistic: true };
 
 /**
  * The change of a send: appends `element`. A retry (`again`) first looks for
@@ -38,8 +29,7 @@ export function sendChange(element: ChatMessage, again: boolean): MessagesChange
  * new element goes over the wire.
  */
 export function appendToChat<T extends ChatDocument>(db: DocumentsPort, ref: DocRef<T>, element: ChatMessage, again = false): Promise<readonly ChatMessage[]> {
-  if (!again) return rewriteMessages(db, ref, sendChange(element, false));
-  return transaction(db, (tx) => rewriteMessagesIn(tx, ref, sendChange(element, true)), { optimistic: true });
+  return rewriteMessages(db, ref, sendChange(element, again), {}, again ? CHECK_READS : {});
 }
 
 const conversationRef = (db: DocumentsPort, key: string) => db.doc<ConversationRecord>(`conversations/${key}`);
@@ -109,8 +99,7 @@ export async function appendToPartnerConversation(
   const again = options.again === true;
   const ownRef = entryRef(db, ownId, partnerId);
   try {
-    return await transaction(
-      db,
+    return await db.runTransaction(
       async (tx) => {
         const own = (await tx.get(ownRef)).data();
         if (typeof own?.conversationId === 'string' && own.conversationId !== '') {
@@ -129,15 +118,14 @@ export async function appendToPartnerConversation(
         tx.create(entryRef(db, partnerId, ownId), { key: ownId, conversationId: key, messagesRead: 0 });
         return key;
       },
-      { optimistic: true },
+      CHECK_READS,
     );
   } catch (err) {
     if (!(isBackendError(err) && err.code === 'already-exists')) throw err;
   }
   const pair = await findPairConversation(db, ownId, partnerId);
   if (!pair) throw new BackendError('not-found', `No conversation with "${partnerId}" could be found to join.`);
-  return transaction(
-    db,
+  return db.runTransaction(
     async (tx) => {
       const own = (await tx.get(ownRef)).data();
       const key = typeof own?.conversationId === 'string' && own.conversationId !== '' ? own.conversationId : pair;
@@ -146,7 +134,7 @@ export async function appendToPartnerConversation(
       if (key !== own?.conversationId) tx.set(ownRef, { key: partnerId, conversationId: key, messagesRead: written.length });
       return key;
     },
-    { optimistic: true },
+    CHECK_READS,
   );
 }
 

@@ -47,4 +47,22 @@ describe('ChatOutbox', () => {
     outbox.discardSend(outbox.pending[0].id);
     expect(outbox.pending).toEqual([]);
   });
+
+  it('of two equal texts sent in one second, a snapshot holding one settles only one', async () => {
+    let release!: () => void;
+    const second = new Promise<void>((r) => (release = r));
+    let calls = 0;
+    const outbox = new ChatOutbox(async () => {
+      if (++calls === 2) await second;
+    });
+    const same = msg('same');
+    void outbox.add(same);
+    const later = outbox.add({ ...same });
+    outbox.settle([same]);
+    expect(outbox.pending).toHaveLength(1);
+    release();
+    expect(await later).toBe(true);
+    outbox.settle([same, { ...same }]);
+    expect(outbox.pending).toEqual([]);
+  });
 });

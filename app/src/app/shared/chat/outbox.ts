@@ -65,10 +65,22 @@ export class ChatOutbox {
     if (this.items.length !== before) this.changed();
   }
 
-  /** A snapshot of the stored array: the written items it holds leave, and so do pending ones it already holds. */
+  /**
+   * A snapshot of the stored array: the written items it holds leave, and so
+   * do pending ones it already holds. Each stored element accounts for one
+   * item only, so of two equal texts sent in one second the second stays
+   * until its own element is there.
+   */
   settle(stored: readonly ChatMessage[]): void {
+    const used = new Set<number>();
     const before = this.items.length;
-    this.items = this.items.filter((i) => i.status === 'failed' || !stored.some((m) => isSameSend(m, i.element)));
+    this.items = this.items.filter((item) => {
+      if (item.status === 'failed') return true;
+      const at = stored.findIndex((m, i) => !used.has(i) && isSameSend(m, item.element));
+      if (at < 0) return true;
+      used.add(at);
+      return false;
+    });
     if (this.items.length !== before) this.changed();
   }
 

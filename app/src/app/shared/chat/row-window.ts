@@ -9,49 +9,52 @@ export const NEAR_TOP_PX = 600;
 /**
  * The part of a long chat that is drawn: the newest rows first, older ones as
  * the user scrolls up, so a chat of tens of thousands of messages opens and
- * scrolls like a short one. Rows keep their identity (stored positions), so
- * growing the window only adds rows above the drawn ones; the scroll position
- * is kept so that what the user sees does not move.
+ * scrolls like a short one. What it counts is the rows left out above the
+ * drawn ones: new messages are added below without taking a row away at the
+ * top, so nothing the user looks at moves. Growing keeps the scroll position.
  */
 export class RowWindow {
-  /** How many of the newest rows are drawn. */
-  readonly size = signal(FIRST_ROWS);
+  /** Changes whenever the rows left out change, so that slices are taken again. */
+  private readonly version = signal(0);
+  /** Rows left out above, fixed by the first rows seen; unset until then. */
+  private above: number | undefined;
 
   constructor(
     private readonly first = FIRST_ROWS,
     private readonly more = MORE_ROWS,
-  ) {
-    this.size.set(first);
-  }
+  ) {}
 
-  /** The drawn part of `rows`: its last `size` entries. */
+  /** The drawn part of `rows`: all but the oldest left out (at least the newest `first` are drawn). */
   slice<T>(rows: readonly T[]): readonly T[] {
-    const n = this.size();
-    return rows.length <= n ? rows : rows.slice(rows.length - n);
+    this.version();
+    if (this.above === undefined && rows.length > 0) this.above = Math.max(0, rows.length - this.first);
+    const above = Math.min(this.above ?? 0, Math.max(0, rows.length - this.first));
+    return above === 0 ? rows : rows.slice(above);
   }
 
-  /** Back to the newest rows only (a chat opened again, another partner). */
+  /** Back to the newest rows only (another chat opened). */
   reset(): void {
-    this.size.set(this.first);
+    this.above = undefined;
+    this.version.update((v) => v + 1);
   }
 
-  /** Draws `more` older rows when some are left; true when it grew. */
-  grow(total: number): boolean {
-    const n = this.size();
-    if (n >= total) return false;
-    this.size.set(Math.min(total, n + this.more));
+  /** Draws `more` older rows when some are left out; true when it did. */
+  grow(): boolean {
+    if (!this.above) return false;
+    this.above = Math.max(0, this.above - this.more);
+    this.version.update((v) => v + 1);
     return true;
   }
 
   /**
-   * On a scroll of `scroller`: near the top with older rows left, draws more
-   * and, once they are drawn, puts back the distance from the bottom, so the
-   * rows under the user's finger stay where they were.
+   * On a scroll of `scroller`: near the top with older rows left out, draws
+   * more and, once they are drawn, puts back the distance from the bottom, so
+   * the rows under the user's finger stay where they were.
    */
-  onScroll(scroller: HTMLElement, total: number): void {
+  onScroll(scroller: HTMLElement): void {
     if (scroller.scrollTop > NEAR_TOP_PX) return;
     const fromBottom = scroller.scrollHeight - scroller.scrollTop;
-    if (!this.grow(total)) return;
+    if (!this.grow()) return;
     requestAnimationFrame(() => {
       scroller.scrollTop = scroller.scrollHeight - fromBottom;
     });
