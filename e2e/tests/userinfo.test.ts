@@ -185,13 +185,13 @@ test('a group run to its hand-over: make admin, add, leave choosing the new owne
   expect(await entryOf(ana, key)).toBe(false);
   // Every reader sees each line in the group chat, in order: A (on it now, as a former participant), B, C and D.
   const lines = [/created group "Arisan"$/, /now an admin$/, /added (Dewi Sartika|You)$/, /now the group owner$/, /^(Ana Lestari|You) left$/];
-  await expect(a2.locator('app-group p.systemLine')).toHaveText(lines);
+  await expect(a2.locator('app-group p[data-timestamp="line"]')).toHaveText(lines);
   for (const reader of [budi, citra, dewi]) {
     const app = await openAppAs(browser, server.url, reader, reader.account);
     opened.push(app);
     await expect(app.page.locator('app-tabs')).toHaveCount(1);
     await navigateInApp(app.page, `/group/${key}`, 'app-group');
-    await expect(app.page.locator('app-group p.systemLine')).toHaveText(lines);
+    await expect(app.page.locator('app-group p[data-timestamp="line"]')).toHaveText(lines);
   }
   await expect(ownRole(b)).toHaveText('Group Owner');
   await expect(rowNames(b)).toHaveText(['You', 'Citra Dewi', 'Dewi Sartika']);
