@@ -36,7 +36,7 @@ async function openGroup(browser: Browser, user: ChatUser, key: string): Promise
 }
 
 const rows = (page: Page) => page.locator('app-group app-message-row:not(:has(.outbox-pending, .outbox-failed))');
-const lines = (page: Page) => page.locator('app-group .systemLine');
+const lines = (page: Page) => page.locator('app-group .systemLine, app-group .systemMemberLine');
 const composerField = (page: Page) => page.locator('app-group .composer-field textarea');
 
 async function send(page: Page, text: string): Promise<void> {

@@ -43,7 +43,7 @@ describe('the group chat on the server', () => {
     const key = await createGroup(people[0], [ids[1], ids[2]]);
     const ana = open(0, key);
     const budi = open(1, key);
-    await until(() => budi()?.snapshots === 1 && ana()?.snapshots === 1, 'both chats open');
+    await until(() => (budi()?.snapshots ?? 0) > 0 && (ana()?.snapshots ?? 0) > 0, 'both chats open');
     // The opening marks settle (the creation line, the counts) before the count of commits starts.
     await until(() => budi()?.messages[0]?.status === 'read', 'the creation line read');
     const commits = vi.spyOn(people[1].db, 'runTransaction');
