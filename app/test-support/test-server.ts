@@ -22,6 +22,8 @@ export const TEST_PHONE_NUMBERS = [
   ...Array.from({ length: 9 }, (_, i) => `+628120000007${i + 1}:7777${i + 1}${i + 1}`),
   // The chat's sending: +6281220000001 to +6281220000004.
   ...Array.from({ length: 4 }, (_, i) => `+628122000000${i + 1}:22000${i + 1}`),
+  // The contact picker and the new group: +6281223000001 to +6281223000009.
+  ...Array.from({ length: 9 }, (_, i) => `+628122300000${i + 1}:23000${i + 1}`),
 ].join(',');
 
 export type TestServer = ChildServer;

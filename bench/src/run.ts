@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { benchChat } from './chat.js';
+import { benchContacts } from './contacts.js';
 import { benchDelivery } from './delivery.js';
 import { benchGroup } from './group.js';
 import { benchList } from './list.js';
@@ -16,6 +17,7 @@ const benches: Bench[] = [
   { name: 'list', run: benchList },
   { name: 'capacity', run: benchCapacity },
   { name: 'chat', run: benchChat },
+  { name: 'contacts', run: benchContacts },
   { name: 'group', run: benchGroup },
 ];
 

@@ -61,6 +61,14 @@ export const AppRoutes: Routes = [
     path: 'blockedlist',
     loadChildren: () => import('./people/blockedlist/blockedlist.module').then((m) => m.BlockedlistPageModule),
   },
+  {
+    path: 'contact',
+    loadChildren: () => import('./people/contact/contact.module').then((m) => m.ContactPageModule),
+  },
+  {
+    path: 'newgroup',
+    loadChildren: () => import('./people/newgroup/newgroup.module').then((m) => m.NewgroupPageModule),
+  },
   // The tab shell at the empty path: "/" and every "/tabs/..." path. Last, so
   // that the other paths are matched without loading it.
   {

@@ -52,6 +52,12 @@ export const GROUP_TEST_USERS: readonly TestUser[] = Array.from({ length: 14 }, 
   code: `21${String(i + 1).padStart(4, '0')}`,
 }));
 
+/** Nine numbers, +6281223000001 to +6281223000009, for the contact picker and the new group. */
+export const PICKER_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_, i) => ({
+  phoneNumber: `+628122300000${i + 1}`,
+  code: `23000${i + 1}`,
+}));
+
 /** Four more, +6281220000001 to +6281220000004, for the chat's sending: two for its writes, two for its screen. */
 export const SEND_TEST_USERS: readonly TestUser[] = Array.from({ length: 4 }, (_, i) => ({
   phoneNumber: `+628122000000${i + 1}`,

@@ -1,4 +1,5 @@
 import { type DocumentsPort, type Transaction, type UpdateFields } from '@wopa/backend';
+import { groupKey } from './chat-keys';
 import { handOverGroup, isParticipant } from './group-handover';
 import { longDateText } from './local-time';
 import { appendMessages, writeMessagesIn } from './message-array';
@@ -143,7 +144,9 @@ export type GroupChangeFailure =
   /** The owner leaves only by handing the group over, or by closing it as its last participant. */
   | 'owner-must-hand-over'
   /** The owner closes the group only once nobody else is in it. */
-  | 'not-alone';
+  | 'not-alone'
+  /** The group would hold more participants than it may. */
+  | 'too-many';
 
 export class GroupChangeError extends Error {
   constructor(
@@ -353,23 +356,53 @@ export function leaveForGood(db: DocumentsPort, key: string, user: LinePerson): 
  * out of all three; when nobody is left, nothing is written.
  */
 export function addMembers(db: DocumentsPort, key: string, actor: LinePerson, people: readonly PersonRef[]): Promise<ChatMessage[]> {
-  return changeGroup(db, key, async (group, tx) => {
-    const seen = new Set<string>();
-    const fresh = people.filter((p) => {
-      const id = idOf(p);
-      if (seen.has(id) || isParticipant(group, id)) return false;
-      seen.add(id);
-      return true;
-    });
-    if (fresh.length === 0) return NOTHING;
-    const named = await Promise.all(fresh.map((p) => person(db, tx, p)));
-    const ids = named.map((p) => p.userId);
-    return {
-      fields: { members: [...(group.members ?? []), ...ids] },
-      lines: [memberLine('addedmember', actor, named)],
-      entriesCreated: ids,
-    };
+  return changeGroup(db, key, (group, tx) => addPlan(db, tx, key, group, actor, people));
+}
+
+/**
+ * The contact picker's add in group mode: as `addMembers`, on the group as it
+ * stands now (someone another admin added or promoted meanwhile is not added
+ * again), and refused with "too-many" when the group would then hold more
+ * than `limit` participants; nothing is written then.
+ */
+export function addNewParticipants(
+  db: DocumentsPort,
+  key: string,
+  actor: LinePerson,
+  picks: readonly LinePerson[],
+  limit: number,
+): Promise<ChatMessage[]> {
+  return changeGroup(db, key, (group, tx) => addPlan(db, tx, key, group, actor, picks, limit));
+}
+
+async function addPlan(
+  db: DocumentsPort,
+  tx: Transaction,
+  key: string,
+  group: GroupRecord,
+  actor: LinePerson,
+  people: readonly PersonRef[],
+  limit = Infinity,
+): Promise<Plan> {
+  const seen = new Set<string>();
+  const fresh = people.filter((p) => {
+    const id = idOf(p);
+    if (seen.has(id) || isParticipant(group, id)) return false;
+    seen.add(id);
+    return true;
   });
+  if (fresh.length === 0) return NOTHING;
+  const present = (group.owner ?? []).length + (group.admin ?? []).length + (group.members ?? []).length;
+  if (present + fresh.length > limit) {
+    throw new GroupChangeError('too-many', `The group "${key}" holds ${present} participants: ${fresh.length} more would pass ${limit}.`);
+  }
+  const named = await Promise.all(fresh.map((p) => person(db, tx, p)));
+  const ids = named.map((p) => p.userId);
+  return {
+    fields: { members: [...(group.members ?? []), ...ids] },
+    lines: [memberLine('addedmember', actor, named)],
+    entriesCreated: ids,
+  };
 }
 
 /**
@@ -387,4 +420,56 @@ export function changeSubject(db: DocumentsPort, key: string, actor: LinePerson,
 /** A participant sets the group's picture, with a "changeavatar" line. */
 export function changePicture(db: DocumentsPort, key: string, actor: LinePerson, img: string): Promise<ChatMessage[]> {
   return changeGroup(db, key, () => ({ fields: { img }, lines: [changeAvatarLine(actor)] }));
+}
+
+/** What a new group is made of. */
+export interface NewGroup {
+  creator: LinePerson;
+  /** The picked people's ids, in pick order; the creator is not among them. */
+  members: readonly string[];
+  /** The subject as typed. */
+  name: string;
+  /** The chosen picture's address; the empty-group picture when none was chosen. */
+  img?: string;
+}
+
+/**
+ * The record of a new group, its fields in their fixed order: `img`,
+ * `dateCreated`, `messages` (the creation line), `members`, `owner`, `admin`,
+ * `name`, `key`. The key and both dates come from the same moment.
+ */
+export function newGroupRecord(group: NewGroup, now: Date = new Date()): GroupRecord {
+  const date = longDateText(now);
+  const members = [...new Set(group.members)].filter((id) => id !== group.creator.userId);
+  return {
+    img: group.img || EMPTY_GROUP_PICTURE,
+    dateCreated: date,
+    messages: [creationLine(group.creator, group.name, date)],
+    members,
+    owner: [group.creator.userId],
+    admin: [],
+    name: group.name,
+    key: groupKey(now),
+  };
+}
+
+/**
+ * Creates a group and every participant's index entry in one batch: the
+ * creator's {messagesRead: 1, key} (the creation line counts as read) and each
+ * member's {messagesRead: 0, key}, so nobody is left in a group they cannot
+ * see, nor with an entry of a group that is not there. The group is only
+ * created, never written over: when its key is taken (a group made in the same
+ * second, or twelve hours apart to the second) the batch fails with
+ * "already-exists" and nothing is stored; a later try forms a new key.
+ * Resolves with the key.
+ */
+export async function createGroup(db: DocumentsPort, group: NewGroup, now: Date = new Date()): Promise<string> {
+  const record = newGroupRecord(group, now);
+  const { key } = record;
+  const batch = db.batch();
+  batch.create(db.doc<GroupRecord>(`groups/${key}`), record);
+  batch.create(db.doc<GroupIndexEntry>(`accounts/${group.creator.userId}/groups/${key}`), { messagesRead: 1, key });
+  for (const id of record.members) batch.create(db.doc<GroupIndexEntry>(`accounts/${id}/groups/${key}`), { messagesRead: 0, key });
+  await batch.commit();
+  return key;
 }
