@@ -11,6 +11,9 @@ npm run typecheck
 echo "== backend port and server tests"
 npx vitest run --config vitest.config.ts
 
+echo "== the port on Firebase: contract suite on both backends, security rules (emulators started here)"
+npx vitest run --config vitest.firebase.config.ts
+
 echo "== app unit tests"
 npm test -w app
 
