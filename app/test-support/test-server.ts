@@ -11,6 +11,8 @@ export const TEST_PHONE_NUMBERS = [
   '+6281200000002:654321',
   '+6281200000003:111111',
   ...Array.from({ length: 9 }, (_, i) => `+628120000002${i + 1}:2222${i + 1}${i + 1}`),
+  // The change of number and its code page: +6281219000001 to +6281219000009.
+  ...Array.from({ length: 9 }, (_, i) => `+628121900000${i + 1}:19000${i + 1}`),
   ...Array.from({ length: 9 }, (_, i) => `+628120000003${i + 1}:3333${i + 1}${i + 1}`),
   // The menu tab's push switch.
   '+6281200000041:414141',

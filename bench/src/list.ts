@@ -1,12 +1,8 @@
-import { execFileSync, spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
-import WebSocket from 'ws';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { filter, firstValueFrom } from 'rxjs';
-import { SESSION_KEY, Timestamp, connectLocalBackend, type DocumentData, type LocalBackend } from '@wopa/backend';
+import { SESSION_KEY, type DocumentData } from '@wopa/backend';
 import { percentile, round, signIn, type BenchClient } from './clients.js';
-import { BENCH_CODE, BENCH_NUMBERS, ROOT, startWopaServer } from './processes.js';
+import { startWopaServer } from './processes.js';
+import { APP_DIR, CHROMIUM_FLAGS, chromiumPath, ensureAppBuilt, median, message, nextKey, signInViewer, type Viewer } from './browser.js';
 
 /**
  * The Chats tab in Debian's chromium against the server and the built app:
@@ -21,57 +17,6 @@ const LOADS = 5;
 const WARM_UP = 5;
 const ROUNDS = 30;
 const MESSAGES_PER_CONVERSATION = 3;
-
-const APP_DIR = path.join(ROOT, 'app/dist/app/browser');
-const CHROMIUM_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--disable-gpu'];
-
-function chromiumPath(): string {
-  if (process.env.WOPA_CHROMIUM) return process.env.WOPA_CHROMIUM;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium is missing: run `bash scripts/ensure-chromium.sh`, or set WOPA_CHROMIUM.');
-  }
-}
-
-/** Builds the app when no build is there. */
-function ensureAppBuilt(): void {
-  if (fs.existsSync(path.join(APP_DIR, 'index.html'))) return;
-  console.log('Building the app for the list bench...');
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error('The app build failed.');
-}
-
-
-interface Viewer {
-  backend: LocalBackend;
-  uid: string;
-  account: DocumentData;
-  sessionText: string;
-}
-
-/** A bench user signed in as the app signs in, with the session the app keeps and a registered account. */
-async function signInViewer(url: string, i: number): Promise<Viewer> {
-  const backend = connectLocalBackend({ url, WebSocket });
-  const id = await backend.auth.sendCode(BENCH_NUMBERS[i], 120);
-  const { user } = await backend.auth.signInWithCode(id, BENCH_CODE);
-  await firstValueFrom(backend.connection.state$.pipe(filter((s) => s === 'open' && backend.connection.uid === user.uid)));
-  const account: DocumentData = { userId: user.uid, phoneNumber: Number(BENCH_NUMBERS[i].slice(3)), name: `Viewer ${i}`, username: '_', description: '', provider: 'phone', img: '', isPushEnabled: false, pushToken: '' };
-  await backend.db.doc(`accounts/${user.uid}`).set({ ...account, email: null, dateCreated: Timestamp.now() });
-  return { backend, uid: user.uid, account, sessionText: backend.session.storedText! };
-}
-
-let keySeconds = 0;
-const two = (n: number) => String(n).padStart(2, '0');
-/** Conversation keys "DD-MM-YYYY-hh-mm-ss", one second apart. */
-function nextKey(): string {
-  const d = new Date(Date.UTC(2025, 0, 1) + ++keySeconds * 1000);
-  return [two(d.getDate()), two(d.getMonth() + 1), String(d.getFullYear()), two(d.getHours() % 12 || 12), two(d.getMinutes()), two(d.getSeconds())].join('-');
-}
-
-function message(sender: string, text: string, date: Date): DocumentData {
-  return { date: date.toString(), sender, type: 'text', url: null, message: text, status: 'delivered', replySender: null, replyMessage: null };
-}
 
 /**
  * The partner starts a conversation with the viewer as the chat screen does:
@@ -167,10 +112,6 @@ async function armWatcher(page: Page, tag: string): Promise<void> {
   }, tag);
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return percentile(sorted, 50);
-}
 
 async function measure(browser: Browser, url: string, viewer: Viewer, partners: { client: BenchClient; key: string }[]) {
   const rows = partners.length;

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { benchChat } from './chat.js';
 import { benchDelivery } from './delivery.js';
 import { benchList } from './list.js';
 import { benchStorage } from './storage.js';
@@ -11,6 +12,7 @@ const benches: Bench[] = [
   { name: 'delivery', run: benchDelivery },
   { name: 'storage', run: benchStorage },
   { name: 'list', run: benchList },
+  { name: 'chat', run: benchChat },
 ];
 
 const only = process.argv.slice(2);

@@ -20,6 +20,15 @@ export const TEST_USERS = [
   // The menu tab and settings tests: one number each.
   { phoneNumber: '+6281200000041', code: '414141' },
   { phoneNumber: '+6281200000042', code: '424242' },
+  // The account pages (change of number, deletion): one role each.
+  { phoneNumber: '+6281219000001', code: '190001' },
+  { phoneNumber: '+6281219000002', code: '190002' },
+  { phoneNumber: '+6281219000003', code: '190003' },
+  { phoneNumber: '+6281219000004', code: '190004' },
+  { phoneNumber: '+6281219000005', code: '190005' },
+  { phoneNumber: '+6281219000006', code: '190006' },
+  { phoneNumber: '+6281219000007', code: '190007' },
+  { phoneNumber: '+6281219000008', code: '190008' },
 ] as const;
 export type TestUser = (typeof TEST_USERS)[number];
 

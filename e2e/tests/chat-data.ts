@@ -88,9 +88,9 @@ export function sendMessage(sender: ChatUser, partner: ChatUser, key: string, me
   return rewrite(sender, `conversations/${key}`, (m) => [...m, message], { users: [sender.uid, partner.uid] });
 }
 
-/** A message appended to a group. */
-export function sendGroupMessage(sender: ChatUser, key: string, message: DocumentData): Promise<number> {
-  return rewrite(sender, `groups/${key}`, (m) => [...m, message]);
+/** A message appended to a group; a line of a role change comes with that change (`roles`: the new role arrays) in the same write. */
+export function sendGroupMessage(sender: ChatUser, key: string, message: DocumentData, roles: DocumentData = {}): Promise<number> {
+  return rewrite(sender, `groups/${key}`, (m) => [...m, message], roles);
 }
 
 /** "Delete for everyone" of the sender's own message at `index`. */

@@ -145,27 +145,6 @@ test('previews word every kind of message for the sender and for the others', as
           ? { userTarget: target.uid, userTargetName: target.name }
           : { userTarget: sender.uid, userTargetName: sender.name }),
     });
-  const cases: [string, ChatUser, DocumentData, string, string][] = [
-    ['text', budi, chatMessage(budi, { message: 'Tickets are booked' }), 'Tickets are booked', 'Tickets are booked'],
-    ['picture', ana, chatMessage(ana, { type: 'image', message: `${server.url}/o/images%2Fp.jpg?alt=media&token=t` }), 'Photo', 'Photo'],
-    ['video', budi, chatMessage(budi, { type: 'video', message: `${server.url}/o/videos%2Fv.mp4?alt=media&token=t` }), 'Video', 'Video'],
-    ['document', ana, chatMessage(ana, { type: 'pdf', message: 'itinerary.pdf', url: `${server.url}/o/documents%2Fitinerary.pdf?alt=media&token=t` }), 'itinerary.pdf', 'itinerary.pdf'],
-    ['a kind the list does not draw', budi, chatMessage(budi, { type: 'location', message: 'Bandung' }), '', ''],
-    ['made admin', ana, line(ana, 'makeadmin', ' now an admin ', budi), 'Budi Santoso is now an admin', 'You are now an admin'],
-    ['removed by the sender', ana, line(ana, 'removemember', ' removed ', budi), 'You removed Budi Santoso', 'Ana Lestari removed you'],
-    ['removed, someone else', budi, line(budi, 'removemember', ' removed ', citra), 'Budi Santoso removed Citra Dewi', 'You removed Citra Dewi'],
-    ['added', budi, line(budi, 'addedmember', ' added ', [ana, citra]), 'Budi Santoso added You, Citra Dewi', 'You added Ana Lestari, Citra Dewi'],
-    ['number changed', budi, line(budi, 'changenumber', ' change number '), 'Budi Santoso changes their number', 'Your number is changed'],
-    ['subject changed', ana, line(ana, 'changesubject', ' changed the group\'s subject from "Trip" to "Trip"'), 'You changed the group\'s subject from "Trip" to "Trip"', 'Ana Lestari changed the group\'s subject from "Trip" to "Trip"'],
-    ['left', budi, line(budi, 'leftgroup', ' left '), 'Budi Santoso left', 'You left'],
-  ];
-  for (const [kind, sender, message, forAna, forBudi] of cases) {
-    await test.step(kind, async () => {
-      await sendGroupMessage(sender, key, message);
-      await expect(preview(anaPage)).toHaveText(forAna);
-      await expect(preview(budiPage)).toHaveText(forBudi);
-    });
-  }
   await test.step('icons of pictures, videos and documents', async () => {
     await sendGroupMessage(ana, key, chatMessage(ana, { type: 'docx', message: 'notes.docx' }));
     await expect(preview(budiPage).locator('img')).toHaveAttribute('alt', 'Type Document');
@@ -180,6 +159,32 @@ test('previews word every kind of message for the sender and for the others', as
     await expect(preview(anaPage)).toHaveText('You deleted this message');
     await expect(preview(budiPage)).toHaveText('This message was deleted');
   });
+
+  // Each line of a role change is written with that change (the role arrays after it), as the group screens do.
+  // A user taken out no longer has the group in the list (forBudi null).
+  const cases: [string, ChatUser, DocumentData, string, string | null, DocumentData?][] = [
+    ['text', budi, chatMessage(budi, { message: 'Tickets are booked' }), 'Tickets are booked', 'Tickets are booked'],
+    ['picture', ana, chatMessage(ana, { type: 'image', message: `${server.url}/o/images%2Fp.jpg?alt=media&token=t` }), 'Photo', 'Photo'],
+    ['video', budi, chatMessage(budi, { type: 'video', message: `${server.url}/o/videos%2Fv.mp4?alt=media&token=t` }), 'Video', 'Video'],
+    ['document', ana, chatMessage(ana, { type: 'pdf', message: 'itinerary.pdf', url: `${server.url}/o/documents%2Fitinerary.pdf?alt=media&token=t` }), 'itinerary.pdf', 'itinerary.pdf'],
+    ['a kind the list does not draw', budi, chatMessage(budi, { type: 'location', message: 'Bandung' }), '', ''],
+    ['made admin', ana, line(ana, 'makeadmin', ' now an admin ', budi), 'Budi Santoso is now an admin', 'You are now an admin', { admin: [budi.uid], members: [citra.uid] }],
+    ['removed, someone else', budi, line(budi, 'removemember', ' removed ', citra), 'Budi Santoso removed Citra Dewi', 'You removed Citra Dewi', { members: [] }],
+    ['removed by the sender', ana, line(ana, 'removemember', ' removed ', budi), 'You removed Budi Santoso', null, { admin: [] }],
+    ['added', ana, line(ana, 'addedmember', ' added ', [budi, citra]), 'You added Budi Santoso, Citra Dewi', 'Ana Lestari added You, Citra Dewi', { members: [budi.uid, citra.uid] }],
+    ['number changed', budi, line(budi, 'changenumber', ' change number '), 'Budi Santoso changes their number', 'Your number is changed'],
+    ['subject changed', ana, line(ana, 'changesubject', ' changed the group\'s subject from "Trip" to "Trip"'), 'You changed the group\'s subject from "Trip" to "Trip"', 'Ana Lestari changed the group\'s subject from "Trip" to "Trip"'],
+    ['left', citra, line(citra, 'leftgroup', ' left '), 'Citra Dewi left', 'Citra Dewi left', { members: [budi.uid] }],
+    ['left, the reader', budi, line(budi, 'leftgroup', ' left '), 'Budi Santoso left', null, { members: [] }],
+  ];
+  for (const [kind, sender, message, forAna, forBudi, roles] of cases) {
+    await test.step(kind, async () => {
+      await sendGroupMessage(sender, key, message, roles);
+      await expect(preview(anaPage)).toHaveText(forAna);
+      if (forBudi === null) await expect(row(budiPage, key)).toHaveCount(0);
+      else await expect(preview(budiPage)).toHaveText(forBudi);
+    });
+  }
 });
 
 test('unread badges follow messagesRead, and typing shows while the partner types', async ({ browser }) => {

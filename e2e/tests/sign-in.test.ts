@@ -277,3 +277,15 @@ async function runClockUntil(page: Page, done: () => Promise<boolean>): Promise<
     )
     .toBe(true);
 }
+
+test('the first code box has the focus once the code screen shows: the code is typed without a click', async ({ page }) => {
+  await signIn.open(page);
+  await signIn.toPhoneScreen(page);
+  await signIn.sendCode(page, signIn.typedForm(WRONG_CODE_USER.phoneNumber));
+  await signIn.settled(page);
+  const boxes = page.locator('app-code-input input.code-box');
+  await expect(boxes.first()).toBeFocused();
+  await page.keyboard.type(WRONG_CODE_USER.code);
+  for (const [i, digit] of WRONG_CODE_USER.code.split('').entries()) await expect(boxes.nth(i)).toHaveValue(digit);
+  await expectDisabled(page, '.btn-verify', false);
+});

@@ -9,6 +9,7 @@ import { openDatabase, type Db } from './db.js';
 import { createAuthService, type LocalAuthService } from './auth/service.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import { DocumentStore } from './documents/store.js';
+import { CreationBudget } from './documents/creation-budget.js';
 import { LiveHub } from './live/hub.js';
 import { registerSocket } from './http/socket.js';
 import { installErrorHandler } from './http/errors.js';
@@ -51,7 +52,7 @@ export async function startServer(
   const db = openDatabase(settings.dataDir);
   const auth = createAuthService({ db, settings, log: app.log });
   const rules = options.rules ?? createAccessRules({ auth });
-  const store = new DocumentStore(db, rules);
+  const store = new DocumentStore(db, rules, new CreationBudget(settings.maxChatsPerMinute));
   const hub = new LiveHub(store);
   const deps: ServerDeps = { settings, db, auth, store, hub };
 

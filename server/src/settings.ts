@@ -34,6 +34,8 @@ export interface Settings {
   publicUrl: string | null;
   /** WOPA_CORS_ORIGINS: extra origins (comma-separated) allowed to call the API from a browser. */
   corsOrigins: string[];
+  /** WOPA_MAX_CHATS_PER_MINUTE: how many conversations and groups one user starts a minute. Default 30. */
+  maxChatsPerMinute: number;
   /** WOPA_LOG: log level of the server (fatal, error, warn, info, debug, silent). Default info. */
   logLevel: string;
 }
@@ -62,6 +64,7 @@ const schema = z.object({
   WOPA_STORAGE_BUCKET: z.string().regex(/^[a-z0-9][a-z0-9._-]{0,62}$/).default('wopa-app'),
   WOPA_PUBLIC_URL: z.url().optional(),
   WOPA_CORS_ORIGINS: z.string().optional(),
+  WOPA_MAX_CHATS_PER_MINUTE: int(1, 100000).default(30),
   WOPA_LOG: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -99,6 +102,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     storageBucket: e.WOPA_STORAGE_BUCKET,
     publicUrl: e.WOPA_PUBLIC_URL ?? null,
     corsOrigins: (e.WOPA_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    maxChatsPerMinute: e.WOPA_MAX_CHATS_PER_MINUTE,
     logLevel: e.WOPA_LOG,
     ...overrides,
   };

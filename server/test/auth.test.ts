@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom } from 'rxjs';
 import { startServer, type WopaServer } from '../src/app.js';
+import { rateGroupOf } from '../src/auth/codes.js';
 import type { Settings } from '../src/settings.js';
 import { LocalAuth } from '../../packages/backend/src/local/auth.js';
 import { Session } from '../../packages/backend/src/local/session.js';
@@ -261,6 +262,31 @@ describe('limits on sending codes', () => {
     expect(await failure(auth.sendCode('+6285799999999', 120))).toBe('auth/too-many-requests');
     // Test numbers still get their codes.
     expect((await signIn(auth, BUDI)).user.phoneNumber).toBe(BUDI);
+  });
+});
+
+describe('the address a send is counted under', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa::1', '2001:0db8:0001:0002::/64'],
+    ['2001:db8:1:2:ffff:ffff:ffff:ffff', '2001:0db8:0001:0002::/64'],
+    ['2001:DB8:1:3::1', '2001:0db8:0001:0003::/64'],
+    ['::1', '0000:0000:0000:0000::/64'],
+    ['fe80::1%eth0', 'fe80:0000:0000:0000::/64'],
+    ['64:ff9b::192.0.2.33', '0064:ff9b:0000:0000::/64'],
+  ])('%s counts as %s', (address, group) => {
+    expect(rateGroupOf(address)).toBe(group);
+  });
+
+  it('counts every address of one IPv6 /64 together, and each number apart as before', async () => {
+    const server = await boot();
+    watchConsole();
+    const from = (i: number) => `2001:db8:7:7:${i.toString(16)}::${(i * 7).toString(16)}`;
+    for (let i = 0; i < 20; i++) await server.auth.sendCode(`+628571000${String(i).padStart(4, '0')}`, 120, from(i));
+    expect(await failure(server.auth.sendCode('+6285719999999', 120, from(99)))).toBe('auth/too-many-requests');
+    // The next /64 is another line.
+    await server.auth.sendCode('+6285719999999', 120, '2001:db8:7:8::1');
   });
 });
 

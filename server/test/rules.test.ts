@@ -3,7 +3,7 @@ import { FieldValue, Timestamp, type DocumentData, type Value } from '@wopa/back
 import type { DocWrite } from '@wopa/backend/protocol';
 import { SERVER } from '../src/documents/store.js';
 import { GROUP_MEMBER_LIMIT } from '../src/rules/groups.js';
-import { accountOf, collect, nationalOf, removeDir, signedIn, startTestServer, table, type TestServer } from './helpers.js';
+import { accountOf, collect, nationalOf, outcome, removeDir, settle, signedIn, startTestServer, table, type TestServer } from './helpers.js';
 
 type User = Awaited<ReturnType<typeof signedIn>>;
 
@@ -306,6 +306,48 @@ describe('groups and their index entries', () => {
     ]);
     const entries = await Promise.all([a, b, c, d, e].map((u) => at(u, entry(u)).get()));
     expect(entries.map((s) => s.exists)).toEqual([false, true, false, false, true]);
+  });
+
+  it('shows a former participant the group only as it stood when they left, and a stranger nothing', async () => {
+    const full = (await at(b, path).get()).data()!;
+    const seen = (await at(d, path).get()).data()!;
+    const lines = seen.messages as DocumentData[];
+    expect(lines.at(-1)).toMatchObject({ typeSystem: 'removemember', userTarget: d.uid });
+    expect(lines.length).toBeLessThan((full.messages as unknown[]).length);
+    expect([seen.name, seen.owner, seen.admin, seen.members]).toEqual(['Team', [a.uid], [b.uid], [c.uid]]);
+    const stream = collect(d.db.doc<DocumentData>(path).valueChanges());
+    await stream.count(1);
+    await append(b, path, message(b, 'after d left'));
+    await settle(d);
+    stream.stop();
+    expect(stream.values.map((v) => (v!.messages as unknown[]).length)).toEqual([lines.length]);
+    expect(await outcome(at(f, path).get())).toBe('permission-denied');
+  });
+
+  describe('lines of role changes', () => {
+    const k = 'group-06-01-2026-12-00-00';
+    const g = `groups/${k}`;
+    const say = (u: User, fields: Record<string, unknown>, line: DocumentData) => at(u, g).update({ ...fields, messages: FieldValue.arrayUnion(line) });
+    beforeAll(() => at(a, g).create(created(a, [b.uid, c.uid], k)));
+    table([
+      ['a member appends an "addedmember" line naming a stranger', () => say(b, {}, systemLine(b, 'addedmember', '', { userTarget: [f.uid] })), 'permission-denied'],
+      ['the owner adds one user but names two', () => say(a, { members: FieldValue.arrayUnion(d.uid) }, systemLine(a, 'addedmember', '', { userTarget: [d.uid, f.uid] })), 'permission-denied'],
+      ['a "makeadmin" line with no role change', () => say(b, {}, systemLine(b, 'makeadmin', b.uid)), 'permission-denied'],
+      ['a "removemember" line naming someone still there', () => say(a, {}, systemLine(a, 'removemember', c.uid)), 'permission-denied'],
+      ['a "leftgroup" line while staying', () => say(c, {}, systemLine(c, 'leftgroup', c.uid)), 'permission-denied'],
+      ['a "changeowner" line with no hand-over', () => say(b, {}, systemLine(b, 'changeowner', b.uid)), 'permission-denied'],
+      ['a "changesubject" line naming a stranger passes, and lets them read nothing', async () => {
+        await say(b, {}, systemLine(b, 'changesubject', f.uid));
+        return at(f, g).get();
+      }, 'permission-denied'],
+      ['the older screens leave with a plain "system" line naming nobody', () => say(c, { members: FieldValue.arrayRemove(c.uid) }, { date: now(), sender: c.uid, type: 'system', message: ' left' }), 'ok'],
+      ['the older screens add with a plain "system" line', () => say(a, { members: FieldValue.arrayUnion(d.uid) }, { date: now(), sender: a.uid, type: 'system', message: ' added' }), 'ok'],
+      ['"undoadmin" with the role change', () => say(a, { admin: [b.uid], members: FieldValue.arrayRemove(b.uid) }, systemLine(a, 'makeadmin', b.uid)).then(() => say(a, { admin: [], members: FieldValue.arrayUnion(b.uid) }, systemLine(a, 'undoadmin', b.uid))), 'ok'],
+      ['a former participant who is added again reads the whole group', () => say(a, { members: FieldValue.arrayUnion(c.uid) }, systemLine(a, 'addedmember', '', { userTarget: [c.uid] })).then(async () => {
+        const seen = (await at(c, g).get()).data()!;
+        expect(seen.messages).toEqual((await at(a, g).get()).data()!.messages);
+      }), 'ok'],
+    ]);
   });
 
   describe('account deletion, closing and deleting', () => {

@@ -189,3 +189,53 @@ describe('a stored document that cannot be decoded', () => {
     }
   });
 });
+
+describe('how many chats one user starts a minute', () => {
+  const key = (n: number) => `10-01-2026-10-${String(Math.floor(n / 60)).padStart(2, '0')}-${String(n % 60).padStart(2, '0')}`;
+  const starts = (u: User, partner: User, from: number, count: number) => {
+    const batch = u.db.batch();
+    for (let n = from; n < from + count; n++) batch.set(u.db.doc(`conversations/${key(n)}`), { dateCreated: 'x', messages: [], users: [u.uid, partner.uid], key: key(n) });
+    return batch.commit();
+  };
+  table([
+    ['one commit that takes 31 keys at once', () => starts(c, a, 0, 31), 'resource-exhausted'],
+    ['none of them is stored', async () => {
+      if ((await c.db.doc(`conversations/${key(0)}`).get()).exists) throw new Error('stored');
+    }, 'ok'],
+    ['30 in one commit: as many as the minute allows', () => starts(c, a, 0, 30), 'ok'],
+    ['one more conversation within the minute', () => starts(c, a, 30, 1), 'resource-exhausted'],
+    ['a group within the same minute', () => c.db.doc('groups/group-10-01-2026-11-00-00').create({ img: '', dateCreated: 'x', messages: [], members: [a.uid], owner: [c.uid], admin: [], name: 'G', key: 'group-10-01-2026-11-00-00' }), 'resource-exhausted'],
+    ['writing to a chat that exists still passes', () => c.db.doc(`conversations/${key(0)}`).update({ typingUserId: [c.uid] }), 'ok'],
+    ['another user still starts a chat', () => starts(a, c, 40, 1), 'ok'],
+  ]);
+});
+
+describe('shapes the server refuses with a clear answer', () => {
+  /** A value of `levels` nested lists (`levels` 0: a plain number). */
+  const lists = (levels: number): unknown => (levels === 0 ? 1 : [lists(levels - 1)]);
+  /** Maps and lists in turn, `levels` deep. */
+  const mixed = (levels: number): unknown => (levels === 0 ? 1 : levels % 2 ? { m: mixed(levels - 1) } : [mixed(levels - 1)]);
+  const own = () => `analytics/${c.uid}`;
+  const set = (data: unknown) => rawFrame({ t: 'commit', writes: [{ op: 'set', path: own(), data }] });
+  const query = (q: Record<string, unknown>) => rawFrame({ t: 'query', query: { path: 'accounts', ...q } });
+  const stamp = (seconds: number) => set({ at: { __ts__: [seconds, 0] } });
+  table([
+    ['lists nested 2,000 deep', () => set({ x: lists(2000) }), 'invalid-argument'],
+    ['maps and lists nested 21 deep', () => set({ x: mixed(21) }), 'invalid-argument'],
+    ['maps and lists nested 20 deep, as hosted stores allow', () => set({ x: mixed(20) }), 'ok'],
+    ['a dotted update whose value nests past the limit below its path', () => rawFrame({ t: 'commit', writes: [{ op: 'update', path: own(), fields: { 'a.b.c': lists(19) } }] }), 'invalid-argument'],
+    ['a dotted update within the limit', () => rawFrame({ t: 'commit', writes: [{ op: 'update', path: own(), fields: { 'a.b.c': lists(18) } }] }), 'ok'],
+    ['a patch step whose value nests past the limit below its path', async () => {
+      const v = server.store.read(own())!.v;
+      return rawFrame({ t: 'commit', writes: [{ op: 'patch', path: own(), ops: [{ p: ['x', 'm'], v: lists(20) }] }], reads: [{ path: own(), v }] });
+    }, 'invalid-argument'],
+    ['a query whose `where` is not a list', () => query({ where: 5, orderBy: [] }), 'invalid-argument'],
+    ['a query whose `where` is a map', () => query({ where: { field: 'name', op: '==', value: 'x' }, orderBy: [] }), 'invalid-argument'],
+    ['a query whose `orderBy` is text', () => query({ where: [], orderBy: 'name' }), 'invalid-argument'],
+    ['a timestamp 1e300 seconds from 1970', () => stamp(1e300), 'invalid-argument'],
+    ['a timestamp in the year 10000', () => stamp(253_402_300_800), 'invalid-argument'],
+    ['a timestamp before the year 1', () => stamp(-62_135_596_801), 'invalid-argument'],
+    ['the last second of the year 9999', () => stamp(253_402_300_799), 'ok'],
+    ['the first second of the year 1', () => stamp(-62_135_596_800), 'ok'],
+  ]);
+});

@@ -21,6 +21,18 @@ export const AppRoutes: Routes = [
     loadChildren: () => import('./settings/appearance/appearance.module').then((m) => m.AppearancePageModule),
   },
   {
+    path: 'accounts',
+    loadChildren: () => import('./account/accounts/accounts.module').then((m) => m.AccountsPageModule),
+  },
+  {
+    path: 'account-number',
+    loadChildren: () => import('./account/account-number/account-number.module').then((m) => m.AccountNumberPageModule),
+  },
+  {
+    path: 'message/:id',
+    loadChildren: () => import('./chats/message/message.module').then((m) => m.MessagePageModule),
+  },
+  {
     path: 'settings-translations',
     loadChildren: () => import('./settings/settings-translations/settings-translations.module').then((m) => m.SettingsTranslationsPageModule),
   },

@@ -144,6 +144,9 @@ describe('AppComponent: start-up', () => {
     app.auth.state.next(testUser('u1'));
     expect(app.navigate).toHaveBeenLastCalledWith(CHATS_TAB_URL, quiet);
     expect(app.navigate).toHaveBeenCalledTimes(3);
+    // The same user with a new number (a change of number) is no new sign-in: the screen stays.
+    app.auth.state.next({ ...testUser('u1'), phoneNumber: '+6281299999999' });
+    expect(app.navigate).toHaveBeenCalledTimes(3);
   });
 
   it('isLoggedIn "true" without a stored user: no online write, routing by the auth state', async () => {

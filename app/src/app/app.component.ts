@@ -2,6 +2,7 @@ import { Component, DOCUMENT, DestroyRef, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router, type NavigationBehaviorOptions } from '@angular/router';
 import { NavController } from '@ionic/angular';
+import { distinctUntilChanged } from 'rxjs';
 import { backButtonAction } from './back-button-rules';
 import { BACKEND } from './platform/backend';
 import { AppLifecycle } from './platform/device/app-lifecycle';
@@ -125,7 +126,11 @@ export class AppComponent implements OnInit {
       if (user) this.dataProvider.setStatusUserActive(user.userId, true);
       this.auth
         .authState()
-        .pipe(takeUntilDestroyed(this.destroyRef))
+        // Routed when who is signed in changes, not when the same user's number or profile does.
+        .pipe(
+          distinctUntilChanged((a, b) => (a?.uid ?? null) === (b?.uid ?? null)),
+          takeUntilDestroyed(this.destroyRef),
+        )
         .subscribe((signedIn) => {
           const quiet: NavigationBehaviorOptions = { replaceUrl: true, skipLocationChange: true };
           // A sign-in in the middle of registration (no account yet, not marked signed in) stays on its screens.

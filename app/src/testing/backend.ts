@@ -14,16 +14,27 @@ export const TEST_USERS = [
   { phoneNumber: '+6281200000003', code: '111111' },
 ] as const;
 
-/** Nine more, +6281200000021 to +6281200000029, each for one test file's own use (see test-support/test-server.ts). */
-export const OWN_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_, i) => ({
-  phoneNumber: `+628120000002${i + 1}`,
-  code: `2222${i + 1}${i + 1}`,
-}));
+/**
+ * Eighteen more, +6281200000021 to 29 and +6281200000031 to 39, each for one
+ * test file's own use (see test-support/test-server.ts).
+ */
+export const OWN_TEST_USERS: readonly TestUser[] = [2, 3].flatMap((tens) =>
+  Array.from({ length: 9 }, (_, i) => ({
+    phoneNumber: `+62812000000${tens}${i + 1}`,
+    code: `${tens}`.repeat(4) + `${i + 1}${i + 1}`,
+  })),
+);
 
-/** Nine more, +6281200000031 to +6281200000039, each for one test file's own use: 31 to 33 for the friend requests, 34 for the blocked list. */
-export const MORE_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_, i) => ({
-  phoneNumber: `+628120000003${i + 1}`,
-  code: `3333${i + 1}${i + 1}`,
+/**
+ * The second nine of OWN_TEST_USERS, +6281200000031 to 39: 31 to 33 for the
+ * friend requests, 34 for the blocked list, 35 and 36 for the chat's live service.
+ */
+export const MORE_TEST_USERS: readonly TestUser[] = OWN_TEST_USERS.slice(9);
+
+/** Nine more, +6281219000001 to +6281219000009, for the change of number and its code page. */
+export const NUMBER_CHANGE_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_, i) => ({
+  phoneNumber: `+628121900000${i + 1}`,
+  code: `19000${i + 1}`,
 }));
 
 /** The menu tab's own number: its push tests write this account's push fields. */

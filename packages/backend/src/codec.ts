@@ -41,14 +41,29 @@ function encodeTransform(t: Transform): { [k: string]: Wire } {
   return { kind: t.kind };
 }
 
-export function decodeValue(w: unknown, allowTransforms = false): Value | FieldTransform {
+/**
+ * How deep maps and arrays nest in a document, as hosted document stores
+ * allow: a top-level field's map or array is level 1.
+ */
+export const MAX_NESTING = 20;
+
+/**
+ * Decodes a value from the wire or the disk. `depth` is how many maps and
+ * arrays already enclose it below the document (-1 for a document itself).
+ */
+export function decodeValue(w: unknown, allowTransforms = false, depth = 0): Value | FieldTransform {
   if (w === null || typeof w === 'boolean' || typeof w === 'string') return w;
   if (typeof w === 'number') {
     if (!Number.isFinite(w)) throw new BackendError('invalid-argument', 'Numbers must be finite.');
     return w;
   }
-  if (Array.isArray(w)) return w.map((e) => decodeValue(e) as Value);
   if (typeof w !== 'object') throw new BackendError('invalid-argument', `A ${typeof w} is not a value.`);
+  const level = depth + 1;
+  const tooDeep = () => new BackendError('invalid-argument', `Maps and arrays nest at most ${MAX_NESTING} levels deep.`);
+  if (Array.isArray(w)) {
+    if (level > MAX_NESTING) throw tooDeep();
+    return w.map((e) => decodeValue(e, false, level) as Value);
+  }
   const o = w as { [k: string]: unknown };
   const keys = Object.keys(o);
   if (keys.length === 1 && keys[0] === '__ts__') {
@@ -58,24 +73,25 @@ export function decodeValue(w: unknown, allowTransforms = false): Value | FieldT
   }
   if (keys.length === 1 && keys[0] === '__tf__') {
     if (!allowTransforms) throw new BackendError('invalid-argument', 'A field transform may only stand as a field value of a write.');
-    return new FieldTransform(decodeTransform(o.__tf__));
+    return new FieldTransform(decodeTransform(o.__tf__, depth));
   }
+  if (level > MAX_NESTING) throw tooDeep();
   const out: { [k: string]: Value | FieldTransform } = {};
   for (const k of keys) {
     if (RESERVED.test(k)) throw new BackendError('invalid-argument', `Field name "${k}" is reserved.`);
-    out[k] = decodeValue(o[k], allowTransforms);
+    out[k] = decodeValue(o[k], allowTransforms, level);
   }
   return out as Value;
 }
 
-function decodeTransform(w: unknown): Transform {
+function decodeTransform(w: unknown, depth: number): Transform {
   if (typeof w !== 'object' || w === null) throw new BackendError('invalid-argument', 'Malformed field transform.');
   const t = w as { kind?: unknown; elements?: unknown };
   switch (t.kind) {
     case 'arrayUnion':
     case 'arrayRemove':
       if (!Array.isArray(t.elements)) throw new BackendError('invalid-argument', `${t.kind} needs a list of elements.`);
-      return { kind: t.kind, elements: t.elements.map((e) => decodeValue(e) as Value) };
+      return { kind: t.kind, elements: t.elements.map((e) => decodeValue(e, false, depth + 1) as Value) };
     case 'serverTimestamp':
     case 'delete':
       return { kind: t.kind };
@@ -87,5 +103,5 @@ function decodeTransform(w: unknown): Transform {
 /** Stored documents are maps of values. */
 export function decodeData(w: unknown): { [k: string]: Value } {
   if (typeof w !== 'object' || w === null || Array.isArray(w)) throw new BackendError('invalid-argument', 'Document data must be a map.');
-  return decodeValue(w) as { [k: string]: Value };
+  return decodeValue(w, false, -1) as { [k: string]: Value };
 }

@@ -107,8 +107,9 @@ export function decodePatch(w: unknown): PatchOp[] {
     const reserved = op.p.find((s) => typeof s === 'string' && isReservedFieldName(s));
     if (reserved !== undefined) throw new BackendError('invalid-argument', `Field name "${String(reserved)}" is reserved.`);
     const p = op.p as PatchPath;
-    if ('v' in op) return { p, v: decodeValue(op.v) as Value };
-    if ('a' in op && Array.isArray(op.a)) return { p, a: op.a.map((e) => decodeValue(e) as Value) };
+    // Values nest below the maps and arrays the path goes through.
+    if ('v' in op) return { p, v: decodeValue(op.v, false, p.length - 1) as Value };
+    if ('a' in op && Array.isArray(op.a)) return { p, a: op.a.map((e) => decodeValue(e, false, p.length) as Value) };
     if (op.d === 1 && p.length > 0) return { p, d: true as const };
     throw new BackendError('invalid-argument', 'A patch step sets, appends or removes.');
   });

@@ -1,10 +1,17 @@
 import { BackendError } from './errors.js';
 
+/** 0001-01-01T00:00:00Z and 9999-12-31T23:59:59Z in seconds: the years a timestamp may fall in, as hosted stores allow. */
+export const MIN_TIMESTAMP_SECONDS = -62_135_596_800;
+export const MAX_TIMESTAMP_SECONDS = 253_402_300_799;
+
 /** A point in time with nanosecond precision, kept apart from numbers and texts. */
 export class Timestamp {
   constructor(readonly seconds: number, readonly nanoseconds: number) {
     if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds > 999_999_999) {
       throw new BackendError('invalid-argument', `Timestamp(${seconds}, ${nanoseconds}) is not a valid time.`);
+    }
+    if (seconds < MIN_TIMESTAMP_SECONDS || seconds > MAX_TIMESTAMP_SECONDS) {
+      throw new BackendError('invalid-argument', `Timestamp(${seconds}, ${nanoseconds}) lies outside the years 1 to 9999.`);
     }
   }
   static now(): Timestamp {

@@ -1,3 +1,4 @@
+import { isIPv4, isIPv6 } from 'node:net';
 import crypto from 'node:crypto';
 import { BackendError } from '@wopa/backend';
 import type { Db } from '../db.js';
@@ -103,12 +104,14 @@ export class VerificationCodes {
   }
 
   /**
-   * Counts one send for the number and the address, or refuses it when either
+   * Counts one send for the number and the address (an IPv6 address by its
+   * /64, which one subscriber holds whole), or refuses it when either
    * has had its share within the last hour. `exempt` (fixed test numbers)
    * skips the limits and is not counted.
    */
-  admitSend(phoneNumber: string, address: string, exempt: boolean): void {
+  admitSend(phoneNumber: string, clientAddress: string, exempt: boolean): void {
     if (exempt) return;
+    const address = rateGroupOf(clientAddress);
     const now = this.now();
     const since = now - HOUR_MS;
     this.stmts.pruneSends.run(since);
@@ -176,4 +179,33 @@ export class VerificationCodes {
   private hash(salt: Buffer, code: string): Buffer {
     return crypto.createHmac('sha256', this.key).update(salt).update(code).digest();
   }
+}
+
+/**
+ * The address a send is counted under: an IPv4 address as it is (also when
+ * written as IPv6, "::ffff:1.2.3.4"), an IPv6 address by its first 64 bits,
+ * since one line or host is given a whole /64 and picks any address in it.
+ */
+export function rateGroupOf(address: string): string {
+  const plain = address.replace(/%.*$/, '');
+  if (isIPv4(plain)) return plain;
+  if (!isIPv6(plain)) return address;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(plain);
+  if (mapped && isIPv4(mapped[1])) return mapped[1];
+  return `${expandIPv6(plain).slice(0, 4).join(':')}::/64`;
+}
+
+/** The eight groups of an IPv6 address, four hex digits each, lower case. */
+function expandIPv6(address: string): string[] {
+  let text = address.toLowerCase();
+  const v4 = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (v4) {
+    const [a, b, c, d] = v4.slice(1).map(Number);
+    text = text.slice(0, v4.index) + `${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head, tail] = text.includes('::') ? text.split('::') : [text, null];
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = tail === null ? left : [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
+  return groups.map((g) => g.padStart(4, '0'));
 }

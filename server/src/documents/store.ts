@@ -17,6 +17,7 @@ import {
 } from '@wopa/backend/protocol';
 import type { Db } from '../db.js';
 import type { AccessRules, WriteContext } from '../rules/types.js';
+import { isChatCreation, type CreationBudget } from './creation-budget.js';
 
 /** Stands for the server itself as a writer: its own writes (presence clean-up) skip the access rules. */
 export const SERVER = Symbol('server');
@@ -83,7 +84,12 @@ export class DocumentStore {
   private closed = false;
   private readonly stmt;
 
-  constructor(private readonly db: Db, private readonly rules: AccessRules) {
+  constructor(
+    private readonly db: Db,
+    private readonly rules: AccessRules,
+    /** Bounds how many chats one user starts a minute; none for the store's own tests. */
+    private readonly creations: CreationBudget | null = null,
+  ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
         path TEXT PRIMARY KEY,
@@ -128,6 +134,8 @@ export class DocumentStore {
     return () => this.listeners.delete(listener);
   }
 
+  private readonly readData = (path: string): DocumentData | null => this.read(path)?.data ?? null;
+
   /** A document as stored, without access checks (for the server's own use). */
   read(path: string): StoredDoc | null {
     const c = this.load(path);
@@ -152,7 +160,7 @@ export class DocumentStore {
    * orders and pages on what its caller sees, never on hidden fields.
    */
   viewOf(uid: string, path: string, data: DocumentData): DocumentData | null {
-    return this.rules.readView(uid, path, data);
+    return this.rules.readView(uid, path, data, this.readData);
   }
 
   /** The caller's views of stored documents, those they may not read left out. */
@@ -234,6 +242,18 @@ export class DocumentStore {
       }
     }
 
+    // What the server keeps beside the changed documents goes into the same commit.
+    for (const [path, after] of [...state]) {
+      for (const w of this.rules.serverWrites(path, start.get(path)?.data ?? null, after, readAfter)) {
+        if (!start.has(w.path)) {
+          const c = this.load(w.path);
+          start.set(w.path, c);
+          state.set(w.path, c?.data ?? null);
+        }
+        state.set(w.path, applyWrite(state.get(w.path)!, w, now));
+      }
+    }
+
     // Work out what to store before touching the database, so a refusal leaves nothing behind.
     const v = this.seq + 1;
     const plans: { path: string; change: DocumentChange; apply: () => void; cached: Cached | null }[] = [];
@@ -288,6 +308,9 @@ export class DocumentStore {
       }
     }
     if (plans.length === 0) return this.seq;
+    if (uid !== SERVER && this.creations) {
+      this.creations.spend(uid, plans.filter((p) => !p.change.before && p.change.after && isChatCreation(p.path)).length);
+    }
 
     // Stored with the commits that arrive together (one fsync for all of them); see flush().
     this.pending.push(...plans.map((p) => p.apply));

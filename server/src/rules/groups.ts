@@ -26,17 +26,6 @@ export function participantsOf(group: DocumentData): string[] {
   return [...idList(group.owner), ...idList(group.admin), ...idList(group.members)];
 }
 
-/**
- * Participants read a group; so do former participants, whose id stands in
- * its history as a `sender` or a `userTarget`, for the "no longer a
- * participant" notice. Nobody else.
- */
-export function canReadGroup(uid: string, group: DocumentData): boolean {
-  if (roleIn(group, uid) !== 'none') return true;
-  if (!Array.isArray(group.messages)) return false;
-  return group.messages.some((m) => isMap(m) && (m.sender === uid || m.userTarget === uid || (Array.isArray(m.userTarget) && m.userTarget.includes(uid))));
-}
-
 /** `groups/<K>`: created once by its owner, changed by its participants field by field, deleted by the owner of an empty group. */
 export function checkGroupWrite(ctx: WriteContext, key: string): void {
   const { uid, before, after } = ctx;
@@ -58,6 +47,54 @@ export function checkGroupWrite(ctx: WriteContext, key: string): void {
   checkMessagesChange(uid, before.messages, after.messages);
   checkIdListChange(before.typingUserId, after.typingUserId, { mayGain: [uid], mayLose: [uid] }, 'A participant adds or removes only their own id in `typingUserId`.');
   checkRoles(ctx, before, after);
+  checkMembershipLines(uid, before, after);
+}
+
+/** The lines that tell of a role change: each must match the role change of its own write. */
+const MEMBERSHIP_KINDS = new Set(['addedmember', 'removemember', 'leftgroup', 'makeadmin', 'undoadmin', 'changeowner']);
+
+/**
+ * Lines of the membership kinds appended by this write say what its role
+ * change did: "addedmember" names exactly the users it added, "removemember"
+ * one other user it took out, "leftgroup" the writer leaving, "makeadmin" a
+ * member made admin, "undoadmin" an admin made member, "changeowner" the new
+ * owner. Other lines ("changesubject", "changenumber", plain "system" lines
+ * of the older screens) are not about roles and pass as they are.
+ */
+function checkMembershipLines(uid: string, before: DocumentData, after: DocumentData): void {
+  const old = Array.isArray(before.messages) ? before.messages.length : 0;
+  const appended = Array.isArray(after.messages) ? after.messages.slice(old) : [];
+  for (const m of appended) {
+    if (!isMap(m) || typeof m.typeSystem !== 'string' || !MEMBERSHIP_KINDS.has(m.typeSystem)) continue;
+    const kind = m.typeSystem;
+    const targets = typeof m.userTarget === 'string' ? [m.userTarget] : idList(m.userTarget);
+    const moved = (id: string, from: (r: Role) => boolean, to: (r: Role) => boolean) => from(roleIn(before, id)) && to(roleIn(after, id));
+    const isIn = (r: Role) => r !== 'none';
+    const one = targets.length === 1 ? targets[0] : null;
+    let ok: boolean;
+    switch (kind) {
+      case 'addedmember': {
+        const added = participantsOf(after).filter((id) => roleIn(before, id) === 'none');
+        ok = targets.length > 0 && new Set(targets).size === targets.length && same([...targets].sort(), added.sort());
+        break;
+      }
+      case 'removemember':
+        ok = one !== null && one !== uid && moved(one, isIn, (r) => r === 'none');
+        break;
+      case 'leftgroup':
+        ok = (one === null ? targets.length === 0 : one === uid) && moved(uid, isIn, (r) => r === 'none');
+        break;
+      case 'makeadmin':
+        ok = one !== null && moved(one, (r) => r === 'member', (r) => r === 'admin');
+        break;
+      case 'undoadmin':
+        ok = one !== null && moved(one, (r) => r === 'admin', (r) => r === 'member');
+        break;
+      default: // changeowner
+        ok = one !== null && moved(one, (r) => r !== 'owner', (r) => r === 'owner');
+    }
+    if (!ok) deny(`A "${kind}" line goes with the role change it tells of, in the same write.`);
+  }
 }
 
 function checkGroupCreated(ctx: WriteContext, key: string): void {

@@ -6,7 +6,8 @@ import { accountView, checkAccountWrite } from './accounts.js';
 import { checkConversationEntryWrite } from './conversation-entries.js';
 import { checkGroupEntryWrite } from './group-entries.js';
 import { canReadConversation, checkConversationWrite } from './conversations.js';
-import { canReadGroup, checkGroupWrite } from './groups.js';
+import { checkGroupWrite, roleIn } from './groups.js';
+import { formerParticipantView, formerParticipantWrites, formerParticipantsPath } from './former-participants.js';
 import { checkRequestsWrite } from './requests.js';
 import { canReadAnalytics, checkAnalyticsWrite } from './analytics.js';
 import { checkFeedbackWrite } from './feedback.js';
@@ -101,7 +102,7 @@ export function createAccessRules({ auth }: { auth: Pick<AuthService, 'phoneNumb
       }
     },
     mayReadPath,
-    readView(uid: string, path: string, data: DocumentData): DocumentData | null {
+    readView(uid: string, path: string, data: DocumentData, read: (path: string) => DocumentData | null): DocumentData | null {
       if (!mayReadPath(uid, path)) return null;
       const route = routeOf(path);
       switch (route?.kind) {
@@ -110,10 +111,14 @@ export function createAccessRules({ auth }: { auth: Pick<AuthService, 'phoneNumb
         case 'conversation':
           return canReadConversation(uid, data) ? data : null;
         case 'group':
-          return canReadGroup(uid, data) ? data : null;
+          return roleIn(data, uid) !== 'none' ? data : formerParticipantView(uid, data, read(formerParticipantsPath(route.key)));
         default:
           return data;
       }
+    },
+    serverWrites(path, before, after, read) {
+      const route = routeOf(path);
+      return route?.kind === 'group' ? formerParticipantWrites(route.key, before, after, read) : [];
     },
   };
 }

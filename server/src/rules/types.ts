@@ -1,4 +1,5 @@
 import type { DocumentData } from '@wopa/backend';
+import type { DocWrite } from '@wopa/backend/protocol';
 
 /** One document write as the access rules see it. */
 export interface WriteContext {
@@ -32,5 +33,11 @@ export interface AccessRules {
    * private fields, or null when the reader may not read it at all.
    * Returns the same object when nothing is hidden.
    */
-  readView(uid: string, path: string, data: DocumentData): DocumentData | null;
+  readView(uid: string, path: string, data: DocumentData, read: (path: string) => DocumentData | null): DocumentData | null;
+  /**
+   * Writes of documents the server keeps beside the users' own (who left a
+   * group, and when), for one document a commit changes; they go into the
+   * same commit, without rules.
+   */
+  serverWrites(path: string, before: DocumentData | null, after: DocumentData | null, read: (path: string) => DocumentData | null): DocWrite[];
 }

@@ -323,6 +323,16 @@ describe('ImageProvider: deletes and progress', () => {
     expect(t.activity.busy()).toBe(false);
   });
 
+  it('a recorded video that cannot be read says "Something went wrong" and gives "cancel"', async () => {
+    const t = providerFor(ana);
+    const unreadable = file('clip.mp4', 10, 'video/mp4');
+    vi.spyOn(unreadable, 'arrayBuffer').mockRejectedValue(new Error('the clip is gone'));
+    t.recorder.record.mockResolvedValueOnce(unreadable);
+    await expect(t.images.uploadVideoMessage('x')).rejects.toBe(CANCEL);
+    expect(t.toasts).toHaveBeenCalledExactlyOnceWith(TEXT_SOMETHING_WRONG);
+    expect(t.uploads).not.toHaveBeenCalled();
+  });
+
   it('a failed upload of a photo says "Something went wrong"', async () => {
     const t = providerFor(ana);
     t.picture(10);

@@ -248,8 +248,12 @@ export class ImageProvider {
 
   /** Whether a batch's byte total is within its folder's limit. */
   thresholdVideoAttachment(total: number, folder: string): boolean {
-    const limit = folder === 'images' ? this.limits.MaxImageLimit : folder === 'videos' ? this.limits.MaxVideoLimit : this.limits.MaxDocLimit;
-    return total <= limit;
+    return total <= this.limitFor(folder);
+  }
+
+  /** The byte limit of a folder: pictures, videos, or anything else (documents). */
+  private limitFor(folder: string): number {
+    return folder === 'images' ? this.limits.MaxImageLimit : folder === 'videos' ? this.limits.MaxVideoLimit : this.limits.MaxDocLimit;
   }
 
   /** Whether one recorded clip is within the video limit. */
@@ -311,7 +315,7 @@ export class ImageProvider {
           this.loadingProvider.hide();
         }
       }
-      if (tooLarge) this.showLimitAlert(folder === 'images' ? this.limits.MaxImageLimit : folder === 'videos' ? this.limits.MaxVideoLimit : this.limits.MaxDocLimit);
+      if (tooLarge) this.showLimitAlert(this.limitFor(folder));
       if (failed.length > 0) void this.loadingProvider.showToast(TEXT_NOT_SENT + failed.join(', '), 4000, 'color-danger');
       return uploaded;
     });

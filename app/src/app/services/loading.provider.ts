@@ -50,6 +50,17 @@ export class LoadingProvider {
     if (held.overlay) dismissQuietly(held.overlay);
   }
 
+  /**
+   * Fulfilled once no spinner covers the screen, at once when none does.
+   * While one shows it holds the keyboard focus, and on closing gives it back
+   * to what had it before, often an element no longer there: a screen that
+   * wants a field focused focuses it after this.
+   */
+  async whenClosed(): Promise<void> {
+    const top = await this.loadingController.getTop();
+    if (top) await top.onDidDismiss();
+  }
+
   /** A toast in the middle of the screen; fulfilled once it is shown. */
   showToast(message: string, duration = TOAST_DURATION_MS, cssClass = ''): Promise<void> {
     return this.toast(message, duration, cssClass, 'middle');

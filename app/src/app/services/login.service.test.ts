@@ -251,6 +251,26 @@ describe('LoginService: deleteAccount', () => {
   });
 });
 
+describe('LoginService: one deletion at a time', () => {
+  it('a second call while one runs gets the running deletion; after it, a call starts anew', async () => {
+    const deleter = await signUp(DELETER, 'Dewi');
+    const d = uidOf(deleter);
+    const { loginService, navigate } = loginServiceFor(deleter);
+    const first = loginService.deleteAccount(d, 'Dewi', 'Other');
+    const second = loginService.deleteAccount(d, 'Dewi', 'Another reason');
+    expect(second).toBe(first);
+    expect(await first).toBe(true);
+    expect(navigate).toHaveBeenCalledTimes(1);
+    expect(document.querySelectorAll('ion-toast')).toHaveLength(0);
+    // The sign-in has ended: a new call runs, and fails as nothing is signed in any more.
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const third = loginService.deleteAccount(d, 'Dewi', 'Other');
+    expect(third).not.toBe(first);
+    expect(await third).toBe(false);
+    deleter.close();
+  });
+});
+
 describe('LoginService: registration and sign-in', () => {
   let rani: LocalBackend;
   let r: string;

@@ -57,6 +57,9 @@ export class LoginService {
    */
   user: AccountRecord = emptyRecord();
 
+  /** The account deletion under way, if any. */
+  private deletion: Promise<boolean> | undefined;
+
   private get db() {
     return this.backend.db;
   }
@@ -183,8 +186,20 @@ export class LoginService {
    * again: every step repeats safely (a group already left is not changed
    * again, a conversation already marked stays marked, the feedback is stored
    * once). Resolves with true once the sign-in has ended.
+   *
+   * One deletion runs at a time: a call while one runs gets the running
+   * deletion's promise and starts nothing.
    */
-  async deleteAccount(userId: string, name: string, reason: string | null): Promise<boolean> {
+  deleteAccount(userId: string, name: string, reason: string | null): Promise<boolean> {
+    if (this.deletion) return this.deletion;
+    const deletion = this.runDeletion(userId, name, reason).finally(() => {
+      if (this.deletion === deletion) this.deletion = undefined;
+    });
+    this.deletion = deletion;
+    return deletion;
+  }
+
+  private async runDeletion(userId: string, name: string, reason: string | null): Promise<boolean> {
     this.loadingProvider.show();
     try {
       const [groups, conversations] = await Promise.all([this.leaveGroups(userId, name), this.leaveConversations(userId)]);

@@ -36,6 +36,11 @@ export function extensionOf(name: string): string {
 
 // C0 and C1 control characters, and DEL.
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
+
+/** Whether a text holds a control character. */
+export function hasControlCharacters(text: string): boolean {
+  return text.search(CONTROL) >= 0;
+}
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
 /**

@@ -95,6 +95,7 @@ export function decodeQuery(w: unknown): QuerySpec {
   if (typeof w !== 'object' || w === null) throw new BackendError('invalid-argument', 'A query is a map.');
   const q = w as Partial<WireQuery>;
   const path = normalizePath(q.path as string, 'collection');
+  if (!Array.isArray(q.where ?? []) || !Array.isArray(q.orderBy ?? [])) throw new BackendError('invalid-argument', 'A query\'s `where` and `orderBy` are lists.');
   const where = (q.where ?? []).map((c) => {
     if (!c || typeof c.field !== 'string' || !['==', 'array-contains', 'in'].includes(c.op)) {
       throw new BackendError('invalid-argument', 'A filter needs a field and one of ==, array-contains, in.');
@@ -106,7 +107,6 @@ export function decodeQuery(w: unknown): QuerySpec {
     }
     return { field: c.field, op: c.op, value };
   });
-  if (!Array.isArray(q.where ?? []) || !Array.isArray(q.orderBy ?? [])) throw new BackendError('invalid-argument', 'Malformed query.');
   const orderBy = (q.orderBy ?? []).map((o) => {
     if (!o || typeof o.field !== 'string' || (o.dir !== 'asc' && o.dir !== 'desc')) {
       throw new BackendError('invalid-argument', 'orderBy needs a field and asc or desc.');
@@ -152,7 +152,7 @@ export function encodeWrite(w: DocWrite): WireWrite {
 
 function decodeWriteData(w: unknown): WriteData {
   if (typeof w !== 'object' || w === null || Array.isArray(w)) throw new BackendError('invalid-argument', 'Document data must be a map.');
-  return decodeValue(w, true) as unknown as WriteData;
+  return decodeValue(w, true, -1) as unknown as WriteData;
 }
 
 /** Decodes and checks one write from the wire. */
@@ -169,7 +169,14 @@ export function decodeWrite(raw: unknown): DocWrite {
       if (typeof w.fields !== 'object' || w.fields === null || Array.isArray(w.fields)) throw new BackendError('invalid-argument', 'update needs a map of field paths.');
       const entries = Object.entries(w.fields as object);
       if (entries.length === 0) throw new BackendError('invalid-argument', 'update needs at least one field.');
-      return { op: 'update', path, fields: entries.map(([fp, v]) => [splitFieldPath(fp), decodeValue(v, true) as Value | FieldTransform]) };
+      return {
+        op: 'update',
+        path,
+        fields: entries.map(([fp, v]) => {
+          const segments = splitFieldPath(fp);
+          return [segments, decodeValue(v, true, segments.length - 1) as Value | FieldTransform];
+        }),
+      };
     }
     case 'patch':
       return { op: 'patch', path, ops: decodePatch(w.ops) };

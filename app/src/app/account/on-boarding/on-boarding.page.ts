@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import { environment } from '../../../environments/environment';
 import { BACKEND } from '../../platform/backend';
@@ -10,9 +10,10 @@ import { DataProvider } from '../../services/data.provider';
 import { LoadingProvider } from '../../services/loading.provider';
 import { LoginService } from '../../services/login.service';
 import { LOCAL_KEYS } from '../../services/records';
-import type { CodeInputConfig } from '../../shared/code-input/code-input-config';
-import { COUNTDOWN_TICK_MS, RESEND_SECONDS, countdownText, countdownTime } from './countdown';
-import { COUNTRY_PREFIX, canSendCode, cleanPhoneText, internationalNumber, phoneNumberOf } from './phone-number';
+import { setCodeInputStyle, smsCodeInputConfig, type CodeInputConfig } from '../../shared/code-input/code-input-config';
+import { CodeInputComponent } from '../../shared/code-input/code-input.component';
+import { CountdownTimer, RESEND_SECONDS, countdownText } from '../../shared/verification/countdown';
+import { COUNTRY_PREFIX, canSendCode, cleanPhoneText, internationalNumber, phoneNumberOf } from '../../shared/verification/phone-number';
 
 /** The maker's page that the agreement links to. */
 export const PRIVACY_URL = `${environment.websiteUrl}/privacy`;
@@ -24,9 +25,6 @@ export const DEFAULT_PICTURE = './assets/icon/icon_profile_empty.svg';
 export const TEXT_NEW_CODE_SENT = 'A new code has been sent!';
 export const TEXT_TOO_MANY_REQUESTS = 'You have sent too many requests. Please try again after 24 hours.';
 export const TEXT_SIGN_IN_FAILED = 'Could not sign in. Please try again or ask for a new code.';
-
-const CODE_COLOUR = '#12B505';
-const ERROR_COLOUR = '#c93f3f';
 
 type SendMode = 'main' | 'resend';
 
@@ -82,26 +80,11 @@ export class OnBoardingPage implements OnInit, OnDestroy {
   isIOS = false;
   readonly defaultCountry = { id: 'ID', name: 'Indonesia', phone: COUNTRY_PREFIX };
 
-  readonly config: CodeInputConfig = {
-    allowNumbersOnly: true,
-    length: 6,
-    isPasswordInput: false,
-    disableAutoFocus: false,
-    placeholder: '',
-    inputStyles: {
-      width: '40px',
-      height: '50px',
-      'border-right': '0',
-      'border-left': '0',
-      'border-top': '0',
-      'border-radius': '0',
-      'border-bottom': '3px solid black',
-      color: CODE_COLOUR,
-      'font-size': '2rem',
-    },
-  };
+  @ViewChild(CodeInputComponent) private codeInput?: CodeInputComponent;
 
-  private countdownTimer: ReturnType<typeof setInterval> | undefined;
+  readonly config: CodeInputConfig = smsCodeInputConfig();
+
+  private readonly countdown = new CountdownTimer();
   private isRegistering = false;
 
   ngOnInit(): void {
@@ -152,9 +135,12 @@ export class OnBoardingPage implements OnInit, OnDestroy {
         this.verificationId = verificationId;
         this.loadingProvider.hide();
         if (mode === 'resend') void this.loadingProvider.showToastBottom(TEXT_NEW_CODE_SENT, 2000, 'color-primary');
+        const shown = this.isVerificationCodeSent;
         this.isVerificationCodeSent = true;
         this.handleCountdownResendCode(false);
         this.redraw();
+        // The first box takes the typed code once the spinner has let go of the focus.
+        if (!shown) void this.loadingProvider.whenClosed().then(() => this.focusCode());
       },
       (err: unknown) => {
         this.loadingProvider.hide();
@@ -253,19 +239,12 @@ export class OnBoardingPage implements OnInit, OnDestroy {
 
   /** The normal or the error look of the code boxes, changed in place of the one options object. */
   changeClass(style: 'normal' | 'error'): void {
-    const error = style === 'error';
-    this.config.inputStyles['color'] = error ? ERROR_COLOUR : CODE_COLOUR;
-    this.config.inputStyles['border-bottom'] = error ? `2px solid ${ERROR_COLOUR}` : '2px solid black';
-    this.isAlertWrongOTP = error;
+    this.isAlertWrongOTP = setCodeInputStyle(this.config, style);
   }
 
   startCountdown(seconds: number = this.maxTime): void {
-    this.clearTimer();
     this.isStartCountDown = true;
-    let count = seconds;
-    this.countdownTimer = setInterval(() => {
-      count -= 1;
-      const time = countdownTime(count);
+    this.countdown.start(seconds, (time) => {
       if (time) {
         this.minutes = time.minutes;
         this.seconds = time.seconds;
@@ -273,11 +252,11 @@ export class OnBoardingPage implements OnInit, OnDestroy {
         this.stopCountdown();
       }
       this.redraw();
-    }, COUNTDOWN_TICK_MS);
+    });
   }
 
   stopCountdown(): void {
-    this.clearTimer();
+    this.countdown.stop();
     this.isStartCountDown = false;
     this.minutes = '';
     this.seconds = '';
@@ -292,9 +271,9 @@ export class OnBoardingPage implements OnInit, OnDestroy {
     }
   }
 
-  private clearTimer(): void {
-    if (this.countdownTimer !== undefined) clearInterval(this.countdownTimer);
-    this.countdownTimer = undefined;
+  private focusCode(): void {
+    this.changeDetector.detectChanges();
+    this.codeInput?.focusFirst();
   }
 
   /** State changed outside a template event (a promise or the timer): draw it. */

@@ -29,6 +29,7 @@ import type { ConversationIndexEntry, GroupIndexEntry } from '../../services/rec
 import { TrackerService } from '../../services/tracker.service';
 import { ConversationList, type IndexRoom, type ListEvent } from './conversation-list';
 import { latestTypist } from './conversation-rows';
+import { quietStream } from '../../shared/chat/quiet-stream';
 
 /** One entry of an index snapshot as it changed: its data, or null once it left the index. */
 interface EntryChange {
@@ -204,14 +205,8 @@ export class ConversationListService {
   }
 }
 
-/** A document stream whose failure (say, the document became unreadable) ends it quietly. */
 function quiet<T>(stream: Observable<T>): Observable<T> {
-  return stream.pipe(
-    catchError((err: unknown) => {
-      console.debug('A conversation list stream ended:', err);
-      return EMPTY;
-    }),
-  );
+  return quietStream(stream, 'A conversation list stream');
 }
 
 /**

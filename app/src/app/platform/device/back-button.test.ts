@@ -53,6 +53,18 @@ describe('HardwareBackButton', () => {
     expect(calls).toEqual(['overlay']);
   });
 
+  it("at equal priority a screen's handler outranks Ionic's page-stack fallback", async () => {
+    button.register(0, handler('screen'));
+    const fallback = (ev: Event) => (ev as CustomEvent<{ register(p: number, h: () => void): void }>).detail.register(0, handler('pop'));
+    document.addEventListener('ionBackButton', fallback);
+    try {
+      await button.press();
+    } finally {
+      document.removeEventListener('ionBackButton', fallback);
+    }
+    expect(calls).toEqual(['screen']);
+  });
+
   it('a backbutton event on the document stands for a press in the browser', async () => {
     const taken = new Promise<void>((resolve) => button.register(0, () => resolve()));
     document.dispatchEvent(new Event('backbutton'));

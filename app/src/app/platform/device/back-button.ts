@@ -16,7 +16,8 @@ const IONIC_BACK_EVENT = 'ionBackButton';
 
 /**
  * The hardware back button. Each press goes to one handler: the one of the
- * highest priority, and among equal priorities the one registered last.
+ * highest priority, and among equal priorities the one registered last (the
+ * app's own handlers before those that Ionic adds through its event).
  * A handler may call `processNextHandler` to hand the press on.
  *
  * In the Android shell the App plugin reports the presses. In a browser
@@ -59,7 +60,10 @@ export class HardwareBackButton {
   async press(): Promise<boolean> {
     if (this.busy) return false;
     const candidates = [...this.entries];
-    let order = this.registrations;
+    // Ionic's own priority-0 handler (its NavController pops the page stack)
+    // is a fallback: at equal priority the app's handlers rank above every
+    // handler that joins through the event, whose order starts below theirs.
+    let order = -Number.MAX_SAFE_INTEGER;
     const event = new CustomEvent(IONIC_BACK_EVENT, {
       bubbles: false,
       detail: {

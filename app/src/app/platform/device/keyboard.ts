@@ -15,18 +15,24 @@ export interface KeyboardShown {
 @Injectable({ providedIn: 'root' })
 export class DeviceKeyboard {
   private readonly doc = inject(DOCUMENT);
+  private readonly willShowSubject = new Subject<KeyboardShown>();
   private readonly shownSubject = new Subject<KeyboardShown>();
   private readonly hiddenSubject = new Subject<void>();
+  /** The keyboard is about to show (in a browser: together with `shown`). */
+  readonly willShow: Observable<KeyboardShown> = this.willShowSubject.asObservable();
   readonly shown: Observable<KeyboardShown> = this.shownSubject.asObservable();
   readonly hidden: Observable<void> = this.hiddenSubject.asObservable();
 
   constructor() {
     if (runsNative()) {
+      void Keyboard.addListener('keyboardWillShow', (info) => this.willShowSubject.next({ keyboardHeight: info.keyboardHeight }));
       void Keyboard.addListener('keyboardDidShow', (info) => this.shownSubject.next({ keyboardHeight: info.keyboardHeight }));
       void Keyboard.addListener('keyboardDidHide', () => this.hiddenSubject.next());
     } else {
       this.doc.addEventListener('focusin', (e) => {
-        if (isTextField(e.target)) this.shownSubject.next({ keyboardHeight: 0 });
+        if (!isTextField(e.target)) return;
+        this.willShowSubject.next({ keyboardHeight: 0 });
+        this.shownSubject.next({ keyboardHeight: 0 });
       });
       this.doc.addEventListener('focusout', (e) => {
         if (isTextField(e.target)) this.hiddenSubject.next();

@@ -24,9 +24,12 @@ export interface DisplayMessage extends ChatMessage {
 export interface Decoration {
   readonly sources: readonly ChatMessage[];
   readonly views: readonly DisplayMessage[];
+  /** Each element's own day label, and the local day they were worked out on. */
+  readonly labels: readonly string[];
+  readonly day: string;
 }
 
-export const NO_DECORATION: Decoration = { sources: [], views: [] };
+export const NO_DECORATION: Decoration = { sources: [], views: [], labels: [], day: '' };
 
 /** Poster frame of a video element: its address a little into the video. */
 export function posterOf(message: string): string {
@@ -47,10 +50,15 @@ export function posterOf(message: string): string {
  */
 export function decorateMessages(messages: readonly ChatMessage[], viewerId: string, now: Date, previous: Decoration = NO_DECORATION): Decoration {
   const views: DisplayMessage[] = new Array(messages.length);
+  const labels: string[] = new Array(messages.length);
+  // Labels only change with the element or with the day: the ones of the last snapshot stand until then.
+  const day = now.toDateString();
+  const sameDay = day === previous.day;
   let shownLabel: string | undefined;
   for (let i = 0; i < messages.length; i++) {
     const m = messages[i];
-    const label = checkMessagePreciseTiming(m.date, true, now);
+    const label = sameDay && previous.sources[i] === m ? previous.labels[i] : checkMessagePreciseTiming(m.date, true, now);
+    labels[i] = label;
     const hidden = isDeletedFor(m, viewerId);
     let duplicate: boolean;
     if (hidden) duplicate = true;
@@ -65,7 +73,7 @@ export function decorateMessages(messages: readonly ChatMessage[], viewerId: str
     }
     views[i] = displayCopy(m, i, hidden, duplicate, label);
   }
-  return { sources: messages, views };
+  return { sources: messages, views, labels, day };
 }
 
 function displayCopy(m: ChatMessage, index: number, hidden: boolean, duplicate: boolean, precision: string): DisplayMessage {

@@ -32,6 +32,13 @@ export class CodeInputComponent implements AfterViewInit {
     if (!this.config().disableAutoFocus) this.box(0)?.focus();
   }
 
+  /** Puts the keyboard focus into the first box, unless a field (one of the boxes too) has it already. */
+  focusFirst(): void {
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    this.focusBox(0);
+  }
+
   /** The characters entered so far, in box order. */
   get code(): string {
     return this.values.join('');

@@ -1,4 +1,4 @@
-import { countdownText, countdownTime } from './countdown';
+import { CountdownTimer, countdownText, countdownTime } from './countdown';
 
 /** What the countdown line shows before the first firing and after each one, for a countdown of `seconds`. */
 function shownSequence(seconds: number): string[] {
@@ -45,5 +45,35 @@ describe('the resend countdown', () => {
 
   it('ends below zero', () => {
     expect(countdownTime(-1)).toBeNull();
+  });
+});
+
+describe('the countdown timer', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('fires every 999 ms, first lowering the count, and reports the end once', () => {
+    const seen: (string | null)[] = [];
+    const timer = new CountdownTimer();
+    timer.start(2, (t) => seen.push(t && `${t.minutes}:${t.seconds}`));
+    vi.advanceTimersByTime(998);
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(seen).toEqual(['00:01']);
+    vi.advanceTimersByTime(999 * 5);
+    expect(seen).toEqual(['00:01', '00:00', null]);
+    expect(timer.running).toBe(false);
+  });
+
+  it('stops, and a new start replaces the running countdown', () => {
+    const seen: string[] = [];
+    const timer = new CountdownTimer();
+    timer.start(120, (t) => seen.push(`a${t?.seconds}`));
+    vi.advanceTimersByTime(999);
+    timer.start(60, (t) => seen.push(`b${t?.minutes}`));
+    vi.advanceTimersByTime(999);
+    timer.stop();
+    vi.advanceTimersByTime(5000);
+    expect(seen).toEqual(['a59', 'b00']);
   });
 });

@@ -28,3 +28,33 @@ export function countdownTime(count: number): CountdownTime | null {
 export function countdownText(minutes: string, seconds: string): string {
   return minutes !== '' && seconds !== '' ? `${minutes}:${seconds}` : '02:00';
 }
+
+/**
+ * The running clock of a resend countdown. Each firing, every 999 ms, first
+ * lowers the count by one and then reports the time it shows; below 0 the
+ * timer stops and reports null once. Each page decides what the end shows.
+ */
+export class CountdownTimer {
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  get running(): boolean {
+    return this.timer !== undefined;
+  }
+
+  /** Starts counting down from `seconds`, replacing a countdown that runs. */
+  start(seconds: number, onTick: (time: CountdownTime | null) => void): void {
+    this.stop();
+    let count = seconds;
+    this.timer = setInterval(() => {
+      count -= 1;
+      const time = countdownTime(count);
+      if (!time) this.stop();
+      onTick(time);
+    }, COUNTDOWN_TICK_MS);
+  }
+
+  stop(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+}

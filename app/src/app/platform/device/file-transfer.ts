@@ -1,0 +1,55 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { FileTransfer } from '@capacitor/file-transfer';
+import { runsNative } from './platform';
+
+/**
+ * Moves files between the network and the phone: the FileTransfer plugin in
+ * the shells; in a browser the file is handed to the browser's own download
+ * (an anchor with `download`) or shown in a new tab.
+ */
+@Injectable({ providedIn: 'root' })
+export class DeviceTransfer {
+  private readonly doc = inject(DOCUMENT);
+
+  /** Shells: fetches `url` into the file at the native path `target`, replacing one there; resolves with the stored file's path. */
+  async download(url: string, target: string): Promise<string> {
+    if (!runsNative()) throw new Error('A browser stores downloads itself: use save().');
+    const result = await FileTransfer.downloadFile({ url, path: target, progress: false });
+    return result.path ?? target;
+  }
+
+  /**
+   * Browser: saves `url` as a download named `fileName`. The bytes are fetched
+   * first, since a browser honours the name only for addresses of the page's
+   * own origin; when they cannot be fetched the address itself is handed over.
+   */
+  async save(url: string, fileName: string): Promise<void> {
+    let href = url;
+    let objectUrl: string | null = null;
+    try {
+      const response = await fetch(url);
+      if (!response.ok) throw new Error(`The server answered ${response.status}.`);
+      objectUrl = URL.createObjectURL(await response.blob());
+      href = objectUrl;
+    } catch (err) {
+      console.debug('Saving by the address itself:', err);
+    }
+    const anchor = this.doc.createElement('a');
+    anchor.href = href;
+    anchor.download = fileName;
+    anchor.rel = 'noopener';
+    anchor.style.display = 'none';
+    this.doc.body.appendChild(anchor);
+    anchor.click();
+    anchor.remove();
+    if (objectUrl) {
+      const done = objectUrl;
+      setTimeout(() => URL.revokeObjectURL(done), 60_000);
+    }
+  }
+
+  /** Browser: shows `url` in a new tab, without giving that tab a hold on the app. */
+  openInNewTab(url: string): void {
+    this.doc.defaultView?.open(url, '_blank', 'noopener');
+  }
+}

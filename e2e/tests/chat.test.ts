@@ -1,0 +1,206 @@
+import type { Browser, Page } from '@playwright/test';
+import type { DocumentData } from '@wopa/backend';
+import { expect, navigateInApp, test } from '../support/fixtures';
+import { TEST_USERS, startServer, type RunningServer } from '../support/server';
+import { openAppAs, type AppAs } from '../support/users';
+import { chatMessage, registerUser, sendMessage, startConversation, type ChatUser } from './chat-data';
+
+// A server of its own: these tests close users' connections, which marks them offline.
+let server: RunningServer;
+const opened: AppAs[] = [];
+const users: ChatUser[] = [];
+
+test.beforeAll(async () => {
+  server = await startServer();
+});
+
+test.afterAll(async () => {
+  for (const u of users) u.backend.close();
+  await server?.stop();
+});
+
+test.afterEach(async () => {
+  for (const app of opened.splice(0)) await app.context.close().catch(() => undefined);
+});
+
+/** Two users of their own for one test: each test takes the next two test numbers. */
+let nextNumber = 0;
+async function twoUsers(): Promise<[ChatUser, ChatUser]> {
+  const a = await registerUser(server.url, TEST_USERS[nextNumber++], 'Ana Lestari');
+  const b = await registerUser(server.url, TEST_USERS[nextNumber++], 'Budi Santoso');
+  users.push(a, b);
+  return [a, b];
+}
+
+/**
+ * The app signed in as `user`, opened on the chat with `partner`; with `counted`,
+ * it also counts the snapshots the page receives for those documents.
+ */
+async function openChat(browser: Browser, user: ChatUser, partner: ChatUser, counted?: string[]): Promise<AppAs & { snapshots?: () => number }> {
+  const app: AppAs & { snapshots?: () => number } = await openAppAs(browser, server.url, user, user.account);
+  opened.push(app);
+  if (counted) {
+    app.snapshots = snapshotsOf(app.page, counted);
+    await app.page.reload();
+  }
+  // Start-up ends on the Chats tab; the chat opens from there.
+  await expect(app.page.locator('app-messages')).toHaveCount(1);
+  await navigateInApp(app.page, `/message/${partner.uid}`, 'app-message');
+  return app;
+}
+
+const header = (page: Page) => page.locator('app-message .partner');
+const status = (page: Page) => header(page).locator('.partner-status');
+const rows = (page: Page) => page.locator('app-message .message-row');
+const composer = (page: Page) => page.locator('app-message ion-textarea.composer textarea');
+
+async function conversation(user: ChatUser, key: string): Promise<DocumentData | undefined> {
+  return (await user.backend.db.doc(`conversations/${key}`).get()).data();
+}
+async function entry(user: ChatUser, partner: ChatUser): Promise<DocumentData | undefined> {
+  return (await user.backend.db.doc(`accounts/${user.uid}/conversations/${partner.uid}`).get()).data();
+}
+const statuses = async (user: ChatUser, key: string) => ((await conversation(user, key))?.messages as DocumentData[]).map((m) => m.status ?? null);
+
+/** Counts the document snapshots a page receives for the streams of the given paths. */
+function snapshotsOf(page: Page, paths: string[]): () => number {
+  const ids = new Set<string>();
+  let count = 0;
+  let socket = 0;
+  page.on('websocket', (ws) => {
+    const n = ++socket;
+    ws.on('framesent', ({ payload }) => {
+      const frame = JSON.parse(String(payload)) as { t: string; id: number; doc?: string };
+      if (frame.t === 'sub' && frame.doc && paths.includes(frame.doc)) ids.add(`${n}/${frame.id}`);
+    });
+    ws.on('framereceived', ({ payload }) => {
+      const frame = JSON.parse(String(payload)) as { t: string; id: number };
+      if (frame.t === 'doc' && ids.has(`${n}/${frame.id}`)) count++;
+    });
+  });
+  return () => count;
+}
+
+test('presence and typing: "Online", "is typing..." while the partner types, "Last seen" once the partner is gone', async ({ browser }) => {
+  const [ana, budi] = await twoUsers();
+  await startConversation(budi, ana, [chatMessage(budi, { message: 'Hello Ana' })]);
+  const anaApp = await openChat(browser, ana, budi);
+  const budiApp = await openChat(browser, budi, ana);
+
+  await expect(status(anaApp.page)).toHaveText('Online');
+  await expect(header(anaApp.page).locator('.partner-name')).toHaveText('Budi Santoso');
+
+  await composer(budiApp.page).focus();
+  await expect(status(anaApp.page)).toHaveText('is typing...');
+  await expect(status(anaApp.page).locator('i')).toHaveText('is typing...');
+  await composer(budiApp.page).blur();
+  await expect(status(anaApp.page)).toHaveText('Online');
+
+  // Budi's last connection goes: the server marks him offline with the time.
+  budi.backend.close();
+  await budiApp.context.close();
+  await expect(status(anaApp.page)).toHaveText(/^Last seen \d\d:\d\d (AM|PM)$/);
+});
+
+test('a chat with no conversation: the presence line only, nothing written; the first message shows live and is marked read', async ({ browser }) => {
+  const [ana, budi] = await twoUsers();
+  await budi.backend.db.doc(`accounts/${budi.uid}`).update({ isOnline: true });
+  const { page } = await openChat(browser, ana, budi);
+  await expect(status(page)).toHaveText('Online');
+  await expect(header(page).locator('.partner-name')).toHaveText('');
+  await expect(header(page).locator('.partner-picture')).toHaveCount(0);
+  await expect(rows(page)).toHaveCount(0);
+  await composer(page).focus();
+  await composer(page).blur();
+  await page.waitForTimeout(300);
+  expect(await entry(ana, budi)).toBeUndefined();
+  expect(await entry(budi, ana)).toBeUndefined();
+  expect(await page.evaluate(() => localStorage.getItem('dataConversation'))).toBeNull();
+
+  const key = await startConversation(budi, ana, [chatMessage(budi, { message: 'First message from Budi' })]);
+  await expect(rows(page)).toHaveText(['First message from Budi']);
+  await expect(header(page).locator('.partner-name')).toHaveText('Budi Santoso');
+  await expect(header(page).locator('.partner-picture')).toHaveAttribute('src', '../../assets/images/default-dp.png');
+  await expect.poll(() => statuses(ana, key)).toEqual(['read']);
+  await expect.poll(async () => (await entry(ana, budi))?.messagesRead).toBe(1);
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('dataConversation'))) ?? 'null')).toEqual({ conversationId: key, userId: ana.uid, room: 'conversations' });
+});
+
+test('read marking: the partner\'s elements on opening, none after leaving, and no writes once all is read', async ({ browser }) => {
+  const [ana, budi] = await twoUsers();
+  const key = await startConversation(ana, budi, [chatMessage(ana, { message: 'Are you there?' })]);
+  await sendMessage(budi, ana, key, chatMessage(budi, { message: 'Yes' }));
+  await sendMessage(budi, ana, key, chatMessage(budi, { message: 'Just got my new number' }));
+  const { status: _none, ...line } = chatMessage(budi, { type: 'system-member', typeSystem: 'changenumber', message: ' change number ', senderName: 'Budi Santoso', icon: 'md-call' });
+  await budi.backend.db.runTransaction(async (tx) => {
+    const ref = budi.backend.db.doc(`conversations/${key}`);
+    const current = ((await tx.get(ref)).data()?.messages as DocumentData[]) ?? [];
+    tx.update(ref, { messages: [...current, line] });
+  });
+
+  const anaApp = await openChat(browser, ana, budi);
+  await expect(rows(anaApp.page)).toHaveText(['Are you there?', 'Yes', 'Just got my new number', 'Budi Santoso changes their number']);
+  await expect.poll(() => statuses(ana, key)).toEqual(['delivered', 'read', 'read', 'read']);
+  await expect.poll(async () => (await entry(ana, budi))?.messagesRead).toBe(4);
+  await expect(rows(anaApp.page).last()).toHaveClass(/messages-last/);
+
+  // Ana leaves through the header's back icon: later messages stay delivered.
+  await anaApp.page.locator('app-message .btn-back').click();
+  await expect(anaApp.page).toHaveURL(/\/tabs\/tab4$/);
+  await sendMessage(budi, ana, key, chatMessage(budi, { message: 'Ana?' }));
+  await anaApp.page.waitForTimeout(500);
+  expect(await statuses(ana, key)).toEqual(['delivered', 'read', 'read', 'read', 'delivered']);
+  expect((await entry(ana, budi))?.messagesRead).toBe(4);
+  await anaApp.context.close();
+
+  // Both screens open, messages from both sides: once all is read, nothing more is written.
+  const paths = [`conversations/${key}`, `accounts/${ana.uid}/conversations/${budi.uid}`, `accounts/${budi.uid}/conversations/${ana.uid}`];
+  const anaAgain = await openChat(browser, ana, budi, paths);
+  const budiApp = await openChat(browser, budi, ana, paths);
+  const [anaSnapshots, budiSnapshots] = [anaAgain.snapshots!, budiApp.snapshots!];
+  await expect(rows(anaAgain.page)).toHaveCount(5);
+  await sendMessage(ana, budi, key, chatMessage(ana, { message: 'Here I am' }));
+  await sendMessage(budi, ana, key, chatMessage(budi, { message: 'Great' }));
+  await expect(rows(budiApp.page)).toHaveCount(7);
+  await expect.poll(() => statuses(ana, key)).toEqual(['read', 'read', 'read', 'read', 'read', 'read', 'read']);
+  await expect.poll(async () => [(await entry(ana, budi))?.messagesRead, (await entry(budi, ana))?.messagesRead]).toEqual([7, 7]);
+  await expect(rows(anaAgain.page).last().locator('.message-text')).toHaveText('Great');
+  await anaAgain.page.waitForTimeout(300);
+  const before = [anaSnapshots(), budiSnapshots()];
+  expect(before.every((n) => n > 0)).toBe(true);
+  await anaAgain.page.waitForTimeout(1000);
+  expect([anaSnapshots(), budiSnapshots()]).toEqual(before);
+});
+
+test('"Unknown" for a partner who changed number or left, day separators, and the hardware back button', async ({ browser }) => {
+  const [ana, budi] = await twoUsers();
+  const daysAgo = (n: number, hour: number) => {
+    const d = new Date();
+    d.setDate(d.getDate() - n);
+    d.setHours(hour, 0, 0, 0);
+    return d;
+  };
+  const threeDaysAgo = daysAgo(3, 10);
+  const key = await startConversation(budi, ana, [
+    chatMessage(budi, { message: 'Three days ago' }, threeDaysAgo),
+    chatMessage(budi, { message: 'This morning' }, daysAgo(0, 0)),
+    chatMessage(budi, { message: 'Just now' }),
+  ]);
+  const { page } = await openChat(browser, ana, budi);
+  const weekday = threeDaysAgo.toLocaleDateString('en-US', { weekday: 'long' });
+  await expect(page.locator('app-message .day-separator')).toHaveText([weekday, 'Today']);
+  await expect(page.locator('app-message .messages > *')).toHaveText([weekday, 'Three days ago', 'Today', 'This morning', 'Just now']);
+  await expect(header(page).locator('.partner-name')).toHaveText('Budi Santoso');
+
+  for (const field of ['isChanged', 'isLeft']) {
+    await budi.backend.db.doc(`conversations/${key}`).update({ [field]: [budi.uid] });
+    await expect(header(page).locator('.partner-name')).toHaveText('Unknown');
+    await expect(header(page).locator('.partner-picture')).toHaveAttribute('src', '../../assets/icon/icon_profile_empty.svg');
+    await budi.backend.db.doc(`conversations/${key}`).update({ [field]: [] });
+    await expect(header(page).locator('.partner-name')).toHaveText('Budi Santoso');
+  }
+
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await expect(page).toHaveURL(/\/tabs\/tab4$/);
+  await expect(page.locator('app-messages')).toHaveCount(1);
+});
