@@ -348,9 +348,10 @@ class FirebaseCollectionRef<T> extends FirebaseQuery<T> implements CollectionRef
   doc(id?: string): DocRef<T> {
     return new FirebaseDocRef<T>(this.db, normalizePath(`${this.path}/${id ?? autoId()}`, 'document'));
   }
+  /** A new id of 20 random characters is taken to be free: a plain set, no read (the rules may let nobody read it back). */
   async add(data: T): Promise<DocRef<T>> {
     const ref = this.doc();
-    await ref.create(data);
+    await ref.set(data);
     return ref;
   }
 }
