@@ -60,10 +60,10 @@ let apps = 0;
  * The Authentication emulator keeps one set of users for all: `numbers` (say
  * "+6281300001") keeps each suite's phone numbers apart.
  */
-export async function firebaseSubject(projectId: string, rules: string, numbers: string): Promise<Subject> {
+export async function firebaseSubject(projectId: string, rules: string | null, numbers: string): Promise<Subject> {
   const e = emulators();
   if (!e) throw new Error('no emulators');
-  await loadRules(e.firestore, projectId, rules);
+  if (rules !== null) await loadRules(e.firestore, projectId, rules);
   // Refused writes are the tests' point: the SDK need not log each one.
   (await import('firebase/firestore')).setLogLevel('silent');
   const clients: Client[] = [];
@@ -71,11 +71,13 @@ export async function firebaseSubject(projectId: string, rules: string, numbers:
     name: 'firebase',
     phone: (n) => `${numbers}${n}`,
     async client() {
-      const c = await connectFirebaseBackend({
+      const backend = await connectFirebaseBackend({
         config: { projectId, apiKey: 'demo-key', appId: 'demo-app', storageBucket: `${projectId}.appspot.com` },
         emulators: { firestore: e.firestore, auth: e.auth },
         name: `wopa-test-${++apps}`,
       });
+      let closing: Promise<void> | null = null;
+      const c: Client = { ...backend, close: () => (closing ??= backend.close()) };
       clients.push(c);
       return c;
     },

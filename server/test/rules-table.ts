@@ -61,7 +61,12 @@ afterAll(async () => {
 /** Runs the rows in order: each table is one story, later rows build on earlier ones. */
 function table(rows: Row[]): void {
   it.each(rows)('%s', async (label, run, expected) => {
-    expect(await outcome(run())).toBe(opts.differs?.[label]?.outcome ?? expected);
+    let why = '';
+    const got = await outcome(run().catch((err: unknown) => {
+      why = err instanceof Error ? err.message : String(err);
+      throw err;
+    }));
+    expect(got, why).toBe(opts.differs?.[label]?.outcome ?? expected);
   });
 }
 
