@@ -1,3 +1,5 @@
+import type { AppEnvironment } from './environment.types';
+
 /**
  * Settings of the build.
  * `backendUrl`: address of the Wopa server (http(s)://host:port). Empty means
@@ -9,8 +11,17 @@
  * app store, opened by the menu's "Rate" card.
  * `requestPicturePlaceholder`: the 80 by 80 picture shown where a picture of a
  * friend request or a blocked contact does not load; an address or an asset path.
+ * `backend`: where the app's data lives: `server` (our server at `backendUrl`) or
+ * `firebase` (hosted Firebase, with the web app's settings in `firebase`). Builds
+ * for Firebase use the `firebase` or `firebase-emulators` configuration (see
+ * docs/firebase.md); only those carry the Firebase SDK.
+ * `firebaseEmulators`: the Authentication and Firestore emulators to use instead
+ * of the hosted services, or null.
  */
-export const environment = {
+export const environment: AppEnvironment = {
+  backend: 'server',
+  firebase: null,
+  firebaseEmulators: null,
   backendUrl: '',
   websiteUrl: 'https://wopa.app',
   androidStoreUrl: 'https://play.google.com/store/apps/details?id=app.wopa.messenger',

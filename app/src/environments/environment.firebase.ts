@@ -1,0 +1,24 @@
+import type { AppEnvironment } from './environment.types';
+
+/**
+ * The build for hosted Firebase (`ng build --configuration firebase`). Fill in
+ * `firebase` with the web app's settings from the Firebase console (Project
+ * settings, Your apps); docs/firebase.md walks through it.
+ */
+export const environment: AppEnvironment = {
+  backend: 'firebase',
+  firebase: {
+    apiKey: '',
+    authDomain: '',
+    projectId: '',
+    storageBucket: '',
+    messagingSenderId: '',
+    appId: '',
+  },
+  firebaseEmulators: null,
+  backendUrl: '',
+  websiteUrl: 'https://wopa.app',
+  androidStoreUrl: 'https://play.google.com/store/apps/details?id=app.wopa.messenger',
+  iosStoreUrl: 'https://apps.apple.com/app/wopa-app/id6739215501',
+  requestPicturePlaceholder: './assets/images/placeholder-80.svg',
+};
