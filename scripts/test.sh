@@ -19,6 +19,8 @@ npm test -w app
 
 echo "== app build"
 npm run build -w app
+# The Firebase build against the emulators, for its browser tests.
+npm run build:firebase-emulators -w app
 
 echo "== browser tests"
 bash scripts/ensure-chromium.sh

@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
 
 /**
  * The Firebase emulators the tests run against, each on a free loopback port
@@ -172,4 +173,22 @@ export async function smsCode(auth: string, verificationId: string): Promise<str
   const hit = body.verificationCodes?.find((c) => c.sessionInfo === verificationId);
   if (!hit) throw new Error(`The Authentication emulator holds no code for verification ${verificationId.slice(0, 12)}...`);
   return hit.code;
+}
+
+/** The last SMS code the Authentication emulator "sent" to a number (for sign-ins typed in a browser). */
+export async function lastSmsCodeFor(auth: string, phoneNumber: string): Promise<string> {
+  const res = await fetch(`${auth}/emulator/v1/projects/${AUTH_PROJECT}/verificationCodes`);
+  const body = (await res.json()) as { verificationCodes?: { phoneNumber: string; code: string }[] };
+  const hit = body.verificationCodes?.filter((c) => c.phoneNumber === phoneNumber).at(-1);
+  if (!hit) throw new Error(`The Authentication emulator sent no code to ${phoneNumber}.`);
+  return hit.code;
+}
+
+/**
+ * The browser build of the SDK's Authentication module: the only one with
+ * phone sign-in. Node would pick its Node build, which refuses it.
+ */
+export async function browserAuthSdk(): Promise<typeof import('firebase/auth')> {
+  const pkg = require.resolve('@firebase/auth/package.json');
+  return import(pathToFileURL(path.join(path.dirname(pkg), 'dist/esm/index.js')).href) as Promise<typeof import('firebase/auth')>;
 }

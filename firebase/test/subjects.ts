@@ -4,7 +4,7 @@ import { connectLocalBackend, type Backend } from '@wopa/backend';
 import { connectFirebaseBackend } from '@wopa/backend/firebase';
 import { OPEN_RULES, TEST_NUMBERS, removeDir, startTestServer } from '../../server/test/helpers.js';
 import type { AccessRules } from '../../server/src/rules/index.js';
-import { loadRules, smsCode } from './emulators.js';
+import { browserAuthSdk, loadRules, smsCode } from './emulators.js';
 
 /** One client of a backend, as a test drives it. */
 export type Client = Backend & { close(): void | Promise<void> };
@@ -75,6 +75,7 @@ export async function firebaseSubject(projectId: string, rules: string | null, n
         config: { projectId, apiKey: 'demo-key', appId: 'demo-app', storageBucket: `${projectId}.appspot.com` },
         emulators: { firestore: e.firestore, auth: e.auth },
         name: `wopa-test-${++apps}`,
+        authSdk: await browserAuthSdk(),
       });
       let closing: Promise<void> | null = null;
       const c: Client = { ...backend, close: () => (closing ??= backend.close()) };

@@ -29,6 +29,12 @@ export interface FirebaseBackendOptions {
   recaptchaContainer?: string | HTMLElement;
   /** Push of the platform; none by default (the web build). */
   push?: PushPort;
+  /**
+   * The SDK's Authentication module to use instead of `firebase/auth`. Phone
+   * sign-in exists only in its browser build, which Node does not pick itself:
+   * tools and tests in Node against the emulator pass that build here.
+   */
+  authSdk?: typeof import('firebase/auth');
 }
 
 export interface FirebaseBackend extends Backend {
@@ -52,7 +58,7 @@ export async function connectFirebaseBackend(options: FirebaseBackendOptions): P
   const [appSdk, fsSdk, authSdk, storageSdk] = await Promise.all([
     import('firebase/app'),
     import('firebase/firestore'),
-    import('firebase/auth'),
+    options.authSdk ?? import('firebase/auth'),
     import('firebase/storage'),
   ]);
   const app = appSdk.initializeApp(options.config, options.name ?? '[DEFAULT]');
