@@ -82,7 +82,7 @@ export async function connectFirebaseBackend(options: FirebaseBackendOptions): P
   return {
     auth: new FirebaseAuth(authSdk, auth, { emulated: !!emulators.auth, recaptchaContainer: options.recaptchaContainer }),
     db: new FirebaseDocuments(fsSdk, firestore, () => auth.currentUser?.uid ?? null),
-    storage: new FirebaseStorage(storageSdk, storage),
+    storage: new FirebaseStorage(storageSdk, storage, () => auth.currentUser?.uid ?? null),
     push: options.push ?? new NoPush(),
     close: () => appSdk.deleteApp(app),
   };

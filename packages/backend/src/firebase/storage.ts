@@ -7,11 +7,19 @@ export type StorageSdk = typeof FbStorage;
 
 /** Files on Cloud Storage for Firebase: resumable uploads with progress and cancel. */
 export class FirebaseStorage implements StoragePort {
-  constructor(private readonly sdk: StorageSdk, private readonly storage: FbStorage.FirebaseStorage) {}
+  constructor(
+    private readonly sdk: StorageSdk,
+    private readonly storage: FbStorage.FirebaseStorage,
+    private readonly uid: () => string | null,
+  ) {}
 
   upload(path: string, data: Blob, meta: { contentType: string }): UploadTask {
     const progress = new BehaviorSubject<number>(0);
-    const task = this.sdk.uploadBytesResumable(this.sdk.ref(this.storage, path), data, { contentType: meta?.contentType || data.type || 'application/octet-stream' });
+    // The uploader is kept with the object: storage.rules let only them replace or delete it.
+    const task = this.sdk.uploadBytesResumable(this.sdk.ref(this.storage, path), data, {
+      contentType: meta?.contentType || data.type || 'application/octet-stream',
+      customMetadata: { owner: this.uid() ?? '' },
+    });
     const result = new Promise<UploadResult>((resolve, reject) => {
       task.on(
         'state_changed',
