@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { benchChat } from './chat.js';
 import { benchDelivery } from './delivery.js';
+import { benchFirebase } from './firebase.js';
 import { benchList } from './list.js';
 import { benchStorage } from './storage.js';
 import { ROOT } from './processes.js';
@@ -13,6 +14,7 @@ const benches: Bench[] = [
   { name: 'storage', run: benchStorage },
   { name: 'list', run: benchList },
   { name: 'chat', run: benchChat },
+  { name: 'firebase', run: benchFirebase },
 ];
 
 const only = process.argv.slice(2);
