@@ -143,6 +143,23 @@ describe.each(subjects)('the port on %s', (name, make) => {
       expect(await code(() => a.db.doc(`${c}/missing`).update({}))).toBe('invalid-argument');
     });
 
+    it('refuses what hosted Firestore cannot store: arrays in arrays, empty or long field names, path symbols, deep maps', async () => {
+      const ref = a.db.doc<Record<string, unknown>>(`${col()}/odd`);
+      let deep: Record<string, unknown> = { end: 1 };
+      for (let i = 0; i < 21; i++) deep = { m: deep };
+      const cases: [string, () => Promise<unknown>][] = [
+        ['array in array', () => ref.set({ list: [1, [2, 3]] })],
+        ['empty field name', () => ref.set({ '': 1 })],
+        ['field name over 1,500 bytes', () => ref.set({ ['\u00e9'.repeat(751)]: 1 })],
+        ['update path with a slash', () => ref.update({ 'a/b': 1 })],
+        ['update path with a star', () => ref.update({ 'a*': 1 })],
+        ['maps nested 21 deep', () => ref.set(deep)],
+      ];
+      for (const [what, run] of cases) expect([what, await code(run)]).toEqual([what, 'invalid-argument']);
+      await ref.set({ list: [1, { inner: [2, 3] }], ['\u00e9'.repeat(750)]: 1 });
+      expect((await ref.get()).data()!.list).toEqual([1, { inner: [2, 3] }]);
+    });
+
     it('a batch is all or nothing across documents', async () => {
       const c = col();
       const one = a.db.doc(`${c}/one`);
@@ -211,6 +228,21 @@ describe.each(subjects)('the port on %s', (name, make) => {
       expect(ids(await q.startAt('Bu').endAt('Bu\uf8ff').get())).toEqual(['p4', 'p1', 'p2']);
       expect(ids(await q.startAt('Bud').endAt('Bud\uf8ff').get())).toEqual(['p1']);
       expect(ids(await q.startAt('C').get())).toEqual(['p3', 'p5']);
+    });
+
+    it("orders texts by their UTF-8 bytes, so a prefix search stops before emoji; `in` never matches null", async () => {
+      const d = col();
+      await a.db
+        .batch()
+        .set(a.db.doc(`${d}/e1`), { name: 'Bud\u{1F600}', v: null })
+        .set(a.db.doc(`${d}/e2`), { name: 'Bud\uffee', v: 1 })
+        .set(a.db.doc(`${d}/e3`), { name: 'Budi', v: 2 })
+        .commit();
+      const q = b.db.collection(d);
+      expect(ids(await q.orderBy('name').get())).toEqual(['e3', 'e2', 'e1']);
+      expect(ids(await q.orderBy('name').startAt('Bud').endAt('Bud\uf8ff').get())).toEqual(['e3']);
+      expect(ids(await q.where('v', 'in', [null]).get())).toEqual([]);
+      expect(ids(await q.where('v', '==', null).get())).toEqual(['e1']);
     });
 
     it('get of a document gives its id, path and existence', async () => {

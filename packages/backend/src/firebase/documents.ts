@@ -256,11 +256,22 @@ class FirebaseQuery<T> implements Query<T> {
     return this.with({ limit: n });
   }
 
+  /**
+   * `in` never matches null (as our server agrees); the SDK is not asked with
+   * null in an `in` list, and a list of nulls alone matches nothing.
+   */
+  private matchesNothing(): boolean {
+    return this.spec.where.some((w) => w.op === 'in' && Array.isArray(w.value) && w.value.every((v) => v === null));
+  }
+
   private sdkQuery(): Fs.Query {
     const { sdk, fs } = this.db;
     const field = (f: string) => new sdk.FieldPath(...splitFieldPath(f));
     const parts: Fs.QueryConstraint[] = [];
-    for (const w of this.spec.where) parts.push(sdk.where(field(w.field), w.op, toFirestore(sdk, w.value, w.field)));
+    for (const w of this.spec.where) {
+      const value = w.op === 'in' && Array.isArray(w.value) ? w.value.filter((v) => v !== null) : w.value;
+      parts.push(sdk.where(field(w.field), w.op, toFirestore(sdk, value, w.field)));
+    }
     for (const o of this.spec.orderBy) parts.push(sdk.orderBy(field(o.field), o.dir));
     if (this.spec.startAt) parts.push(sdk.startAt(...this.spec.startAt.map((v) => toFirestore(sdk, v, 'startAt'))));
     if (this.spec.endAt) parts.push(sdk.endAt(...this.spec.endAt.map((v) => toFirestore(sdk, v, 'endAt'))));
@@ -278,6 +289,7 @@ class FirebaseQuery<T> implements Query<T> {
 
   /** Every emission: the changes since the last one, and the full current list in query order. */
   private changes(): Observable<{ changes: DocChange<T>[]; all: DocChange<T>[] }> {
+    if (this.matchesNothing()) return of({ changes: [], all: [] });
     const snaps$ = new Observable<Fs.QuerySnapshot>((subscriber) =>
       this.db.sdk.onSnapshot(this.sdkQuery(), (s) => subscriber.next(s), (err) => subscriber.error(toBackendError(err))),
     );
@@ -327,6 +339,7 @@ class FirebaseQuery<T> implements Query<T> {
     );
   }
   async get(): Promise<{ docs: DocSnapshot<T>[] }> {
+    if (this.matchesNothing()) return { docs: [] };
     const [snap, merge] = await Promise.all([
       mapped(() => this.db.sdk.getDocs(this.sdkQuery())),
       new Promise<(p: string, d: DocumentData) => DocumentData>((resolve, reject) => {
