@@ -40,13 +40,13 @@ function firestoreJar(): string | null {
   const which = spawnSync('sh', ['-c', 'command -v gcloud'], { encoding: 'utf8' });
   const gcloud = which.status === 0 ? which.stdout.trim() : '';
   if (!gcloud) return null;
-  const roots = [path.dirname(path.dirname(fs.realpathSync(gcloud)))];
+  const jarUnder = (root: string) => path.join(root, 'platform', 'cloud-firestore-emulator', 'cloud-firestore-emulator.jar');
+  const beside = jarUnder(path.dirname(path.dirname(fs.realpathSync(gcloud))));
+  if (fs.existsSync(beside)) return beside;
+  // Elsewhere the CLI names its root itself (slower: it starts Python).
   const info = spawnSync(gcloud, ['info', '--format=value(installation.sdk_root)'], { encoding: 'utf8', timeout: 20_000 });
-  if (info.status === 0 && info.stdout.trim()) roots.push(info.stdout.trim());
-  for (const root of roots) {
-    const jar = path.join(root, 'platform', 'cloud-firestore-emulator', 'cloud-firestore-emulator.jar');
-    if (fs.existsSync(jar)) return jar;
-  }
+  const root = info.status === 0 ? info.stdout.trim() : '';
+  if (root && fs.existsSync(jarUnder(root))) return jarUnder(root);
   return null;
 }
 
