@@ -16,6 +16,10 @@ export const TEST_PHONE_NUMBERS = [
   ...Array.from({ length: 9 }, (_, i) => `+628120000003${i + 1}:3333${i + 1}${i + 1}`),
   // The menu tab's push switch.
   '+6281200000041:414141',
+  // The forward screen's writes and matching.
+  ...Array.from({ length: 9 }, (_, i) => `+628120000007${i + 1}:7777${i + 1}${i + 1}`),
+  // The chat's sending: +6281220000001 to +6281220000004.
+  ...Array.from({ length: 4 }, (_, i) => `+628122000000${i + 1}:22000${i + 1}`),
 ].join(',');
 
 export type TestServer = ChildServer;

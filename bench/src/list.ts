@@ -23,7 +23,7 @@ const MESSAGES_PER_CONVERSATION = 3;
  * the conversation, then both index entries. `age` orders the conversations:
  * the larger, the older its messages (spread over today, this week and older).
  */
-async function startConversation(partner: BenchClient, viewer: Viewer, age: number): Promise<string> {
+export async function startConversation(partner: BenchClient, viewer: Viewer, age: number): Promise<string> {
   const key = nextKey();
   const newest = Date.now() - 60_000 - age * 47 * 60_000;
   const messages = Array.from({ length: MESSAGES_PER_CONVERSATION }, (_, m) => message(partner.uid, `Message ${m} of ${partner.uid.slice(0, 6)}`, new Date(newest - (MESSAGES_PER_CONVERSATION - 1 - m) * 1000)));
@@ -44,7 +44,7 @@ async function send(partner: BenchClient, viewer: Viewer, key: string, text: str
   });
 }
 
-async function inBatches<T>(items: T[], size: number, run: (item: T, i: number) => Promise<unknown>): Promise<void> {
+export async function inBatches<T>(items: T[], size: number, run: (item: T, i: number) => Promise<unknown>): Promise<void> {
   for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map((item, j) => run(item, i + j)));
 }
 
@@ -53,15 +53,16 @@ async function inBatches<T>(items: T[], size: number, run: (item: T, i: number) 
  * session and keys, the times at which the list's screen, its first row and
  * its full set of rows appeared, and the arrival time of the last socket frame.
  */
-function pageProbe(args: { items: Record<string, string>; rows: number }): void {
+export function pageProbe(args: { items: Record<string, string>; rows: number }): void {
   for (const [k, v] of Object.entries(args.items)) localStorage.setItem(k, v);
-  const probe = { screenAt: 0, firstRowAt: 0, allRowsAt: 0, lastFrameAt: 0 };
+  const probe = { screenAt: 0, firstRowAt: 0, allRowsAt: 0, lastFrameAt: 0, socketsClosed: 0 };
   (window as unknown as { __listProbe: typeof probe }).__listProbe = probe;
   const NativeSocket = window.WebSocket;
   window.WebSocket = class extends NativeSocket {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
       this.addEventListener('message', () => (probe.lastFrameAt = performance.now()));
+      this.addEventListener('close', () => probe.socketsClosed++);
     }
   };
   const observer = new MutationObserver(() => {
@@ -78,13 +79,14 @@ function pageProbe(args: { items: Record<string, string>; rows: number }): void 
   document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }));
 }
 
-interface LoadTimes {
+export interface LoadTimes {
   screenAt: number;
   firstRowAt: number;
   allRowsAt: number;
+  socketsClosed: number;
 }
 
-async function loadOnce(page: Page, url: string): Promise<LoadTimes> {
+export async function loadOnce(page: Page, url: string): Promise<LoadTimes> {
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { __listProbe: LoadTimes }).__listProbe.allRowsAt > 0, undefined, { timeout: 60_000 });
   return page.evaluate(() => (window as unknown as { __listProbe: LoadTimes }).__listProbe);

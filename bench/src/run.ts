@@ -5,6 +5,7 @@ import { benchDelivery } from './delivery.js';
 import { benchFirebase } from './firebase.js';
 import { benchList } from './list.js';
 import { benchStorage } from './storage.js';
+import { benchCapacity } from './capacity.js';
 import { ROOT } from './processes.js';
 
 type Bench = { name: string; run: () => Promise<Record<string, number>> };
@@ -13,6 +14,7 @@ const benches: Bench[] = [
   { name: 'delivery', run: benchDelivery },
   { name: 'storage', run: benchStorage },
   { name: 'list', run: benchList },
+  { name: 'capacity', run: benchCapacity },
   { name: 'chat', run: benchChat },
   { name: 'firebase', run: benchFirebase },
 ];

@@ -34,8 +34,8 @@ export type TestUser = (typeof TEST_USERS)[number];
 
 export type RunningServer = ChildServer;
 
-/** Starts the Wopa server on a free port with a temp data folder, serving the built app. */
-export async function startServer(): Promise<RunningServer> {
+/** Starts the Wopa server on a free port with a temp data folder, serving the built app; `env` adds settings. */
+export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
   if (!fs.existsSync(path.join(appDir, 'index.html'))) {
     throw new Error(`The app is not built (no ${appDir}/index.html): run \`npm run build -w app\` first.`);
   }
@@ -45,6 +45,7 @@ export async function startServer(): Promise<RunningServer> {
     env: {
       WOPA_APP_DIR: appDir,
       WOPA_TEST_PHONE_NUMBERS: TEST_USERS.map((u) => `${u.phoneNumber}:${u.code}`).join(','),
+      ...env,
     },
   });
 }

@@ -3,14 +3,14 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
-import { MAX_FRAME_BYTES } from '@wopa/backend/protocol';
-import { loadSettings, type Settings } from './settings.js';
+import { loadSettings, type Settings, type SettingsOverrides } from './settings.js';
 import { openDatabase, type Db } from './db.js';
 import { createAuthService, type LocalAuthService } from './auth/service.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import { DocumentStore } from './documents/store.js';
 import { CreationBudget } from './documents/creation-budget.js';
 import { LiveHub } from './live/hub.js';
+import { UserBudget } from './limits/budget.js';
 import { registerSocket } from './http/socket.js';
 import { installErrorHandler } from './http/errors.js';
 import { registerStorageRoutes } from './storage/routes.js';
@@ -36,7 +36,7 @@ export interface WopaServer extends ServerDeps {
 
 /** Builds the server from settings (environment first, then the overrides) and starts listening. */
 export async function startServer(
-  overrides: Partial<Settings> = {},
+  overrides: SettingsOverrides = {},
   env: NodeJS.ProcessEnv = process.env,
   /** For tests of the store's mechanics only: other access rules than the app's. */
   options: { rules?: AccessRules } = {},
@@ -48,19 +48,37 @@ export async function startServer(
     // Request lines only below info: the console stays readable (it shows the sign-in codes in development).
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace' }),
     forceCloseConnections: true,
+    // A request (an upload included) has this long in all, and may not fall silent for longer than the idle time-out.
+    requestTimeout: settings.limits.requestTimeoutMs,
+    connectionTimeout: settings.limits.bodyIdleTimeoutMs,
   });
   const db = openDatabase(settings.dataDir);
   const auth = createAuthService({ db, settings, log: app.log });
   const rules = options.rules ?? createAccessRules({ auth });
-  const store = new DocumentStore(db, rules, new CreationBudget(settings.maxChatsPerMinute));
-  const hub = new LiveHub(store);
+  const { limits } = settings;
+  const writes = new UserBudget(
+    'document writes',
+    { burst: limits.writeBudgetDocs, perSecond: limits.writeBudgetDocsPerSecond },
+    { burst: limits.writeBudgetBytes, perSecond: limits.writeBudgetBytesPerSecond },
+  );
+  const store = new DocumentStore(db, rules, { maxDocumentBytes: limits.maxDocumentBytes, charge: (uid, docs, bytes) => writes.charge(uid, docs, bytes), creations: new CreationBudget(settings.maxChatsPerMinute) });
+  const hub = new LiveHub(store, { maxStreamsPerSocket: limits.maxStreamsPerSocket });
   const deps: ServerDeps = { settings, db, auth, store, hub };
 
+  // Node checks its request time-out only every half minute; this cuts a request whose body is still arriving on time.
+  app.addHook('onRequest', (request, reply, done) => {
+    const timer = setTimeout(() => {
+      if (!request.raw.complete) request.raw.socket.destroy();
+    }, settings.limits.requestTimeoutMs);
+    timer.unref();
+    reply.raw.once('close', () => clearTimeout(timer));
+    done();
+  });
   installErrorHandler(app);
   installCors(app, settings);
-  // Frames up to four times the limit are read and refused with an answer (the socket stays usable);
-  // beyond that the socket itself is closed.
-  await app.register(websocket, { options: { maxPayload: 4 * MAX_FRAME_BYTES } });
+  // The frame limit holds while a frame is read: a larger one closes the socket (1009) before it is held whole.
+  // Until a socket signs in its limit is smaller still (see registerSocket).
+  await app.register(websocket, { options: { maxPayload: settings.limits.maxFrameBytes } });
   app.get('/health', async () => ({ ok: true }));
   await registerAuthRoutes(app, deps);
   await registerStorageRoutes(app, deps);

@@ -13,6 +13,8 @@ export interface ChildServer {
   url: string;
   /** Its data folder ("" when it has none). */
   dataDir: string;
+  /** The process id; also the id of its process group (tsx and the program). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -66,6 +68,7 @@ export async function spawnListening(
   return {
     url,
     dataDir,
+    pid: child.pid!,
     async stop() {
       process.removeListener('exit', onExit);
       await stopGroup(child);

@@ -38,6 +38,48 @@ export interface Settings {
   maxChatsPerMinute: number;
   /** WOPA_LOG: log level of the server (fatal, error, warn, info, debug, silent). Default info. */
   logLevel: string;
+  /** Capacity limits of the socket, the documents and each user; see `Limits`. */
+  limits: Limits;
+}
+
+/**
+ * What one client may make the server hold or do. The defaults sit well above
+ * the app's own bursts (a number change announced to 300 chats, a group of 256
+ * created in one batch, every browser test from one loopback address).
+ */
+export interface Limits {
+  /** WOPA_MAX_FRAME_BYTES: largest frame a signed-in socket may send; larger ones close it (1009). Default 4 MiB. */
+  maxFrameBytes: number;
+  /** WOPA_MAX_UNSIGNED_FRAME_BYTES: largest frame before the socket has signed in. Default 64 KiB. */
+  maxUnsignedFrameBytes: number;
+  /** WOPA_MAX_SOCKETS_PER_ADDRESS: open sockets from one client address. Default 512. */
+  maxSocketsPerAddress: number;
+  /** WOPA_MAX_UNSIGNED_SOCKETS: open sockets that have not signed in, all addresses together. Default 2000. */
+  maxUnsignedSockets: number;
+  /** WOPA_SEND_BUFFER_BYTES: live changes a socket may leave unread before it is closed (4008). Default 32 MiB. */
+  sendBufferBytes: number;
+  /** WOPA_MAX_STREAMS_PER_SOCKET: open streams of one socket. Default 4000. */
+  maxStreamsPerSocket: number;
+  /** WOPA_MAX_DOCUMENT_BYTES: largest stored document (its JSON). Default 16 MiB. */
+  maxDocumentBytes: number;
+  /** WOPA_WRITE_BUDGET_BYTES / WOPA_WRITE_BUDGET_BYTES_PER_S: stored bytes a user may write at once and per second after. */
+  writeBudgetBytes: number;
+  writeBudgetBytesPerSecond: number;
+  /** WOPA_WRITE_BUDGET_DOCS / WOPA_WRITE_BUDGET_DOCS_PER_S: document writes a user may make at once and per second after. */
+  writeBudgetDocs: number;
+  writeBudgetDocsPerSecond: number;
+  /** WOPA_UPLOAD_BUDGET_BYTES / WOPA_UPLOAD_BUDGET_BYTES_PER_S: uploaded bytes at once and per second after. */
+  uploadBudgetBytes: number;
+  uploadBudgetBytesPerSecond: number;
+  /** WOPA_UPLOAD_BUDGET_FILES / WOPA_UPLOAD_BUDGET_FILES_PER_S: uploads at once and per second after. */
+  uploadBudgetFiles: number;
+  uploadBudgetFilesPerSecond: number;
+  /** WOPA_REQUEST_TIMEOUT_MS: longest an HTTP request (an upload included) may take. Default 15 minutes. */
+  requestTimeoutMs: number;
+  /** WOPA_BODY_IDLE_TIMEOUT_MS: longest an HTTP request may send nothing. Default 30 s. */
+  bodyIdleTimeoutMs: number;
+  /** WOPA_PRESENCE_TIMEOUT_MS: a socket silent for this long (no pong, no frame) is closed. Default 25 s. */
+  presenceTimeoutMs: number;
 }
 
 const MB = 1024 * 1024;
@@ -45,6 +87,61 @@ const MB = 1024 * 1024;
 // The app's own limits: 100 MB for pictures, videos and documents alike (the
 // app's size alert reads "The maximum file size allowed is 100 MB" for each).
 export const DEFAULT_LIMITS = { image: 100 * MB, video: 100 * MB, doc: 100 * MB };
+
+export const DEFAULT_CAPACITY: Limits = {
+  maxFrameBytes: 4 * MB,
+  maxUnsignedFrameBytes: 64 * 1024,
+  maxSocketsPerAddress: 512,
+  maxUnsignedSockets: 2000,
+  sendBufferBytes: 32 * MB,
+  maxStreamsPerSocket: 4000,
+  maxDocumentBytes: 16 * MB,
+  writeBudgetBytes: 64 * MB,
+  writeBudgetBytesPerSecond: 256 * 1024,
+  writeBudgetDocs: 20_000,
+  writeBudgetDocsPerSecond: 100,
+  uploadBudgetBytes: 2048 * MB,
+  uploadBudgetBytesPerSecond: 4 * MB,
+  uploadBudgetFiles: 500,
+  uploadBudgetFilesPerSecond: 1,
+  requestTimeoutMs: 15 * 60_000,
+  bodyIdleTimeoutMs: 30_000,
+  presenceTimeoutMs: 25_000,
+};
+
+/** Environment names of the capacity limits. */
+const LIMIT_ENV: Record<keyof Limits, string> = {
+  maxFrameBytes: 'WOPA_MAX_FRAME_BYTES',
+  maxUnsignedFrameBytes: 'WOPA_MAX_UNSIGNED_FRAME_BYTES',
+  maxSocketsPerAddress: 'WOPA_MAX_SOCKETS_PER_ADDRESS',
+  maxUnsignedSockets: 'WOPA_MAX_UNSIGNED_SOCKETS',
+  sendBufferBytes: 'WOPA_SEND_BUFFER_BYTES',
+  maxStreamsPerSocket: 'WOPA_MAX_STREAMS_PER_SOCKET',
+  maxDocumentBytes: 'WOPA_MAX_DOCUMENT_BYTES',
+  writeBudgetBytes: 'WOPA_WRITE_BUDGET_BYTES',
+  writeBudgetBytesPerSecond: 'WOPA_WRITE_BUDGET_BYTES_PER_S',
+  writeBudgetDocs: 'WOPA_WRITE_BUDGET_DOCS',
+  writeBudgetDocsPerSecond: 'WOPA_WRITE_BUDGET_DOCS_PER_S',
+  uploadBudgetBytes: 'WOPA_UPLOAD_BUDGET_BYTES',
+  uploadBudgetBytesPerSecond: 'WOPA_UPLOAD_BUDGET_BYTES_PER_S',
+  uploadBudgetFiles: 'WOPA_UPLOAD_BUDGET_FILES',
+  uploadBudgetFilesPerSecond: 'WOPA_UPLOAD_BUDGET_FILES_PER_S',
+  requestTimeoutMs: 'WOPA_REQUEST_TIMEOUT_MS',
+  bodyIdleTimeoutMs: 'WOPA_BODY_IDLE_TIMEOUT_MS',
+  presenceTimeoutMs: 'WOPA_PRESENCE_TIMEOUT_MS',
+};
+
+function parseLimits(env: NodeJS.ProcessEnv): Limits {
+  const out = { ...DEFAULT_CAPACITY };
+  for (const [key, name] of Object.entries(LIMIT_ENV) as [keyof Limits, string][]) {
+    const raw = env[name];
+    if (raw === undefined || raw === '') continue;
+    const n = Number(raw);
+    if (!Number.isSafeInteger(n) || n < 1) throw new Error(`Setting ${name}: a whole number of at least 1 (got "${raw}").`);
+    out[key] = n;
+  }
+  return out;
+}
 
 const int = (min: number, max: number) => z.coerce.number().int().min(min).max(max);
 
@@ -78,8 +175,11 @@ function parseTestNumbers(text: string | undefined): Map<string, string> {
   return table;
 }
 
+/** Settings a caller (a test, a bench) sets over the environment; limits one by one. */
+export type SettingsOverrides = Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Limits> };
+
 /** Reads and checks the settings; a bad value stops the server with a message naming it. */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: SettingsOverrides = {}): Settings {
   const parsed = schema.safeParse(Object.fromEntries(Object.entries(env).filter(([k, v]) => k.startsWith('WOPA_') && v !== '')));
   if (!parsed.success) {
     const first = parsed.error.issues[0];
@@ -105,5 +205,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     maxChatsPerMinute: e.WOPA_MAX_CHATS_PER_MINUTE,
     logLevel: e.WOPA_LOG,
     ...overrides,
+    limits: { ...parseLimits(env), ...overrides.limits },
   };
 }

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom } from 'rxjs';
 import { startServer, type WopaServer } from '../src/app.js';
 import { rateGroupOf } from '../src/auth/codes.js';
-import type { Settings } from '../src/settings.js';
+import type { SettingsOverrides } from '../src/settings.js';
 import { LocalAuth } from '../../packages/backend/src/local/auth.js';
 import { Session } from '../../packages/backend/src/local/session.js';
 import type { AuthUser, KeyValueStorage } from '../../packages/backend/src/types.js';
@@ -26,7 +26,7 @@ const codeOf = (n: string) => TEST_NUMBERS.get(n)!;
 let dirs: string[] = [];
 let servers: WopaServer[] = [];
 
-async function boot(overrides: Partial<Settings> = {}, dataDir?: string): Promise<WopaServer> {
+async function boot(overrides: SettingsOverrides = {}, dataDir?: string): Promise<WopaServer> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'wopa-auth-'));
   if (!dataDir) dirs.push(dir);
   const server = await startServer(

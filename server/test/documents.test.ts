@@ -8,7 +8,7 @@ let a: Awaited<ReturnType<typeof signedIn>>;
 let b: Awaited<ReturnType<typeof signedIn>>;
 
 beforeAll(async () => {
-  server = await startTestServer({}, undefined, { rules: OPEN_RULES });
+  server = await startTestServer({ limits: { maxDocumentBytes: 1024 * 1024 } }, undefined, { rules: OPEN_RULES });
   [a, b] = await Promise.all([signedIn(server, 1), signedIn(server, 2)]);
 });
 afterAll(async () => {
@@ -246,8 +246,6 @@ describe('wire robustness', () => {
       const reply = await raw.next((f) => f.t === 'err');
       expect(reply.code).toBe(code);
     }
-    raw.send({ t: 'commit', id: 8, writes: [{ op: 'set', path: 'conversations/huge', data: { text: 'x'.repeat(5 * 1024 * 1024) } }] });
-    expect(await raw.next((f) => f.t === 'err')).toMatchObject({ code: 'invalid-argument', message: expect.stringMatching(/at most/) });
     raw.send({ t: 'get', id: 9, path: 'conversations/once' });
     expect((await raw.next((f) => f.id === 9)).t).toBe('ok');
     raw.ws.close();

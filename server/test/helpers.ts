@@ -6,7 +6,7 @@ import { firstValueFrom, filter, type Observable } from 'rxjs';
 import { it, expect } from 'vitest';
 import { Timestamp, connectLocalBackend, type DocumentData, type LocalBackend } from '@wopa/backend';
 import { startServer, type WopaServer } from '../src/app.js';
-import type { Settings } from '../src/settings.js';
+import type { SettingsOverrides } from '../src/settings.js';
 import type { AccessRules } from '../src/rules/index.js';
 
 /** Rules that let every signed-in caller do anything: for tests of the store's own mechanics. */
@@ -20,7 +20,7 @@ export interface TestServer extends WopaServer {
 }
 
 /** A real server on a free loopback port with its own temp data folder. */
-export async function startTestServer(overrides: Partial<Settings> = {}, dataDir?: string, options: { rules?: AccessRules } = {}): Promise<TestServer> {
+export async function startTestServer(overrides: SettingsOverrides = {}, dataDir?: string, options: { rules?: AccessRules } = {}): Promise<TestServer> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'wopa-test-'));
   const server = await startServer({ host: '127.0.0.1', port: 0, dataDir: dir, logLevel: 'silent', testPhoneNumbers: TEST_NUMBERS, ...overrides }, {}, options);
   return Object.assign(server, { dataDir: dir });
@@ -142,3 +142,8 @@ export const accountOf = (u: { uid: string }, n: number): DocumentData => ({
   isPushEnabled: true,
   pushToken: `push-token-${n}`,
 });
+
+/** Resolves with the close code of a socket. */
+export function closeCode(ws: WebSocket): Promise<number> {
+  return new Promise((resolve) => (ws.readyState === ws.CLOSED ? resolve(-1) : ws.once('close', (code: number) => resolve(code))));
+}

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filter, firstValueFrom } from 'rxjs';
 import type { DocumentData } from '@wopa/backend';
-import { OPEN_RULES, removeDir, signedIn, startTestServer, type TestServer } from './helpers.js';
+import type net from 'node:net';
+import { OPEN_RULES, rawSocket, removeDir, signedIn, startTestServer, tokenOf, type TestServer } from './helpers.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -68,5 +69,23 @@ describe('presence when connections go', () => {
     c.close();
     await second.close();
     removeDir(first.dataDir);
+  });
+
+  it('marks a silent client offline once the presence window passes, not before', async () => {
+    const quick = await startTestServer({ limits: { presenceTimeoutMs: 600 } }, undefined, { rules: OPEN_RULES });
+    const watcher = await signedIn(quick, 2);
+    const silent = await signedIn(quick, 3);
+    await silent.db.doc(`accounts/${silent.uid}`).set({ userId: silent.uid, isOnline: true });
+    const raw = await rawSocket(quick.url, tokenOf(silent));
+    silent.close();
+    // The raw socket stops reading: no pong answers the pings.
+    (raw.ws as unknown as { _socket: net.Socket })._socket.pause();
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await watcher.db.doc(`accounts/${silent.uid}`).get()).data()!.isOnline).toBe(true);
+    await until(watcher, `accounts/${silent.uid}`, (d) => d?.isOnline === false);
+    raw.ws.terminate();
+    watcher.close();
+    await quick.close();
+    removeDir(quick.dataDir);
   });
 });

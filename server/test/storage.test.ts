@@ -10,7 +10,7 @@ import { LocalStorage } from '../../packages/backend/src/local/storage.js';
 import { Session } from '../../packages/backend/src/local/session.js';
 import { startServer } from '../src/app.js';
 import { SERVER, type DocumentStore } from '../src/documents/store.js';
-import type { Settings } from '../src/settings.js';
+import type { SettingsOverrides } from '../src/settings.js';
 
 const LIMITS = { maxImageBytes: 4000, maxVideoBytes: 6000, maxDocBytes: 5000 };
 const NUMBERS = { alice: '+6281200000001', bob: '+6281200000002' } as const;
@@ -38,7 +38,7 @@ function tempDir(): string {
 }
 
 /** A real server on a free port with a fresh data folder, and two users signed in through the sign-in API. */
-async function boot(overrides: Partial<Settings> = {}, dataDir = tempDir()): Promise<Harness> {
+async function boot(overrides: SettingsOverrides = {}, dataDir = tempDir()): Promise<Harness> {
   const server = await startServer(
     {
       host: '127.0.0.1',

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../src/app.js';
-import type { Settings } from '../src/settings.js';
+import type { SettingsOverrides } from '../src/settings.js';
 import { MAX_QUERY_CHARS, registerTranslationRoutes } from '../src/translation/routes.js';
 
 interface Received {
@@ -59,7 +59,7 @@ async function stubService() {
   };
 }
 
-async function boot(overrides: Partial<Settings>) {
+async function boot(overrides: SettingsOverrides) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wopa-translation-'));
   const server = await startServer(
     { host: '127.0.0.1', port: 0, dataDir, appDir: path.join(dataDir, 'no-app'), logLevel: 'silent', testPhoneNumbers: new Map([['+6281200000001', '123456']]), ...overrides },

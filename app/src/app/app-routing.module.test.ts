@@ -8,6 +8,7 @@ import { AppUrlSerializer, withoutTrailingSlash } from './url-serializer';
 import { AppearancePage } from './settings/appearance/appearance.page';
 import { SettingsPage } from './settings/settings/settings.page';
 import { OnBoardingPage } from './account/on-boarding/on-boarding.page';
+import { ProfilePage } from './account/profile/profile.page';
 import { BACKEND } from './platform/backend';
 import { TabsPage } from './tabs/tabs.page';
 import { fakeAuth, resetPage } from '../testing/fakes';
@@ -47,6 +48,12 @@ describe('AppRoutes: the sign-in page and the tab shell', () => {
     const harness = await RouterTestingHarness.create();
     expect(await harness.navigateByUrl(url, OnBoardingPage)).toBeInstanceOf(OnBoardingPage);
     expect(TestBed.inject(Router).url).toBe('/on-boarding');
+  });
+
+  it.each(['profile', '/profile/'])('"%s" reaches the profile editor at /profile', async (url) => {
+    const harness = await RouterTestingHarness.create();
+    expect(await harness.navigateByUrl(url, ProfilePage)).toBeInstanceOf(ProfilePage);
+    expect(TestBed.inject(Router).url).toBe('/profile');
   });
 
   it.each([

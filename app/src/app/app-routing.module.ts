@@ -12,6 +12,11 @@ export const AppRoutes: Routes = [
     path: 'on-boarding',
     loadChildren: () => import('./account/on-boarding/on-boarding.module').then((m) => m.OnBoardingPageModule),
   },
+  // The profile editor: no screen links to it; it is opened by its address.
+  {
+    path: 'profile',
+    loadChildren: () => import('./account/profile/profile.module').then((m) => m.ProfilePageModule),
+  },
   {
     path: 'settings',
     loadChildren: () => import('./settings/settings/settings.module').then((m) => m.SettingsPageModule),
@@ -31,6 +36,10 @@ export const AppRoutes: Routes = [
   {
     path: 'message/:id',
     loadChildren: () => import('./chats/message/message.module').then((m) => m.MessagePageModule),
+  },
+  {
+    path: 'message-forward',
+    loadChildren: () => import('./chats/message-forward/message-forward.module').then((m) => m.MessageForwardPageModule),
   },
   {
     path: 'settings-translations',

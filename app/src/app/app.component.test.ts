@@ -149,6 +149,15 @@ describe('AppComponent: start-up', () => {
     expect(app.navigate).toHaveBeenCalledTimes(3);
   });
 
+  it('a new profile of the same signed-in user (a new picture) leaves the screen where it is', async () => {
+    localStorage.setItem('isLoggedIn', 'true');
+    const app = createApp();
+    await app.ready();
+    app.auth.state.next(testUser('u1'));
+    app.auth.state.next({ ...testUser('u1'), photoURL: 'https://example.test/me.jpg' });
+    expect(app.navigate).toHaveBeenCalledExactlyOnceWith(CHATS_TAB_URL, { replaceUrl: true, skipLocationChange: true });
+  });
+
   it('isLoggedIn "true" without a stored user: no online write, routing by the auth state', async () => {
     localStorage.setItem('isLoggedIn', 'true');
     const app = createApp();

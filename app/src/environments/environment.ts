@@ -9,6 +9,8 @@ import type { AppEnvironment } from './environment.types';
  * and invitations send people there).
  * `androidStoreUrl`, `iosStoreUrl`: the app's page in the Android and the iOS
  * app store, opened by the menu's "Rate" card.
+ * `translationUrl`: base address of the translation server the chats POST to
+ * ("/api/v1/translation" is added). Empty means the server of `backendUrl`.
  * `requestPicturePlaceholder`: the 80 by 80 picture shown where a picture of a
  * friend request or a blocked contact does not load; an address or an asset path.
  * `backend`: where the app's data lives: `server` (our server at `backendUrl`) or
@@ -23,6 +25,7 @@ export const environment: AppEnvironment = {
   firebase: null,
   firebaseEmulators: null,
   backendUrl: '',
+  translationUrl: '',
   websiteUrl: 'https://wopa.app',
   androidStoreUrl: 'https://play.google.com/store/apps/details?id=app.wopa.messenger',
   iosStoreUrl: 'https://apps.apple.com/app/wopa-app/id6739215501',

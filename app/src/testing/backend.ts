@@ -31,10 +31,22 @@ export const OWN_TEST_USERS: readonly TestUser[] = [2, 3].flatMap((tens) =>
  */
 export const MORE_TEST_USERS: readonly TestUser[] = OWN_TEST_USERS.slice(9);
 
+/** +6281200000071 to 79, for the forward screen's tests. */
+export const FORWARD_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_, i) => ({
+  phoneNumber: `+628120000007${i + 1}`,
+  code: `7777${i + 1}${i + 1}`,
+}));
+
 /** Nine more, +6281219000001 to +6281219000009, for the change of number and its code page. */
 export const NUMBER_CHANGE_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_, i) => ({
   phoneNumber: `+628121900000${i + 1}`,
   code: `19000${i + 1}`,
+}));
+
+/** Four more, +6281220000001 to +6281220000004, for the chat's sending: two for its writes, two for its screen. */
+export const SEND_TEST_USERS: readonly TestUser[] = Array.from({ length: 4 }, (_, i) => ({
+  phoneNumber: `+628122000000${i + 1}`,
+  code: `22000${i + 1}`,
 }));
 
 /** The menu tab's own number: its push tests write this account's push fields. */

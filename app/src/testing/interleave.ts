@@ -1,15 +1,16 @@
-import type { Backend, DocRef, DocSnapshot, Transaction } from '@wopa/backend';
+import type { Backend, DocRef, DocSnapshot, Transaction, TransactionOptions } from '@wopa/backend';
 
 /**
  * Makes the next transaction of `backend` meet another writer: right after its
  * first read, `meanwhile` runs to completion before the transaction goes on.
  * Its commit then finds the document changed and the client runs it again,
- * on the newer document. Later attempts and transactions run untouched.
+ * on the newer document. Later attempts and transactions run untouched; the
+ * transaction's options pass through.
  */
 export function interleaveOnce(backend: Backend, meanwhile: () => Promise<unknown>): { ran: () => boolean } {
   const run = backend.db.runTransaction.bind(backend.db);
   let pending = true;
-  vi.spyOn(backend.db, 'runTransaction').mockImplementation(<R>(fn: (tx: Transaction) => Promise<R>) =>
+  vi.spyOn(backend.db, 'runTransaction').mockImplementation(<R>(fn: (tx: Transaction) => Promise<R>, options?: TransactionOptions) =>
     run((tx) => {
       const get = tx.get.bind(tx);
       const wrapped: Transaction = Object.create(tx);
@@ -22,7 +23,7 @@ export function interleaveOnce(backend: Backend, meanwhile: () => Promise<unknow
         return snapshot;
       };
       return fn(wrapped);
-    }),
+    }, options),
   );
   return { ran: () => !pending };
 }

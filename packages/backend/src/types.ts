@@ -15,10 +15,21 @@ export type UpdateFields = { [fieldPath: string]: unknown };
 export interface DocumentsPort {
   doc<T = DocumentData>(path: string): DocRef<T>;
   collection<T = DocumentData>(path: string): CollectionRef<T>;
-  /** Optimistic: reads carry versions, the commit checks them; retried on conflict. */
-  runTransaction<R>(fn: (tx: Transaction) => Promise<R>): Promise<R>;
+  /**
+   * Reads carry versions and the commit checks them; retried on conflict. A
+   * document the transaction only appends to takes the appends on its current
+   * version instead (a send never fails for other writers), unless `optimistic`
+   * asks that every read be checked: for a change that looked at the array to
+   * decide (say, whether its own message is there already).
+   */
+  runTransaction<R>(fn: (tx: Transaction) => Promise<R>, options?: TransactionOptions): Promise<R>;
   /** All or nothing, across documents. */
   batch(): WriteBatch;
+}
+
+export interface TransactionOptions {
+  /** Check every read, appends included: a stale read aborts (and retries) rather than appending. */
+  optimistic?: boolean;
 }
 
 export interface DocSnapshot<T> {
@@ -107,6 +118,8 @@ export interface AuthPort {
   signOut(): Promise<void>;
   deleteUser(): Promise<void>;
   readonly currentUser: AuthUser | null;
+  /** The signed-in user's token, for the server's own HTTP calls (as a bearer); null when nobody is signed in. */
+  getIdToken(): Promise<string | null>;
   /** Emits the current state at once, then every change. */
   authState(): Observable<AuthUser | null>;
 }

@@ -1,6 +1,5 @@
 import { BackendError, Timestamp, type DocumentData } from '@wopa/backend';
 import {
-  MAX_DOCUMENT_BYTES,
   MAX_WRITES_PER_COMMIT,
   applyPatch,
   applyWrite,
@@ -60,6 +59,31 @@ interface Cached {
   size: number;
 }
 
+export interface StoreOptions {
+  /** Largest stored document, in bytes of its JSON. */
+  maxDocumentBytes: number;
+  /** Charges a user's commit (documents and stored bytes) before it is stored; throws to refuse it. */
+  charge?: (uid: string, docs: number, bytes: number) => void;
+  /** Bounds how many chats one user starts a minute; none for the store's own tests. */
+  creations?: CreationBudget;
+}
+
+export interface CommitOptions {
+  /**
+   * Keep every read strict. Without it, a document the transaction only
+   * appends to (steps that add elements at the end of arrays) takes the
+   * appends on its current version, whatever changed since the read.
+   */
+  optimistic?: boolean;
+  /** Told what the commit changed at once, before it is stored (the writer's own streams show it before its answer). */
+  onChanges?: (changes: DocumentChange[]) => void;
+}
+
+/** Whether a write only appends elements to arrays. */
+function onlyAppends(w: DocWrite): boolean {
+  return w.op === 'patch' && w.ops.length > 0 && w.ops.every((op) => 'a' in op);
+}
+
 const CACHE_MAX_DOCS = 20_000;
 const CACHE_MAX_BYTES = 256 * 1024 * 1024;
 const LOG_MAX_ENTRIES = 2000;
@@ -79,6 +103,10 @@ export class DocumentStore {
   private readonly listeners = new Set<(changes: DocumentChange[]) => void>();
   private readonly failureListeners = new Set<(err: unknown) => void>();
   private pending: (() => void)[] = [];
+  /** Documents written by commits not yet on disk (null: deleted), so that reads never need to flush early. */
+  private unflushed = new Map<string, Cached | null>();
+  /** What those commits changed, told to the listeners once they are stored. */
+  private untold: DocumentChange[][] = [];
   private durableWaiters: (() => void)[] = [];
   private flushScheduled = false;
   private closed = false;
@@ -87,8 +115,7 @@ export class DocumentStore {
   constructor(
     private readonly db: Db,
     private readonly rules: AccessRules,
-    /** Bounds how many chats one user starts a minute; none for the store's own tests. */
-    private readonly creations: CreationBudget | null = null,
+    private readonly options: StoreOptions = { maxDocumentBytes: 16 * 1024 * 1024 },
   ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
@@ -128,7 +155,7 @@ export class DocumentStore {
     this.seq = this.stmt.seq.get()!.value;
   }
 
-  /** Listens to every commit that changed something; called synchronously, in commit order. */
+  /** Listens to every commit that changed something; called in commit order once it is stored (after its answer). */
   onCommit(listener: (changes: DocumentChange[]) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -142,14 +169,15 @@ export class DocumentStore {
     return c ? { path, v: c.v, data: c.data } : null;
   }
 
-  /** Every document of a collection, without access checks. */
+  /** Every document of a collection, without access checks; commits still on their way to disk included. */
   readCollection(collectionPath: string): StoredDoc[] {
-    this.flush();
     const out: StoredDoc[] = [];
     for (const row of this.stmt.children.all(collectionPath)) {
+      if (this.unflushed.has(row.path)) continue;
       const c = this.fromRow(row);
       if (c) out.push({ path: row.path, v: c.v, data: c.data });
     }
+    for (const [path, c] of this.unflushed) if (c && parentOf(path) === collectionPath) out.push({ path, v: c.v, data: c.data });
     return out;
   }
 
@@ -197,16 +225,30 @@ export class DocumentStore {
    * transaction read (0: the document did not exist); any that changed since
    * aborts the commit. Returns the commit's version.
    */
-  commit(uid: string | typeof SERVER, writes: DocWrite[], reads: { path: string; v: number }[] = [], now = Timestamp.now()): number {
+  commit(
+    uid: string | typeof SERVER,
+    writes: DocWrite[],
+    reads: { path: string; v: number }[] = [],
+    now = Timestamp.now(),
+    options: CommitOptions = {},
+  ): number {
     if (writes.length > MAX_WRITES_PER_COMMIT) {
       throw new BackendError('invalid-argument', `At most ${MAX_WRITES_PER_COMMIT} writes go in one commit (got ${writes.length}).`);
+    }
+    // Appends land on the current document: no number of writers to one chat makes a send fail.
+    const appendOnly = new Set<string>();
+    if (!options.optimistic) {
+      for (const w of writes) if (onlyAppends(w)) appendOnly.add(w.path);
+      for (const w of writes) if (!onlyAppends(w)) appendOnly.delete(w.path);
     }
     const readVersions = new Map<string, number>();
     for (const r of reads) {
       // The read rules come first: a version is only ever compared for a document the caller may read.
       if (uid !== SERVER) this.get(uid, r.path);
       const current = this.load(r.path)?.v ?? 0;
-      if (current !== r.v) throw new BackendError('aborted', `"${r.path}" changed since it was read; try again.`);
+      if (current !== r.v && !(appendOnly.has(r.path) && current !== 0)) {
+        throw new BackendError('aborted', `"${r.path}" changed since it was read; try again.`);
+      }
       readVersions.set(r.path, r.v);
     }
 
@@ -256,6 +298,7 @@ export class DocumentStore {
 
     // Work out what to store before touching the database, so a refusal leaves nothing behind.
     const v = this.seq + 1;
+    let storedBytes = 0;
     const plans: { path: string; change: DocumentChange; apply: () => void; cached: Cached | null }[] = [];
     for (const [path, after] of state) {
       const prev = start.get(path) ?? null;
@@ -276,12 +319,14 @@ export class DocumentStore {
         if (prev.logBytes + logBytes > prev.baseBytes) logText = null;
       }
       let size = prev ? prev.size + logBytes : 0;
-      if (logText === null || size > MAX_DOCUMENT_BYTES) {
+      const maxBytes = this.options.maxDocumentBytes;
+      if (logText === null || size > maxBytes) {
         const base = JSON.stringify(encodeValue(after));
         const bytes = Buffer.byteLength(base);
-        if (bytes > MAX_DOCUMENT_BYTES) {
-          throw new BackendError('invalid-argument', `"${path}" would be ${bytes} bytes; a document holds at most ${MAX_DOCUMENT_BYTES} bytes.`);
+        if (bytes > maxBytes) {
+          throw new BackendError('invalid-argument', `"${path}" would be ${bytes} bytes; a document holds at most ${maxBytes} bytes.`);
         }
+        storedBytes += bytes;
         const cached: Cached = { v, data: after, baseBytes: bytes, logBytes: 0, logCount: 0, size: bytes };
         plans.push({
           path,
@@ -295,6 +340,7 @@ export class DocumentStore {
         });
       } else {
         const text = logText;
+        storedBytes += logBytes;
         const cached: Cached = { v, data: after, baseBytes: prev!.baseBytes, logBytes: prev!.logBytes + logBytes, logCount: prev!.logCount + 1, size };
         plans.push({
           path,
@@ -308,8 +354,9 @@ export class DocumentStore {
       }
     }
     if (plans.length === 0) return this.seq;
-    if (uid !== SERVER && this.creations) {
-      this.creations.spend(uid, plans.filter((p) => !p.change.before && p.change.after && isChatCreation(p.path)).length);
+    if (uid !== SERVER) {
+      if (this.options.creations) this.options.creations.spend(uid, plans.filter((p) => !p.change.before && p.change.after && isChatCreation(p.path)).length);
+      this.options.charge?.(uid, plans.length, storedBytes);
     }
 
     // Stored with the commits that arrive together (one fsync for all of them); see flush().
@@ -317,16 +364,16 @@ export class DocumentStore {
     this.scheduleFlush();
     this.seq = v;
     for (const p of plans) {
+      this.unflushed.set(p.path, p.cached);
       if (p.cached) this.remember(p.path, p.cached);
       else this.forget(p.path);
     }
     const changes = plans.map((p) => p.change);
-    for (const l of this.listeners) {
-      try {
-        l(changes);
-      } catch (err) {
-        console.error('document listener failed', err);
-      }
+    this.untold.push(changes);
+    try {
+      options.onChanges?.(changes);
+    } catch (err) {
+      console.error('commit listener failed', err);
     }
     return v;
   }
@@ -385,7 +432,10 @@ export class DocumentStore {
   flush(): void {
     if (this.pending.length === 0) return;
     const batch = this.pending;
+    const told = this.untold;
     this.pending = [];
+    this.untold = [];
+    this.unflushed = new Map();
     try {
       this.db.transaction(() => {
         for (const apply of batch) apply();
@@ -403,6 +453,16 @@ export class DocumentStore {
     const waiters = this.durableWaiters;
     this.durableWaiters = [];
     for (const w of waiters) w();
+    // The writers' answers are out; now the streams.
+    for (const changes of told) {
+      for (const l of this.listeners) {
+        try {
+          l(changes);
+        } catch (err) {
+          console.error('document listener failed', err);
+        }
+      }
+    }
   }
 
   /** Writes what waits and stops the store; call before the database closes. */
@@ -432,8 +492,9 @@ export class DocumentStore {
       this.cache.set(path, hit);
       return hit;
     }
-    // The database answers for what the cache does not hold: bring it up to date first.
-    this.flush();
+    // What waits for the disk is newer than the database; the rest the database answers.
+    const waiting = this.unflushed.get(path);
+    if (waiting !== undefined) return waiting;
     const row = this.stmt.row.get(path);
     return row ? this.fromRow(row) : null;
   }

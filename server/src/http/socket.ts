@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { BackendError } from '@wopa/backend';
 import {
-  MAX_FRAME_BYTES,
   decodeQuery,
   decodeWrite,
   encodeValue,
@@ -11,49 +10,17 @@ import {
   type ServerFrame,
 } from '@wopa/backend/protocol';
 import type { ServerDeps } from '../app.js';
-import type { Listener } from '../live/hub.js';
-import type { DocumentStore } from '../documents/store.js';
 import { Presence } from '../live/presence.js';
+import { CLOSE_TRY_LATER, Connection } from './connection.js';
 
-const PING_EVERY_MS = 25_000;
-
-/** One client's socket: who is signed in on it, and its way out. */
-class Connection implements Listener {
-  uid: string | null = null;
-  sessionId: string | null = null;
-  alive = true;
-  /** Frames held back until the commits they tell of are on disk. */
-  private outbox: string[] = [];
-  private waiting = false;
-
-  constructor(readonly socket: WebSocket, private readonly store: DocumentStore) {}
-
-  get signedIn(): string {
-    if (!this.uid) throw new BackendError('unauthenticated', 'Sign in first.');
-    return this.uid;
-  }
-
-  /** Sends in order; nothing leaves before every commit made so far is stored. */
-  send(frame: ServerFrame): void {
-    const text = JSON.stringify(frame);
-    if (this.outbox.length === 0 && !this.store.hasPending) {
-      this.write(text);
-      return;
-    }
-    this.outbox.push(text);
-    if (this.waiting) return;
-    this.waiting = true;
-    this.store.whenDurable(() => {
-      this.waiting = false;
-      const out = this.outbox;
-      this.outbox = [];
-      for (const t of out) this.write(t);
-    });
-  }
-
-  private write(text: string): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
-  }
+/**
+ * Sets how large a frame the socket reads before closing it (1009). The `ws`
+ * receiver reads this limit per frame, so it can change once the socket signs in.
+ */
+export function setFrameLimit(socket: WebSocket, bytes: number): void {
+  const receiver = (socket as unknown as { _receiver?: { _maxPayload?: number } })._receiver;
+  if (!receiver || typeof receiver._maxPayload !== 'number') throw new Error('This version of ws keeps no per-socket frame limit.');
+  receiver._maxPayload = bytes;
 }
 
 /**
@@ -63,13 +30,20 @@ class Connection implements Listener {
  */
 export function registerSocket(app: FastifyInstance, deps: ServerDeps): void {
   const { auth, store, hub } = deps;
+  const limits = deps.settings.limits;
   const presence = new Presence(store);
   const connections = new Set<Connection>();
+  const perAddress = new Map<string, number>();
+  let unsigned = 0;
   let closing = false;
 
   const signOut = (conn: Connection) => {
     hub.dropListener(conn);
-    if (conn.uid && !closing) presence.disconnected(conn.uid);
+    if (conn.uid) {
+      if (!closing) presence.disconnected(conn.uid);
+      unsigned++;
+      if (conn.socket.readyState === conn.socket.OPEN) setFrameLimit(conn.socket, limits.maxUnsignedFrameBytes);
+    }
     conn.uid = null;
     conn.sessionId = null;
   };
@@ -87,16 +61,14 @@ export function registerSocket(app: FastifyInstance, deps: ServerDeps): void {
     for (const conn of connections) conn.socket.terminate();
   });
 
+  // A socket silent for the presence window is gone: pings go out five times a window, so it is noticed within a fifth more.
   const pinger = setInterval(() => {
+    const now = Date.now();
     for (const conn of connections) {
-      if (!conn.alive) {
-        conn.socket.terminate();
-        continue;
-      }
-      conn.alive = false;
-      conn.socket.ping();
+      if (now - conn.lastHeard >= limits.presenceTimeoutMs) conn.socket.terminate();
+      else conn.socket.ping();
     }
-  }, PING_EVERY_MS);
+  }, Math.max(50, Math.floor(limits.presenceTimeoutMs / 5)));
   pinger.unref();
 
   app.addHook('onClose', async () => {
@@ -108,20 +80,37 @@ export function registerSocket(app: FastifyInstance, deps: ServerDeps): void {
     for (const conn of connections) conn.socket.terminate();
   });
 
-  app.get('/ws', { websocket: true }, (socket) => {
-    const conn = new Connection(socket, store);
+  app.get('/ws', { websocket: true }, (socket, request) => {
+    const address = request.ip;
+    const fromAddress = perAddress.get(address) ?? 0;
+    if (fromAddress >= limits.maxSocketsPerAddress) {
+      socket.close(CLOSE_TRY_LATER, `At most ${limits.maxSocketsPerAddress} sockets per address; try again later.`);
+      return;
+    }
+    if (unsigned >= limits.maxUnsignedSockets) {
+      socket.close(CLOSE_TRY_LATER, 'Too many sockets wait to sign in; try again later.');
+      return;
+    }
+    setFrameLimit(socket, limits.maxUnsignedFrameBytes);
+    perAddress.set(address, fromAddress + 1);
+    unsigned++;
+    const conn = new Connection(socket, store, limits.sendBufferBytes);
     connections.add(conn);
-    socket.on('pong', () => (conn.alive = true));
+    socket.on('pong', () => (conn.lastHeard = Date.now()));
     socket.on('close', () => {
       connections.delete(conn);
+      conn.end();
       signOut(conn);
+      unsigned--;
+      const n = (perAddress.get(address) ?? 1) - 1;
+      if (n > 0) perAddress.set(address, n);
+      else perAddress.delete(address);
     });
     socket.on('message', (raw: Buffer, isBinary: boolean) => {
-      conn.alive = true;
+      conn.lastHeard = Date.now();
       let id: number | undefined;
       try {
         if (isBinary) throw new BackendError('invalid-argument', 'Frames are JSON text.');
-        if (raw.length > MAX_FRAME_BYTES) throw new BackendError('invalid-argument', `A frame holds at most ${MAX_FRAME_BYTES} bytes (got ${raw.length}).`);
         let frame: ClientFrame;
         try {
           frame = JSON.parse(raw.toString('utf8'));
@@ -151,6 +140,8 @@ export function registerSocket(app: FastifyInstance, deps: ServerDeps): void {
           if (session) {
             conn.uid = session.uid;
             conn.sessionId = session.sessionId;
+            unsigned--;
+            setFrameLimit(conn.socket, limits.maxFrameBytes);
             presence.connected(session.uid);
           }
         }
@@ -160,12 +151,12 @@ export function registerSocket(app: FastifyInstance, deps: ServerDeps): void {
       case 'get': {
         const doc = store.get(conn.signedIn, normalizePath(frame.path, 'document'));
         if (doc && frame.have === doc.v) conn.send({ t: 'ok', id: frame.id, unchanged: true, doc: { path: doc.path, v: doc.v, exists: true } });
-        else conn.send({ t: 'ok', id: frame.id, doc: doc ? { path: doc.path, v: doc.v, exists: true, data: encodeValue(doc.data) } : { path: frame.path, v: 0, exists: false } });
+        else conn.sendLater(() => ({ t: 'ok', id: frame.id, doc: doc ? { path: doc.path, v: doc.v, exists: true, data: encodeValue(doc.data) } : { path: frame.path, v: 0, exists: false } }));
         return;
       }
       case 'query': {
         const docs = store.query(conn.signedIn, decodeQuery(frame.query));
-        conn.send({ t: 'ok', id: frame.id, docs: docs.map((d) => ({ path: d.path, v: d.v, exists: true, data: encodeValue(d.data) })) });
+        conn.sendLater(() => ({ t: 'ok', id: frame.id, docs: docs.map((d) => ({ path: d.path, v: d.v, exists: true, data: encodeValue(d.data) })) }));
         return;
       }
       case 'commit': {
@@ -175,7 +166,10 @@ export function registerSocket(app: FastifyInstance, deps: ServerDeps): void {
           if (!r || !Number.isSafeInteger(r.v) || r.v < 0) throw new BackendError('invalid-argument', 'A read needs a path and a version.');
           return { path: normalizePath(r.path, 'document'), v: r.v };
         });
-        const v = store.commit(uid, frame.writes.map(decodeWrite), reads);
+        const v = store.commit(uid, frame.writes.map(decodeWrite), reads, undefined, {
+          optimistic: frame.optimistic === true,
+          onChanges: (changes) => hub.deliverNow(conn, changes),
+        });
         conn.send({ t: 'ok', id: frame.id, v });
         return;
       }

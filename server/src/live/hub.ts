@@ -1,81 +1,146 @@
-import type { DocumentData } from '@wopa/backend';
+import { BackendError, type DocumentData } from '@wopa/backend';
 import {
+  compareRows,
   diffDocuments,
   encodePatch,
+  encodeQuery,
   encodeValue,
   matchesQuery,
   type PatchOp,
   type QuerySpec,
   type ServerFrame,
-  type WireChange,
 } from '@wopa/backend/protocol';
-import type { DocumentChange, DocumentStore } from '../documents/store.js';
+import type { DocumentChange, DocumentStore, StoredDoc } from '../documents/store.js';
 
 /** One client connection as the hub sees it. */
 export interface Listener {
   /** The signed-in user; streams are only opened while it is set, and closed before it changes. */
   readonly uid: string | null;
+  /** A small frame. */
   send(frame: ServerFrame): void;
+  /** A live frame, already encoded. */
+  sendText(text: string): void;
+  /** A frame carrying whole documents: built when the socket has room. */
+  sendLater(make: () => ServerFrame): void;
 }
 
 interface DocSub {
   kind: 'doc';
   listener: Listener;
   id: number;
+  key: string;
   path: string;
+  /** The version the listener holds; changes up to it are in what it was sent. */
+  v: number;
+  /** Deliveries queued for it. */
+  queued: number;
   /** What the listener has been sent (its view), null while the document does not exist. */
   view: DocumentData | null;
+}
+
+interface Held {
+  v: number;
+  /** What the listener was sent: its view, which the query matches and orders on. */
+  data: DocumentData;
 }
 
 interface QuerySub {
   kind: 'query';
   listener: Listener;
   id: number;
+  key: string;
   query: QuerySpec;
   /** The documents the listener holds, by path, as sent. */
-  current: Map<string, DocumentData>;
+  current: Map<string, Held>;
+  /** Deliveries queued for it. */
+  queued: number;
 }
 
 type Sub = DocSub | QuerySub;
 
+/** A change as it goes to subscribers, encoded once for all who see the whole document. */
+interface Outgoing {
+  change: DocumentChange;
+  /** Encoded steps by the fields a kind of reader does not see. */
+  texts?: Map<string, string | null>;
+}
+
+/**
+ * When `view` is `doc` less some top-level fields, each value shared as it
+ * is, the names of those fields (one text, "" for none); else null.
+ */
+function hiddenFields(view: DocumentData, doc: DocumentData | null): string | null {
+  if (!doc) return null;
+  if (view === doc) return '';
+  let shown = 0;
+  for (const k in view) {
+    if (view[k] !== doc[k]) return null;
+    shown++;
+  }
+  const all = Object.keys(doc);
+  if (shown === all.length) return '';
+  return all.filter((k) => !Object.prototype.hasOwnProperty.call(view, k)).sort().join('\n');
+}
+
+/** Longest stretch of stream delivery before other work (a writer's next commit) gets its turn. */
+const SLICE_MS = 4;
+
+export interface HubOptions {
+  /** Open streams one socket may hold. */
+  maxStreamsPerSocket: number;
+}
+
 /**
  * Live streams: a client subscribes to a document or a query and gets the
  * current state at once, then only what changes. A write that changes
- * nothing reaches nobody.
+ * nothing reaches nobody. Changes reach the hub once they are stored, after
+ * the writer's answer; a frame that many subscribers see alike is encoded once.
+ * A query with a limit keeps its window from each change: a change outside
+ * the window's order or filters costs a comparison, and only a member leaving
+ * a full window makes the hub look for the next one in the collection.
  */
 export class LiveHub {
   private readonly byDoc = new Map<string, Set<DocSub>>();
   private readonly byCollection = new Map<string, Set<QuerySub>>();
   private readonly byListener = new Map<Listener, Map<number, Sub>>();
+  private readonly targets = new Map<Listener, Map<string, number>>();
   private readonly stop: () => void;
 
-  constructor(private readonly store: DocumentStore) {
+  constructor(private readonly store: DocumentStore, private readonly options: HubOptions = { maxStreamsPerSocket: 4000 }) {
     this.stop = store.onCommit((changes) => this.dispatch(changes));
   }
 
   close(): void {
     this.stop();
+    this.work.length = 0;
+    this.workAt = 0;
     this.byDoc.clear();
     this.byCollection.clear();
     this.byListener.clear();
+    this.targets.clear();
   }
 
   subscribeDoc(listener: Listener, id: number, path: string): void {
+    const key = `d:${path}`;
+    this.checkRoom(listener, id, key, `"${path}"`);
     const doc = this.store.get(listener.uid!, path); // throws when the caller may not read it
     this.unsubscribe(listener, id);
-    const sub: DocSub = { kind: 'doc', listener, id, path, view: doc?.data ?? null };
+    const sub: DocSub = { kind: 'doc', listener, id, key, path, v: doc?.v ?? 0, view: doc?.data ?? null, queued: 0 };
     this.add(this.byDoc, path, sub);
-    this.subsOf(listener).set(id, sub);
-    listener.send(doc ? { t: 'doc', id, v: doc.v, exists: true, data: encodeValue(doc.data) } : { t: 'doc', id, v: 0, exists: false });
+    this.register(listener, sub);
+    listener.sendLater(() => (doc ? { t: 'doc', id, v: doc.v, exists: true, data: encodeValue(doc.data) } : { t: 'doc', id, v: 0, exists: false }));
   }
 
   subscribeQuery(listener: Listener, id: number, query: QuerySpec): void {
-    const docs = this.store.query(listener.uid!, query);
+    const key = `q:${JSON.stringify(encodeQuery(query))}`;
+    this.checkRoom(listener, id, key, `this query on "${query.path}"`);
+    const rows = this.store.query(listener.uid!, query);
     this.unsubscribe(listener, id);
-    const sub: QuerySub = { kind: 'query', listener, id, query, current: new Map(docs.map((d) => [d.path, d.data])) };
+    const current = new Map(rows.map((r) => [r.path, { v: r.v, data: r.data }]));
+    const sub: QuerySub = { kind: 'query', listener, id, key, query, current, queued: 0 };
     this.add(this.byCollection, query.path, sub);
-    this.subsOf(listener).set(id, sub);
-    listener.send({ t: 'docs', id, first: true, changes: docs.map((d) => ({ k: 'added', path: d.path, v: d.v, data: encodeValue(d.data) })) });
+    this.register(listener, sub);
+    listener.sendLater(() => ({ t: 'docs', id, first: true, changes: rows.map((d) => ({ k: 'added', path: d.path, v: d.v, data: encodeValue(d.data) })) }));
   }
 
   unsubscribe(listener: Listener, id: number): void {
@@ -83,6 +148,7 @@ export class LiveHub {
     const sub = subs?.get(id);
     if (!sub) return;
     subs!.delete(id);
+    this.targets.get(listener)?.delete(sub.key);
     if (sub.kind === 'doc') this.remove(this.byDoc, sub.path, sub);
     else this.remove(this.byCollection, sub.query.path, sub);
   }
@@ -90,37 +156,137 @@ export class LiveHub {
   /** Closes every stream of a connection (it closed, or its user changed). */
   dropListener(listener: Listener): void {
     const subs = this.byListener.get(listener);
-    if (!subs) return;
-    for (const id of [...subs.keys()]) this.unsubscribe(listener, id);
+    if (subs) for (const id of [...subs.keys()]) this.unsubscribe(listener, id);
     this.byListener.delete(listener);
+    this.targets.delete(listener);
   }
 
+  /** One stream per target and socket (the client shares it among its screens), and a cap on streams. */
+  private checkRoom(listener: Listener, id: number, key: string, what: string): void {
+    const holder = this.targets.get(listener)?.get(key);
+    if (holder !== undefined && holder !== id) {
+      throw new BackendError('already-exists', `This socket streams ${what} already (stream ${holder}); share that stream.`);
+    }
+    const open = this.byListener.get(listener);
+    if (holder === undefined && !open?.has(id) && (open?.size ?? 0) >= this.options.maxStreamsPerSocket) {
+      throw new BackendError('resource-exhausted', `A socket holds at most ${this.options.maxStreamsPerSocket} streams; close some first.`);
+    }
+  }
+
+  private register(listener: Listener, sub: Sub): void {
+    let m = this.byListener.get(listener);
+    if (!m) this.byListener.set(listener, (m = new Map()));
+    m.set(sub.id, sub);
+    let t = this.targets.get(listener);
+    if (!t) this.targets.set(listener, (t = new Map()));
+    t.set(sub.key, sub.id);
+  }
+
+  /**
+   * Queues what a stored commit changed for its subscribers. The work goes in
+   * slices of a few milliseconds, so that with a thousand subscribers the
+   * next writer is answered between slices rather than after them all; slices
+   * keep commit order, and every change reaches each stream in order.
+   */
   private dispatch(changes: DocumentChange[]): void {
-    const perQuery = new Map<QuerySub, WireChange[]>();
-    const limited = new Set<QuerySub>();
-    for (const change of changes) {
-      const docSubs = this.byDoc.get(change.path);
-      if (docSubs) for (const sub of [...docSubs]) this.sendDoc(sub, change);
-      const querySubs = this.byCollection.get(change.parent);
-      if (!querySubs) continue;
-      for (const sub of querySubs) {
-        if (sub.query.limit !== undefined) {
-          limited.add(sub);
-          continue;
-        }
-        const c = this.queryChange(sub, change);
-        if (c) {
-          const list = perQuery.get(sub);
-          if (list) list.push(c);
-          else perQuery.set(sub, [c]);
-        }
+    const outs: Outgoing[] = changes.map((change) => ({ change }));
+    const perSub = new Map<Sub, Outgoing[]>();
+    const note = (sub: Sub, out: Outgoing) => {
+      const list = perSub.get(sub);
+      if (list) list.push(out);
+      else perSub.set(sub, [out]);
+    };
+    for (const out of outs) {
+      for (const sub of this.byDoc.get(out.change.path) ?? []) note(sub, out);
+      for (const sub of this.byCollection.get(out.change.parent) ?? []) {
+        // Nothing waits for this stream, and the change neither was in it nor belongs in it: it touches nothing.
+        if (!sub.queued && !sub.current.has(out.change.path) && !this.matching(sub, out.change)) continue;
+        note(sub, out);
       }
     }
-    for (const sub of limited) {
-      const c = this.requery(sub, changes);
-      if (c.length) perQuery.set(sub, c);
+    for (const [sub, list] of perSub) {
+      sub.queued++;
+      this.work.push(() => {
+        sub.queued--;
+        this.deliver(sub, list);
+      });
     }
-    for (const [sub, list] of perQuery) sub.listener.send({ t: 'docs', id: sub.id, changes: list });
+    this.runWork();
+  }
+
+  /**
+   * The writer's own streams get its commit at once, so that its answer
+   * never comes before its own streams show the change; the later fan-out
+   * finds them up to date and passes them by.
+   */
+  deliverNow(listener: Listener, changes: DocumentChange[]): void {
+    const subs = this.byListener.get(listener);
+    if (!subs) return;
+    const outs: Outgoing[] = changes.map((change) => ({ change }));
+    for (const sub of [...subs.values()]) {
+      const mine = outs.filter((o) => (sub.kind === 'doc' ? sub.path === o.change.path : sub.query.path === o.change.parent));
+      if (mine.length) this.deliver(sub, mine);
+    }
+  }
+
+  private readonly work: (() => void)[] = [];
+  private workAt = 0;
+  private workScheduled = false;
+
+  private runWork(): void {
+    if (this.workScheduled) return;
+    const started = performance.now();
+    while (this.workAt < this.work.length) {
+      const job = this.work[this.workAt++];
+      try {
+        job();
+      } catch (err) {
+        console.error('stream delivery failed', err);
+      }
+      if (performance.now() - started > SLICE_MS && this.workAt < this.work.length) {
+        this.workScheduled = true;
+        setImmediate(() => {
+          this.workScheduled = false;
+          this.runWork();
+        });
+        break;
+      }
+    }
+    if (this.workAt >= this.work.length) {
+      this.work.length = 0;
+      this.workAt = 0;
+    } else if (this.workAt > 4096) {
+      this.work.splice(0, this.workAt);
+      this.workAt = 0;
+    }
+  }
+
+  /** One stream's share of a commit, unless the stream closed meanwhile. */
+  private deliver(sub: Sub, outs: Outgoing[]): void {
+    if (this.byListener.get(sub.listener)?.get(sub.id) !== sub) return;
+    if (sub.kind === 'doc') {
+      for (const out of outs) if (this.byListener.get(sub.listener)?.get(sub.id) === sub) this.sendDoc(sub, out);
+      return;
+    }
+    // Changes its first state had already are left out.
+    const fresh = outs.filter((o) => !((sub.current.get(o.change.path)?.v ?? -1) >= o.change.v));
+    if (fresh.length === 0) return;
+    let list: string[];
+    if (sub.query.limit !== undefined) {
+      // A change to a document outside the window that does not belong in it touches nothing.
+      const last = new Map<string, DocumentChange>();
+      for (const o of fresh) last.set(o.change.path, o.change);
+      const touching = [...last.values()].filter((c) => sub.current.has(c.path) || this.matching(sub, c));
+      if (touching.length === 0) return;
+      list = this.keepWindow(sub, touching);
+    } else {
+      list = [];
+      for (const o of fresh) {
+        const c = this.queryChange(sub, o);
+        if (c) list.push(c);
+      }
+    }
+    if (list.length) sub.listener.sendText(`{"t":"docs","id":${sub.id},"changes":[${list.join(',')}]}`);
   }
 
   private viewOf(listener: Listener, path: string, data: DocumentData | null): DocumentData | null | 'denied' {
@@ -128,8 +294,22 @@ export class LiveHub {
     return this.store.viewOf(listener.uid!, path, data) ?? 'denied';
   }
 
-  private sendDoc(sub: DocSub, change: DocumentChange): void {
-    const view = this.viewOf(sub.listener, change.path, change.after);
+  /** A listener's view of what a change made, worked out once per user and change (many streams share it). */
+  private viewAfter(listener: Listener, change: DocumentChange): DocumentData | null | 'denied' {
+    if (!change.after) return null;
+    let byUser = this.views.get(change);
+    if (!byUser) this.views.set(change, (byUser = new Map()));
+    let view = byUser.get(listener.uid!);
+    if (view === undefined) byUser.set(listener.uid!, (view = this.viewOf(listener, change.path, change.after)));
+    return view;
+  }
+
+  private readonly views = new WeakMap<DocumentChange, Map<string, DocumentData | null | 'denied'>>();
+
+  private sendDoc(sub: DocSub, out: Outgoing): void {
+    const { change } = out;
+    if (change.v <= sub.v) return; // its first state had this change already
+    const view = this.viewAfter(sub.listener, change);
     if (view === 'denied') {
       this.unsubscribe(sub.listener, sub.id);
       sub.listener.send({ t: 'err', id: sub.id, code: 'permission-denied', message: `You may no longer read "${change.path}".` });
@@ -137,67 +317,118 @@ export class LiveHub {
     }
     const before = sub.view;
     sub.view = view;
+    sub.v = change.v;
     if (!view) {
-      if (before) sub.listener.send({ t: 'doc', id: sub.id, v: 0, exists: false });
+      if (before) sub.listener.sendText(`{"t":"doc","id":${sub.id},"v":0,"exists":false}`);
       return;
     }
     if (!before) {
-      sub.listener.send({ t: 'doc', id: sub.id, v: change.v, exists: true, data: encodeValue(view) });
+      sub.listener.sendLater(() => ({ t: 'doc', id: sub.id, v: change.v, exists: true, data: encodeValue(view) }));
       return;
     }
-    const ops = this.opsFor(before, view, change);
-    if (ops.length) sub.listener.send({ t: 'doc', id: sub.id, v: change.v, exists: true, patch: encodePatch(ops) });
+    const patch = this.patchText(before, view, out);
+    if (patch) sub.listener.sendText(`{"t":"doc","id":${sub.id},"v":${change.v},"exists":true,"patch":${patch}}`);
   }
 
-  /** The store's own steps when the reader sees the whole document; else the steps between the two views. */
-  private opsFor(before: DocumentData, after: DocumentData, change: DocumentChange): PatchOp[] {
-    return before === change.before && after === change.after ? change.ops : diffDocuments(before, after);
+  /**
+   * The encoded steps from before to after. A reader whose views are the
+   * stored documents less the same fields (the whole document, or an account
+   * without its private fields) gets the store's own steps less those fields,
+   * encoded once for every reader of that kind.
+   */
+  private patchText(before: DocumentData, after: DocumentData, out: Outgoing): string | null {
+    const { change } = out;
+    const hidden = hiddenFields(after, change.after);
+    if (hidden !== null && change.before && hiddenFields(before, change.before) === hidden) {
+      out.texts ??= new Map();
+      let text = out.texts.get(hidden);
+      if (text === undefined) {
+        const drop = new Set(hidden ? hidden.split('\n') : []);
+        const ops = drop.size ? change.ops.filter((op) => !drop.has(String(op.p[0]))) : change.ops;
+        text = ops.length ? JSON.stringify(encodePatch(ops)) : null;
+        out.texts.set(hidden, text);
+      }
+      return text;
+    }
+    const ops: PatchOp[] = diffDocuments(before, after);
+    return ops.length ? JSON.stringify(encodePatch(ops)) : null;
   }
 
-  private queryChange(sub: QuerySub, change: DocumentChange): WireChange | null {
+  private queryChange(sub: QuerySub, out: Outgoing): string | null {
+    const { change } = out;
     const had = sub.current.get(change.path);
     // Matched on the listener's view: a hidden field never decides membership.
-    let view: DocumentData | null = null;
-    if (change.after) {
-      const v = this.viewOf(sub.listener, change.path, change.after);
-      if (v !== 'denied' && v && matchesQuery(sub.query, v)) view = v;
-    }
+    const view = this.matching(sub, change);
+    const path = JSON.stringify(change.path);
     if (!view) {
       if (!had) return null;
       sub.current.delete(change.path);
-      return { k: 'removed', path: change.path, v: change.v };
+      return `{"k":"removed","path":${path},"v":${change.v}}`;
     }
-    sub.current.set(change.path, view);
-    if (!had) return { k: 'added', path: change.path, v: change.v, data: encodeValue(view) };
-    const ops = this.opsFor(had, view, change);
-    return ops.length ? { k: 'modified', path: change.path, v: change.v, patch: encodePatch(ops) } : null;
+    sub.current.set(change.path, { v: change.v, data: view });
+    if (!had) return JSON.stringify({ k: 'added', path: change.path, v: change.v, data: encodeValue(view) });
+    const patch = this.patchText(had.data, view, out);
+    return patch ? `{"k":"modified","path":${path},"v":${change.v},"patch":${patch}}` : null;
   }
 
-  /** A query with a limit: its members may change with any write to its collection. */
-  private requery(sub: QuerySub, changes: DocumentChange[]): WireChange[] {
-    const versions = new Map(changes.map((c) => [c.path, c.v]));
-    const rows = this.store.query(sub.listener.uid!, sub.query);
-    const next = new Map<string, DocumentData>();
-    const out: WireChange[] = [];
-    for (const r of rows) {
-      const view = r.data;
-      next.set(r.path, view);
-      const had = sub.current.get(r.path);
-      if (!had) out.push({ k: 'added', path: r.path, v: r.v, data: encodeValue(view) });
-      else if (versions.has(r.path)) {
-        const ops = diffDocuments(had, view);
-        if (ops.length) out.push({ k: 'modified', path: r.path, v: r.v, patch: encodePatch(ops) });
+  /**
+   * A query with a limit after some of its collection's documents changed:
+   * each change goes into the window where it sorts, or out of it; the
+   * collection is read only when a member left a full window, to find the
+   * document that comes next.
+   */
+  private keepWindow(sub: QuerySub, changes: DocumentChange[]): string[] {
+    const q = sub.query;
+    const limit = q.limit!;
+    const before = sub.current;
+    const window = [...before].map(([path, h]) => ({ path, ...h }));
+    window.sort((a, b) => compareRows(q, a, b));
+    let full = window.length >= limit;
+    let unsure = false;
+    for (const change of changes) {
+      const i = window.findIndex((e) => e.path === change.path);
+      if (i >= 0) {
+        window.splice(i, 1);
+        if (full) unsure = true; // something outside may now belong in
+      }
+      const view = this.matching(sub, change);
+      if (!view) continue;
+      const entry = { path: change.path, v: change.v, data: view };
+      let at = window.findIndex((e) => compareRows(q, entry, e) < 0);
+      if (at < 0) at = window.length;
+      if (at >= limit) continue; // sorts after a full window
+      if (at === window.length && unsure) continue; // the next document may sort before it: the look-up below decides
+      window.splice(at, 0, entry);
+      if (window.length > limit) {
+        window.length = limit;
+        full = true;
       }
     }
-    for (const path of sub.current.keys()) if (!next.has(path)) out.push({ k: 'removed', path, v: versions.get(path) ?? 0 });
-    sub.current = next;
+    let next: { path: string; v: number; data: DocumentData }[] = window;
+    // A member left a full window: read what comes next.
+    if (unsure && window.length < limit) next = this.store.query(sub.listener.uid!, q);
+    const versions = new Map(changes.map((c) => [c.path, c]));
+    const out: string[] = [];
+    const after = new Map<string, Held>();
+    for (const e of next) {
+      after.set(e.path, { v: e.v, data: e.data });
+      const had = before.get(e.path);
+      if (!had) out.push(JSON.stringify({ k: 'added', path: e.path, v: e.v, data: encodeValue(e.data) }));
+      else if (had.v !== e.v) {
+        const c = versions.get(e.path);
+        const patch = c ? this.patchText(had.data, e.data, { change: c }) : JSON.stringify(encodePatch(diffDocuments(had.data, e.data)));
+        if (patch) out.push(`{"k":"modified","path":${JSON.stringify(e.path)},"v":${e.v},"patch":${patch}}`);
+      }
+    }
+    for (const [path] of before) if (!after.has(path)) out.push(`{"k":"removed","path":${JSON.stringify(path)},"v":${versions.get(path)?.v ?? 0}}`);
+    sub.current = after;
     return out;
   }
 
-  private subsOf(listener: Listener): Map<number, Sub> {
-    let m = this.byListener.get(listener);
-    if (!m) this.byListener.set(listener, (m = new Map()));
-    return m;
+  /** The listener's view of a change's document when it is readable and passes the query; else null. */
+  private matching(sub: QuerySub, change: DocumentChange): DocumentData | null {
+    const view = this.viewAfter(sub.listener, change);
+    return view && view !== 'denied' && matchesQuery(sub.query, view) ? view : null;
   }
 
   private add<S>(index: Map<string, Set<S>>, key: string, sub: S): void {

@@ -9,6 +9,7 @@ import { ObjectStore, TooLargeError, type StoredObject } from './objects.js';
 import { checkContentType, checkObjectPath, fileNameOf, sizeLimitFor } from './paths.js';
 import { parseRange } from './range.js';
 import { isChatParticipant, checkStorageWrite } from '../rules/storage.js';
+import { UserBudget } from '../limits/budget.js';
 
 /**
  * File storage over HTTP:
@@ -25,6 +26,12 @@ export async function registerStorageRoutes(app: FastifyInstance, deps: ServerDe
   if (swept > 0) app.log.info({ swept }, 'removed files of interrupted uploads');
 
   const readDoc = (p: string) => deps.store.read(p)?.data ?? null;
+  const { limits } = settings;
+  const uploads = new UserBudget(
+    'uploads',
+    { burst: limits.uploadBudgetFiles, perSecond: limits.uploadBudgetFilesPerSecond },
+    { burst: limits.uploadBudgetBytes, perSecond: limits.uploadBudgetBytesPerSecond },
+  );
   /** The access rules for files: the owner alone replaces or deletes, folders of users and chats are theirs. */
   const mayWrite = (uid: string, objectPath: string) => checkStorageWrite({ uid, path: objectPath, owner: objects.get(objectPath)?.owner ?? null, read: readDoc });
 
@@ -50,12 +57,23 @@ export async function registerStorageRoutes(app: FastifyInstance, deps: ServerDe
 
       const declared = Number(request.headers['content-length'] ?? 0);
       if (declared > limit) return tooLarge(reply, objectPath, limit);
+      // The user's upload budget pays for the declared size before a byte is read, and for what came beyond it after.
+      const prepaid = Number.isSafeInteger(declared) && declared > 0 ? declared : 0;
+      uploads.charge(uid, 1, prepaid);
       let obj: StoredObject;
       try {
         obj = await objects.put({ path: objectPath, uid, contentType, fileName: fileNameOf(objectPath), body: request.raw, limit });
       } catch (err) {
         if (err instanceof TooLargeError) return tooLarge(reply, objectPath, limit);
         throw err;
+      }
+      if (obj.size > prepaid) {
+        try {
+          uploads.charge(uid, 0, obj.size - prepaid);
+        } catch (err) {
+          await objects.delete(obj.path, uid);
+          throw err;
+        }
       }
       return { path: obj.path, downloadURL: downloadUrl(request, obj) };
     });

@@ -59,6 +59,11 @@ export class DataProvider {
     return this.db.collection<AccountRecord>('accounts');
   }
 
+  /** The accounts whose `phoneNumber` is one of `values` (at most 30; a number and a text are different values). */
+  getUsersByPhoneNumbers(values: (number | string)[]): Query<AccountRecord> {
+    return this.db.collection<AccountRecord>('accounts').where('phoneNumber', 'in', values);
+  }
+
   getRequests(userId: string): DocRef<FriendRequestList> {
     return this.db.doc<FriendRequestList>(`requests/${userId}`);
   }

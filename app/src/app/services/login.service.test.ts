@@ -1,15 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
-import { BackendError, FieldValue, Timestamp, type DocRef, type LocalBackend } from '@wopa/backend';
+import { BackendError, FieldValue, Timestamp, connectLocalBackend, type DocRef, type LocalBackend } from '@wopa/backend';
 import { filter, firstValueFrom } from 'rxjs';
-import { OWN_TEST_USERS, signedInBackend, type TestUser } from '../../testing/backend';
+import { OWN_TEST_USERS, TEST_USERS, signedInBackend, type TestUser } from '../../testing/backend';
 import { interleaveOnce } from '../../testing/interleave';
 import { BACKEND } from '../platform/backend';
 import { createConversation, createWithFreeKey, groupKey } from './chat-keys';
 import { LoadingProvider } from './loading.provider';
 import { longDateText } from './local-time';
-import { LoginService, TEXT_DELETE_FAILED } from './login.service';
+import { inject as injectSetting } from 'vitest';
+import { LoginService, TEXT_DELETE_FAILED, TEXT_SIGN_OUT_FAILED } from './login.service';
 import { appendMessage, rewriteMessages } from './message-array';
 import type { AccountRecord, ChatMessage, ConversationRecord, GroupIndexEntry, GroupRecord } from './records';
 
@@ -343,5 +344,64 @@ describe('LoginService: registration and sign-in', () => {
     expect(loginService.setUser(live!)).toBe(live);
     expect(loginService.getUser()).toBe(live);
     expect(live).toMatchObject({ username: '_', isPushEnabled: false, phoneNumber: 81200000026 });
+  });
+});
+
+describe('LoginService: signOut', () => {
+  // Signing out ends one session only, so a shared number serves: other files' sessions of it stay.
+  const SIGNER = TEST_USERS[1];
+
+  /** The server's answer to a request made with this sign-in token. */
+  async function meWith(token: string): Promise<number> {
+    const res = await fetch(`${injectSetting('backendUrl')}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } });
+    return res.status;
+  }
+
+  it("ends this device's session only, keeps the user, clears the store and opens the sign-in screens", async () => {
+    const device = await signedInBackend(SIGNER);
+    const other = await signedInBackend(SIGNER);
+    const uid = uidOf(device);
+    const token = device.session.token!;
+    const { loginService, navigate } = loginServiceFor(device);
+    loginService.setUser({ userId: uid, name: 'Signer' });
+    localStorage.setItem('isLoggedIn', 'true');
+    localStorage.setItem('currentUser', JSON.stringify({ userId: uid }));
+    expect(await meWith(token)).toBe(200);
+
+    expect(await loginService.signOut()).toBe(true);
+
+    expect(await meWith(token)).toBe(401);
+    expect(device.auth.currentUser).toBeNull();
+    expect(localStorage.length).toBe(0);
+    expect(loginService.getUser()).toEqual({});
+    expect(navigate).toHaveBeenCalledWith('/on-boarding', { replaceUrl: true, skipLocationChange: true });
+
+    // The other device is still signed in, and the number signs in again as the same user.
+    expect(await meWith(other.session.token!)).toBe(200);
+    const again = connectLocalBackend({ url: injectSetting('backendUrl'), WebSocket: window.WebSocket });
+    const { user, isNewUser } = await again.auth.signInWithCode(await again.auth.sendCode(SIGNER.phoneNumber, 120), SIGNER.code);
+    expect([user.uid, isNewUser]).toEqual([uid, false]);
+    for (const x of [device, other, again]) x.close();
+  });
+
+  it('a sign-out the server does not take shows a toast and leaves everything as it was', async () => {
+    const device = await signedInBackend(SIGNER);
+    const { loginService, navigate } = loginServiceFor(device);
+    const held: AccountRecord = { userId: uidOf(device), name: 'Signer' };
+    loginService.setUser(held);
+    localStorage.setItem('isLoggedIn', 'true');
+    vi.spyOn(device.auth, 'signOut').mockRejectedValue(new BackendError('auth/network-request-failed', 'offline'));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    expect(await loginService.signOut()).toBe(false);
+
+    await vi.waitFor(() => expect(document.querySelector('ion-toast')).not.toBeNull());
+    const toast = document.querySelector('ion-toast')!;
+    expect([toast.message, toast.position, toast.duration, toast.cssClass]).toEqual([TEXT_SIGN_OUT_FAILED, 'bottom', 3000, 'color-danger']);
+    expect(localStorage.getItem('isLoggedIn')).toBe('true');
+    expect(loginService.getUser()).toBe(held);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(await meWith(device.session.token!)).toBe(200);
+    device.close();
   });
 });

@@ -39,6 +39,9 @@ export const ON_BOARDING_URL = '/on-boarding';
 /** The bottom toast when an account deletion stops before its end; the user can start it again. */
 export const TEXT_DELETE_FAILED = 'Your account could not be deleted. Please try again.';
 
+/** The bottom toast when signing out fails; the user stays signed in. */
+export const TEXT_SIGN_OUT_FAILED = 'Could not sign out. Please try again.';
+
 /**
  * Everything about the signed-in account: phone sign-in, registration, the
  * change of number, the record held for the screens, partial updates, ending
@@ -173,6 +176,27 @@ export class LoginService {
     } catch (err) {
       console.warn('The sign-in could not be ended:', err);
     }
+  }
+
+  /**
+   * Signs out on this device and keeps the account: the server ends this
+   * device's session only (the user's other devices stay signed in, and the
+   * user is marked offline once their last connection goes); then the local
+   * store is cleared and the sign-in screens open. A later sign-in with the
+   * number is the same user. When the server cannot be told, a bottom toast
+   * says so, nothing is cleared and nobody navigates; resolves with whether
+   * the user is signed out.
+   */
+  async signOut(): Promise<boolean> {
+    try {
+      await this.backend.auth.signOut();
+    } catch (err) {
+      console.warn('Could not sign out:', err);
+      void this.loadingProvider.showToastBottom(TEXT_SIGN_OUT_FAILED, 3000, 'color-danger');
+      return false;
+    }
+    this.leaveSession();
+    return true;
   }
 
   /**
@@ -322,6 +346,11 @@ export class LoginService {
   /** Deletes the authentication user; once that succeeded, clears the local store and opens the sign-in screens. */
   private async endSignIn(): Promise<void> {
     await this.backend.auth.deleteUser();
+    this.leaveSession();
+  }
+
+  /** After the sign-in has ended: the local store cleared, no held user, the sign-in screens in place of this entry. */
+  private leaveSession(): void {
     this.store.clear();
     this.user = emptyRecord();
     this.navigate(ON_BOARDING_URL, { replaceUrl: true, skipLocationChange: true });

@@ -1,4 +1,4 @@
-import { BackendError, type DocRef, type DocumentsPort, type Transaction, type UpdateFields } from '@wopa/backend';
+import { BackendError, type DocRef, type DocumentsPort, type Transaction, type TransactionOptions, type UpdateFields } from '@wopa/backend';
 import type { ChatMessage } from './records';
 
 /**
@@ -18,9 +18,12 @@ export interface ChatDocument {
  * Rewrites the `messages` of a conversation or a group in one transaction on
  * the current document: reads it, applies `change` to what is stored and
  * writes the result, together with `fields` (say `users` of an ordinary send).
- * When another writer changed the document meanwhile, the transaction reads it
- * again and applies `change` anew, so every element and mark that writer added
- * is kept. Resolves with the array as written (or as it stood, when nothing
+ * A change that only appends lands on the current document whatever another
+ * writer did meanwhile (the server appends there); any other change, when the
+ * document changed meanwhile, is read again and applied anew, so every element
+ * and mark that writer added is kept. A change that looks at the array to
+ * decide whether to append passes `{ optimistic: true }`, so that a stale read
+ * is read again rather than appended to. Resolves with the array as written (or as it stood, when nothing
  * changed); fails with "not-found" when the document does not exist.
  */
 export function rewriteMessages<T extends ChatDocument>(
@@ -28,8 +31,9 @@ export function rewriteMessages<T extends ChatDocument>(
   ref: DocRef<T>,
   change: MessagesChange,
   fields: UpdateFields = {},
+  options: TransactionOptions = {},
 ): Promise<readonly ChatMessage[]> {
-  return db.runTransaction((tx) => rewriteMessagesIn(tx, ref, change, fields));
+  return db.runTransaction((tx) => rewriteMessagesIn(tx, ref, change, fields), options);
 }
 
 /**

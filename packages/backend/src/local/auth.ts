@@ -75,6 +75,11 @@ export class LocalAuth implements AuthPort {
     await this.session.updateUser(res.user);
   }
 
+  async getIdToken(): Promise<string | null> {
+    await this.session.ready;
+    return this.session.token;
+  }
+
   /** Re-reads the signed-in user from the server (another device may have changed it). */
   async reload(): Promise<AuthUser | null> {
     await this.session.ready;

@@ -13,6 +13,7 @@ import type {
   DocumentsPort,
   Query,
   Transaction,
+  TransactionOptions,
   UpdateFields,
   WhereOp,
   WriteBatch,
@@ -20,6 +21,7 @@ import type {
 import { FieldTransform, Timestamp, checkFieldName, isMap, toValue, type DocumentData, type Value } from '../values.js';
 import { applyWrite, type DocWrite, type WriteData } from '../writes.js';
 import type { Connection } from './connection.js';
+import { SharedStreams } from './shared.js';
 
 const MAX_TRANSACTION_ATTEMPTS = 5;
 
@@ -138,6 +140,8 @@ class DocCache {
 
 export class LocalDocuments implements DocumentsPort {
   readonly cache = new DocCache();
+  /** One server stream per document or query, whatever the number of local subscribers. */
+  readonly shared = new SharedStreams();
 
   constructor(readonly conn: Connection) {}
 
@@ -153,10 +157,10 @@ export class LocalDocuments implements DocumentsPort {
     return new LocalBatch(this);
   }
 
-  async runTransaction<R>(fn: (tx: Transaction) => Promise<R>): Promise<R> {
+  async runTransaction<R>(fn: (tx: Transaction) => Promise<R>, options: TransactionOptions = {}): Promise<R> {
     let lastError: unknown;
     for (let attempt = 0; attempt < MAX_TRANSACTION_ATTEMPTS; attempt++) {
-      const tx = new LocalTransaction(this, attempt === 0);
+      const tx = new LocalTransaction(this, attempt === 0, options.optimistic === true);
       const result = await fn(tx);
       try {
         await tx.commit();
@@ -173,9 +177,9 @@ export class LocalDocuments implements DocumentsPort {
       : lastError;
   }
 
-  async commit(writes: DocWrite[], reads: { path: string; v: number }[] = []): Promise<void> {
+  async commit(writes: DocWrite[], reads: { path: string; v: number }[] = [], optimistic = false): Promise<void> {
     if (writes.length === 0) return;
-    await this.conn.request({ t: 'commit', writes: writes.map(encodeWrite), ...(reads.length ? { reads } : {}) });
+    await this.conn.request({ t: 'commit', writes: writes.map(encodeWrite), ...(reads.length ? { reads } : {}), ...(optimistic ? { optimistic: true } : {}) });
   }
 
   /**
@@ -200,39 +204,46 @@ class LocalDocRef<T> implements DocRef<T> {
   }
 
   snapshotChanges(): Observable<DocSnapshot<T>> {
-    return new Observable<DocSnapshot<T>>((subscriber) => {
-      let data: DocumentData | null = null;
-      let v = -1;
-      this.db.cache.hold(this.path);
-      const close = this.db.conn.stream(
-        { doc: this.path },
-        (frame) => {
-          if (frame.t !== 'doc') return;
-          try {
-            if (frame.patch) {
-              if (!data) return; // a change to something we never saw: the next full state will follow
-              data = patched(data, frame.patch);
-            } else if (frame.exists) {
-              if (frame.v === v) return; // the same state again, after a reconnect
-              data = received(frame.data);
-            } else {
-              if (v === 0) return;
-              data = null;
-            }
-            v = frame.exists ? frame.v : 0;
-            this.db.cache.put(this.path, v, data);
-            subscriber.next(new Snapshot<T>(this.path, data));
-          } catch (err) {
-            subscriber.error(err);
-          }
+    return new Observable<DocSnapshot<T>>((subscriber) =>
+      this.db.shared.join<DocSnapshot<T>>(
+        `d:${this.path}`,
+        (emit, fail) => {
+          let data: DocumentData | null = null;
+          let v = -1;
+          this.db.cache.hold(this.path);
+          const close = this.db.conn.stream(
+            { doc: this.path },
+            (frame) => {
+              if (frame.t !== 'doc') return;
+              try {
+                if (frame.patch) {
+                  if (!data) return; // a change to something we never saw: the next full state will follow
+                  data = patched(data, frame.patch);
+                } else if (frame.exists) {
+                  if (frame.v === v) return; // the same state again, after a reconnect
+                  data = received(frame.data);
+                } else {
+                  if (v === 0) return;
+                  data = null;
+                }
+                v = frame.exists ? frame.v : 0;
+                this.db.cache.put(this.path, v, data);
+              } catch (err) {
+                fail(err);
+                return;
+              }
+              emit(new Snapshot<T>(this.path, data));
+            },
+            fail,
+          );
+          return () => {
+            close();
+            this.db.cache.release(this.path);
+          };
         },
-        (err) => subscriber.error(err),
-      );
-      return () => {
-        close();
-        this.db.cache.release(this.path);
-      };
-    });
+        { next: (s) => subscriber.next(s), error: (e) => subscriber.error(e) },
+      ),
+    );
   }
 
   valueChanges(): Observable<T | undefined> {
@@ -269,6 +280,8 @@ class LocalDocRef<T> implements DocRef<T> {
   }
 }
 
+type QueryState<T> = { changes: DocChange<T>[]; all: DocChange<T>[] };
+
 class LocalQuery<T> implements Query<T> {
   constructor(protected readonly db: LocalDocuments, protected readonly spec: QuerySpec) {}
 
@@ -296,8 +309,21 @@ class LocalQuery<T> implements Query<T> {
   }
 
   /** Every emission: the changes since the last one, and the full current list. */
-  private changes(): Observable<{ changes: DocChange<T>[]; all: DocChange<T>[] }> {
-    return new Observable((subscriber) => {
+  private changes(): Observable<QueryState<T>> {
+    return new Observable<QueryState<T>>((subscriber) =>
+      this.db.shared.join<QueryState<T>>(
+        `q:${JSON.stringify(encodeQuery(this.spec))}`,
+        (emit, fail) => this.open(emit, fail),
+        { next: (s) => subscriber.next(s), error: (e) => subscriber.error(e) },
+        // A newcomer sees every document as added.
+        (last) => ({ changes: last.all.map((c) => ({ type: 'added' as const, doc: c.doc })), all: last.all.map((c) => ({ type: 'added' as const, doc: c.doc })) }),
+      ),
+    );
+  }
+
+  /** The server stream of this query, kept as a list. */
+  private open(emit: (s: QueryState<T>) => void, fail: (err: unknown) => void): () => void {
+    {
       const docs = new Map<string, { data: DocumentData; v: number; type: DocChange<T>['type'] }>();
       let emitted = false;
       const sorted = () =>
@@ -342,17 +368,14 @@ class LocalQuery<T> implements Query<T> {
               }
             }
             emitted = true;
-            subscriber.next({
-              changes,
-              all: sorted().map((r) => ({ type: r.type, doc: new Snapshot<T>(r.path, r.data) })),
-            });
+            emit({ changes, all: sorted().map((r) => ({ type: r.type, doc: new Snapshot<T>(r.path, r.data) })) });
           } catch (err) {
-            subscriber.error(err);
+            fail(err);
           }
         },
-        (err) => subscriber.error(err),
+        fail,
       );
-    });
+    }
   }
 
   valueChanges(options?: { idField?: string }): Observable<T[]> {
@@ -442,7 +465,7 @@ class LocalBatch implements WriteBatch {
 class LocalTransaction extends LocalBatch implements Transaction {
   private readonly reads = new Map<string, { v: number; data: DocumentData | null }>();
 
-  constructor(db: LocalDocuments, private readonly trustStreams: boolean) {
+  constructor(db: LocalDocuments, private readonly trustStreams: boolean, private readonly optimistic: boolean) {
     super(db);
   }
 
@@ -495,7 +518,7 @@ class LocalTransaction extends LocalBatch implements Transaction {
       }
       return;
     }
-    await this.db.commit(writes, reads);
+    await this.db.commit(writes, reads, this.optimistic);
   }
 }
 

@@ -16,7 +16,6 @@ export type { Wire } from '../codec.js';
 export type { WirePatchOp } from '../patch.js';
 
 export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
-export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 export const MAX_WRITES_PER_COMMIT = 500;
 
 export type WhereOp = '==' | 'array-contains' | 'in';
@@ -56,7 +55,8 @@ export type ClientFrame =
   | { t: 'hello'; token: string | null; n?: number }
   | { t: 'get'; id: number; path: string; have?: number }
   | { t: 'query'; id: number; query: WireQuery }
-  | { t: 'commit'; id: number; writes: WireWrite[]; reads?: { path: string; v: number }[] }
+  // optimistic: every read is checked, even of a document the commit only appends to
+  | { t: 'commit'; id: number; writes: WireWrite[]; reads?: { path: string; v: number }[]; optimistic?: boolean }
   | { t: 'sub'; id: number; doc?: string; query?: WireQuery }
   | { t: 'unsub'; id: number };
 

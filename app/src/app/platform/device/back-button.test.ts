@@ -72,6 +72,13 @@ describe('HardwareBackButton', () => {
   });
 
   it('without handlers a press is not taken', async () => {
-    expect(await button.press()).toBe(false);
+    // Other test files share this document and may leave Ionic's own listeners on it.
+    const quiet = (ev: Event) => ev.stopPropagation();
+    window.addEventListener('ionBackButton', quiet, { capture: true });
+    try {
+      expect(await button.press()).toBe(false);
+    } finally {
+      window.removeEventListener('ionBackButton', quiet, { capture: true });
+    }
   });
 });

@@ -44,7 +44,7 @@ export class DeviceFiles {
 
   /** The size in bytes of the file at a native address. */
   async size(address: string): Promise<number> {
-    if (!runsNative()) return this.chosenFile(address).size;
+    if (!runsNative() || this.chosen.has(address)) return this.chosenFile(address).size;
     const info = await Filesystem.stat({ path: address });
     if (info.type !== 'file') throw new Error(`"${address}" is a folder, not a file.`);
     return info.size;
@@ -52,7 +52,7 @@ export class DeviceFiles {
 
   /** The whole file at a native address, as bytes. */
   async read(address: string): Promise<Uint8Array<ArrayBuffer>> {
-    if (!runsNative()) return new Uint8Array(await this.chosenFile(address).arrayBuffer());
+    if (!runsNative() || this.chosen.has(address)) return new Uint8Array(await this.chosenFile(address).arrayBuffer());
     const { data } = await Filesystem.readFile({ path: address });
     if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
     return base64ToBytes(data);
@@ -88,7 +88,7 @@ export class DeviceFiles {
     return files.map((f) => ({ name: f.name, nativeURL: f.uri, isFile: f.type === 'file' }));
   }
 
-  /** Browser: files chosen in a file input, each under an address that `size` and `read` answer. */
+  /** Files chosen in a file input (a browser, or a phone whose folders cannot be listed), each under an address that `size` and `read` answer. */
   async choose(options: FileInputOptions): Promise<DeviceFileEntry[]> {
     const files = await chooseFiles(this.doc, options);
     return files.map((file) => ({ name: file.name, nativeURL: this.register(file), isFile: true }));

@@ -1,0 +1,300 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser, Page } from '@playwright/test';
+import type { DocumentData } from '@wopa/backend';
+import { expect, navigateInApp, test } from '../support/fixtures';
+import { TEST_USERS, startServer, type RunningServer } from '../support/server';
+import { openAppAs, type AppAs } from '../support/users';
+import { registerUser, type ChatUser } from './chat-data';
+
+/** A stand-in translation service on loopback: answers every text with `answer`, and records what it was asked. */
+interface TranslateStub {
+  url: string;
+  asked: DocumentData[];
+  answer: string;
+  close(): Promise<void>;
+}
+
+async function startTranslateStub(): Promise<TranslateStub> {
+  const stub: TranslateStub = { url: '', asked: [], answer: '', close: async () => undefined };
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => {
+      stub.asked.push(JSON.parse(body) as DocumentData);
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ translatedText: stub.answer }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  stub.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  stub.close = () => new Promise((resolve) => server.close(() => resolve()));
+  return stub;
+}
+
+let server: RunningServer;
+let stub: TranslateStub;
+const opened: AppAs[] = [];
+const users: ChatUser[] = [];
+
+test.beforeAll(async () => {
+  stub = await startTranslateStub();
+  server = await startServer({ WOPA_TRANSLATE_URL: stub.url });
+});
+
+test.afterAll(async () => {
+  for (const u of users) u.backend.close();
+  await server?.stop();
+  await stub?.close();
+});
+
+test.afterEach(async () => {
+  for (const app of opened.splice(0)) await app.context.close().catch(() => undefined);
+});
+
+let nextNumber = 0;
+async function twoUsers(): Promise<[ChatUser, ChatUser]> {
+  const a = await registerUser(server.url, TEST_USERS[nextNumber++], 'Ana Lestari');
+  const b = await registerUser(server.url, TEST_USERS[nextNumber++], 'Budi Santoso');
+  users.push(a, b);
+  return [a, b];
+}
+
+async function openChat(browser: Browser, user: ChatUser, partner: ChatUser, extraItems: Record<string, string> = {}): Promise<Page> {
+  const app = await openAppAs(browser, server.url, user, user.account, { extraItems });
+  opened.push(app);
+  await expect(app.page.locator('app-messages')).toHaveCount(1);
+  await navigateInApp(app.page, `/message/${partner.uid}`, 'app-message');
+  return app.page;
+}
+
+const rows = (page: Page) => page.locator('app-message .message-row:not(.outbox)');
+const composer = (page: Page) => page.locator('app-message ion-textarea.composer textarea');
+
+async function type(page: Page, text: string): Promise<void> {
+  await composer(page).fill(text);
+  await page.locator('app-message .btn-send').dispatchEvent('mousedown');
+}
+
+/** An entry of the attach sheet opened last (an earlier one may still be leaving). */
+const sheetButton = (page: Page, text: string) => page.locator('ion-action-sheet').last().locator('button', { hasText: text });
+
+async function hold(page: Page, row: number): Promise<void> {
+  await rows(page).nth(row).dispatchEvent('contextmenu');
+  await expect(page.locator('app-message .shortcut-bar')).toHaveCount(1);
+}
+
+async function entry(user: ChatUser, partner: ChatUser): Promise<DocumentData | undefined> {
+  return (await user.backend.db.doc(`accounts/${user.uid}/conversations/${partner.uid}`).get()).data();
+}
+
+async function storedMessages(user: ChatUser, partner: ChatUser): Promise<DocumentData[]> {
+  const key = (await entry(user, partner))?.conversationId as string;
+  return ((await user.backend.db.doc(`conversations/${key}`).get()).data()?.messages ?? []) as DocumentData[];
+}
+
+/** A small real picture, for the camera's and the picture input's re-encoding. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
+
+test('A sends B every kind of message from a chat with no conversation; B sees each arrive in order', async ({ browser }) => {
+  // Nine sends with six uploads: room for a busy machine.
+  test.setTimeout(60_000);
+  const [a, b] = await twoUsers();
+  const pageB = await openChat(browser, b, a);
+  const pageA = await openChat(browser, a, b);
+
+  await type(pageA, 'Hello Budi');
+  await expect(rows(pageB)).toHaveCount(1);
+  await expect(composer(pageA)).toHaveValue('');
+  expect(await entry(a, b)).toMatchObject({ key: b.uid, messagesRead: 1 });
+  expect(await entry(b, a)).toMatchObject({ key: a.uid, messagesRead: expect.any(Number) });
+
+  // A reply to B's answer.
+  await type(pageB, 'Hi Ana');
+  await expect(rows(pageA)).toHaveCount(2);
+  await hold(pageA, 1);
+  await pageA.locator('app-message .btn-reply').click();
+  await pageA.locator('app-message ion-content').click();
+  await expect(pageA.locator('app-message .reply-bar .reply-author')).toHaveText('Budi Santoso');
+  await type(pageA, 'Good to hear');
+  await expect(pageA.locator('app-message .reply-bar')).toHaveCount(0);
+
+  // A photo from the camera (a file chooser in the browser).
+  let chooser = pageA.waitForEvent('filechooser');
+  await pageA.locator('app-message .btn-attach').click();
+  await sheetButton(pageA, 'Take a photo').click();
+  await (await chooser).setFiles({ name: 'camera.png', mimeType: 'image/png', buffer: PNG });
+  await expect(rows(pageB)).toHaveCount(4);
+
+  // Two pictures and a video through the hidden inputs.
+  await pageA.locator('app-message input.input-image').setInputFiles([
+    { name: 'one.png', mimeType: 'image/png', buffer: PNG },
+    { name: 'two.png', mimeType: 'image/png', buffer: PNG },
+  ]);
+  await expect(rows(pageB)).toHaveCount(6);
+  await pageA.locator('app-message input.input-video').setInputFiles([{ name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.from('not really a video') }]);
+  await expect(rows(pageB)).toHaveCount(7);
+
+  // A recorded video (the browser's chooser with capture).
+  chooser = pageA.waitForEvent('filechooser');
+  await pageA.locator('app-message .btn-attach').click();
+  await sheetButton(pageA, 'Record a video').click();
+  await (await chooser).setFiles({ name: 'recorded.mp4', mimeType: 'video/mp4', buffer: Buffer.from('a recorded clip') });
+  await expect(rows(pageB)).toHaveCount(8);
+
+  // A document through document mode.
+  chooser = pageA.waitForEvent('filechooser');
+  await pageA.locator('app-message .btn-attach').click();
+  await sheetButton(pageA, 'Document').click();
+  await (await chooser).setFiles([
+    { name: 'report.docx', mimeType: 'application/octet-stream', buffer: Buffer.from('report') },
+    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hidden') },
+  ]);
+  await expect(pageA.locator('app-message .document-entry')).toHaveText(['report.docx']);
+  await expect(pageA.locator('app-message .btn-send-documents')).toHaveAttribute('aria-disabled', 'true');
+  await pageA.locator('app-message .document-entry').click();
+  await expect(pageA.locator('app-message .document-entry')).toContainText('[SELECTED]');
+  await pageA.locator('app-message .btn-send-documents').click();
+  await expect(rows(pageB)).toHaveCount(9);
+
+  const stored = await storedMessages(a, b);
+  const key = (await entry(a, b))?.conversationId as string;
+  expect(stored.map((m) => [m.sender === a.uid ? 'A' : 'B', m.type])).toEqual([
+    ['A', 'text'],
+    ['B', 'text'],
+    ['A', 'text'],
+    ['A', 'image'],
+    ['A', 'image'],
+    ['A', 'image'],
+    ['A', 'video'],
+    ['A', 'video'],
+    ['A', 'docx'],
+  ]);
+  expect(stored[0]).not.toHaveProperty('replyMessage');
+  expect(stored[2]).toMatchObject({ message: 'Good to hear', replySender: 'Budi Santoso', replyMessage: { message: 'Hi Ana', sender: b.uid } });
+  expect((stored[2].replyMessage as DocumentData).replyMessage).toBeUndefined();
+  // The camera's picture: the address as text, no url, under the conversation's folder.
+  expect(stored[3].url).toBeNull();
+  expect(decodeURIComponent(String(stored[3].message))).toContain(`images/${key}/`);
+  // Chosen pictures and the video: the address in both fields, in the chosen order.
+  for (const m of stored.slice(4, 7)) expect(m.url).toBe(m.message);
+  expect(decodeURIComponent(String(stored[4].url))).toMatch(/one\.png/);
+  expect(decodeURIComponent(String(stored[5].url))).toMatch(/two\.png/);
+  // The recorded video: the address as text, no url.
+  expect(stored[7].url).toBeNull();
+  expect(decodeURIComponent(String(stored[7].message))).toMatch(/videos\/.*recorded\.mp4/);
+  expect(stored[8]).toMatchObject({ message: 'report.docx' });
+  expect(decodeURIComponent(String(stored[8].url))).toMatch(/^.*documents\/.*report\.docx/);
+  // Only the new elements were written: no display fields stored.
+  for (const m of stored) expect(m).not.toHaveProperty('precision');
+
+  // B opens the document (a download under its name), then a picture in the viewer.
+  const download = pageB.waitForEvent('download');
+  await rows(pageB).nth(8).locator('.message-document').click();
+  expect((await download).suggestedFilename()).toBe('report.docx');
+  await rows(pageB).nth(4).locator('img.message-picture').click();
+  await expect(pageB.locator('app-imagemodal')).toHaveCount(1);
+});
+
+test('a photo before the conversation exists goes under the own folder', async ({ browser }) => {
+  const [a, b] = await twoUsers();
+  const pageA = await openChat(browser, a, b);
+  const chooser = pageA.waitForEvent('filechooser');
+  await pageA.locator('app-message .btn-attach').click();
+  await sheetButton(pageA, 'Take a photo').click();
+  await (await chooser).setFiles({ name: 'camera.png', mimeType: 'image/png', buffer: PNG });
+  await expect(rows(pageA)).toHaveCount(1);
+  const [photo] = await storedMessages(a, b);
+  expect(decodeURIComponent(String(photo.message))).toContain(`images/${a.uid}/`);
+});
+
+test('delete for everyone shows the notice to both; delete for me leaves the partner\'s copy', async ({ browser }) => {
+  const [a, b] = await twoUsers();
+  const pageA = await openChat(browser, a, b);
+  await type(pageA, 'oops');
+  await expect(rows(pageA)).toHaveCount(1);
+  await type(pageA, 'keep this');
+  await expect(rows(pageA)).toHaveCount(2);
+
+  await hold(pageA, 0);
+  await pageA.locator('app-message .btn-delete').click();
+  await expect(pageA.locator('app-message .selection-count')).toHaveText('1 selected');
+  await pageA.locator('app-message .btn-delete-selected').click();
+  await expect(pageA.locator('ion-alert .alert-message')).toHaveText('Delete 1 message?');
+  await expect(pageA.locator('ion-alert button')).toHaveText(['Cancel', 'Delete for me', 'Delete for everyone']);
+  await pageA.locator('ion-alert button', { hasText: 'Delete for everyone' }).click();
+  await expect(rows(pageA).nth(0)).toContainText('You deleted this message');
+
+  const pageB = await openChat(browser, b, a);
+  await expect(rows(pageB).nth(0)).toContainText('This message was deleted');
+
+  // B deletes A's other message for itself: gone for B, still there for A.
+  await pageB.locator('app-message ion-content').click();
+  await hold(pageB, 1);
+  await pageB.locator('app-message .btn-delete').click();
+  await pageB.locator('app-message .btn-delete-selected').click();
+  await expect(pageB.locator('ion-alert button')).toHaveText(['Cancel', 'Delete for me']);
+  await pageB.locator('ion-alert button', { hasText: 'Delete for me' }).click();
+  await expect(rows(pageB)).toHaveCount(1);
+  const stored = await storedMessages(a, b);
+  expect(stored.map((m) => [m.deletedForEveryone ?? null, m.deletedBy ?? null])).toEqual([
+    [true, null],
+    [null, [b.uid]],
+  ]);
+  await expect(rows(pageA)).toHaveCount(2);
+  await expect(rows(pageA).nth(1)).toContainText('keep this');
+});
+
+test('copy puts exactly the text; translate shows the answer as text, or an empty bubble when the service is down', async ({ browser }) => {
+  const [a, b] = await twoUsers();
+  const setting = JSON.stringify({ enable: true, language: 'English', countryCode: 'EN' });
+  const pageA = await openChat(browser, a, b, { isTranslationActive: setting });
+  await pageA.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  const text = '  Selamat pagi, <b>teman</b>  ';
+  await type(pageA, text);
+  await expect(rows(pageA)).toHaveCount(1);
+
+  await hold(pageA, 0);
+  await pageA.locator('app-message .btn-copy').click();
+  await expect(pageA.locator('ion-toast')).toHaveText('Copied');
+  expect(await pageA.evaluate(() => navigator.clipboard.readText())).toBe(text);
+
+  stub.answer = '<i>Good morning</i>, friend';
+  const request = pageA.waitForRequest((r) => r.url().endsWith('/api/v1/translation'));
+  await pageA.locator('app-message .btn-translate').click();
+  expect((await request).postDataJSON()).toEqual({ query: text, countryCode: 'EN' });
+  await expect(pageA.locator('app-message .return-translated')).toHaveText('<i>Good morning</i>, friend');
+  expect(stub.asked.at(-1)).toMatchObject({ q: text, target: 'en' });
+
+  // The service down: the bubble opens and stays empty.
+  await pageA.locator('app-message ion-content').click();
+  await type(pageA, 'second');
+  await expect(rows(pageA)).toHaveCount(2);
+  await stub.close();
+  await pageA.locator('app-message ion-content').click();
+  await hold(pageA, 1);
+  const failed = pageA.waitForResponse((r) => r.url().endsWith('/api/v1/translation'));
+  await pageA.locator('app-message .btn-translate').click();
+  expect((await failed).status()).toBe(503);
+  await expect(pageA.locator('app-message .chatboxes-translated')).toHaveCount(2);
+  await expect(pageA.locator('app-message .return-translated').nth(1)).toHaveText('');
+});
+
+test('a chat whose partner left is removed from the footer: the own entry is marked and the chat closes', async ({ browser }) => {
+  const [a, b] = await twoUsers();
+  const pageA = await openChat(browser, a, b);
+  await type(pageA, 'are you there?');
+  await expect(rows(pageA)).toHaveCount(1);
+  const key = (await entry(a, b))?.conversationId as string;
+  await b.backend.db.doc(`conversations/${key}`).update({ isLeft: [b.uid] });
+
+  await pageA.locator('app-message .btn-delete-chat').click();
+  await expect(pageA.locator('ion-alert .alert-message')).toHaveText('Are you sure you want to delete all messages in the chat with Unknown?');
+  await pageA.locator('ion-alert button', { hasText: 'Delete' }).click();
+  await expect(pageA.locator('app-message')).toHaveCount(0);
+  // Marked removed; the conversation list then deletes the entry.
+  await expect.poll(async () => {
+    const e = await entry(a, b);
+    return e === undefined || e.isDeletedChatroom === true;
+  }).toBe(true);
+});

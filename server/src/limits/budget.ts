@@ -1,0 +1,74 @@
+import { BackendError } from '@wopa/backend';
+
+/**
+ * A token bucket: `burst` units at once, refilled at `perSecond`. A charge that
+ * the bucket cannot cover is refused whole and takes nothing.
+ */
+export class Bucket {
+  private level: number;
+  private at: number;
+
+  constructor(private readonly burst: number, private readonly perSecond: number, private readonly now: () => number = Date.now) {
+    this.level = burst;
+    this.at = now();
+  }
+
+  /** Takes `units` when the bucket holds them; false (taking nothing) when it does not. */
+  take(units: number): boolean {
+    const t = this.now();
+    this.level = Math.min(this.burst, this.level + ((t - this.at) / 1000) * this.perSecond);
+    this.at = t;
+    if (units > this.level) return false;
+    this.level -= units;
+    return true;
+  }
+
+  /** Whether the bucket is back to its full burst (so it can be forgotten). */
+  get isFull(): boolean {
+    return this.level + ((this.now() - this.at) / 1000) * this.perSecond >= this.burst;
+  }
+}
+
+export interface BudgetRate {
+  burst: number;
+  perSecond: number;
+}
+
+/**
+ * Per-user budgets of two measures (say documents and bytes): a user who
+ * spends faster than the refill is refused with 'resource-exhausted' until
+ * the bucket fills again. Users at a full bucket are forgotten now and then.
+ */
+export class UserBudget {
+  private readonly users = new Map<string, [Bucket, Bucket]>();
+  private charges = 0;
+
+  constructor(
+    private readonly what: string,
+    private readonly count: BudgetRate,
+    private readonly bytes: BudgetRate,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Charges `n` items of `size` bytes to `uid`, or throws 'resource-exhausted' and charges nothing. */
+  charge(uid: string, n: number, size: number): void {
+    let pair = this.users.get(uid);
+    if (!pair) {
+      pair = [new Bucket(this.count.burst, this.count.perSecond, this.now), new Bucket(this.bytes.burst, this.bytes.perSecond, this.now)];
+      this.users.set(uid, pair);
+    }
+    const [count, bytes] = pair;
+    if (!count.take(n)) {
+      throw new BackendError('resource-exhausted', `Too many ${this.what} in a short time (at most ${this.count.burst}, then ${this.count.perSecond} a second); wait a moment.`);
+    }
+    if (!bytes.take(size)) {
+      count.take(-n);
+      throw new BackendError('resource-exhausted', `Too much data in ${this.what} in a short time (at most ${this.bytes.burst} bytes, then ${this.bytes.perSecond} a second); wait a moment.`);
+    }
+    if (++this.charges % 1000 === 0) this.sweep();
+  }
+
+  private sweep(): void {
+    for (const [uid, [a, b]] of this.users) if (a.isFull && b.isFull) this.users.delete(uid);
+  }
+}
