@@ -29,6 +29,11 @@ export class FirebaseAuth implements AuthPort {
     return toUser(this.auth.currentUser);
   }
 
+  async getIdToken(): Promise<string | null> {
+    const user = this.auth.currentUser;
+    return user ? mapped(() => user.getIdToken()) : null;
+  }
+
   authState(): Observable<AuthUser | null> {
     return new Observable<AuthUser | null>((subscriber) => {
       let cancelled = false;

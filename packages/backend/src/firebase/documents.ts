@@ -2,7 +2,7 @@ import { Observable, combineLatest, map, of } from 'rxjs';
 import type * as Fs from 'firebase/firestore';
 import { BackendError } from '../errors.js';
 import { autoId, idOf, normalizePath, splitFieldPath } from '../paths.js';
-import type { CollectionRef, DocChange, DocRef, DocSnapshot, DocumentsPort, Query, Transaction, UpdateFields, WhereOp, WriteBatch } from '../types.js';
+import type { CollectionRef, DocChange, DocRef, DocSnapshot, DocumentsPort, Query, Transaction, TransactionOptions, UpdateFields, WhereOp, WriteBatch } from '../types.js';
 import { toValue, type DocumentData, type Value } from '../values.js';
 import { mapped, toBackendError } from './errors.js';
 import { fromFirestore, fromFirestoreData, toFirestore, toFirestoreData, type FirestoreSdk } from './values.js';
@@ -64,7 +64,12 @@ export class FirebaseDocuments implements DocumentsPort {
   batch(): WriteBatch {
     return new FirebaseBatch(this);
   }
-  runTransaction<R>(fn: (tx: Transaction) => Promise<R>): Promise<R> {
+  /**
+   * Firestore checks every read of a transaction and runs it again on a
+   * conflict, so every transaction here is what `optimistic` asks for; appends
+   * under contention are retried like any other change.
+   */
+  runTransaction<R>(fn: (tx: Transaction) => Promise<R>, _options?: TransactionOptions): Promise<R> {
     return mapped(() =>
       this.sdk.runTransaction(this.fs, async (sdkTx) => {
         const tx = new FirebaseTransaction(this, sdkTx);
