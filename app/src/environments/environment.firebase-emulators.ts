@@ -1,4 +1,4 @@
-import type { AppEnvironment } from './environment.types';
+import type { FirebaseEmulatorAddresses, FirebaseWebSettings } from './environment.types';
 
 /**
  * The Firebase build against the local emulators (`ng build --configuration
@@ -6,9 +6,9 @@ import type { AppEnvironment } from './environment.types';
  * addresses below are the emulators' usual ports; a page may name others in
  * its local storage under "wopa.firebaseEmulators" (the browser tests do).
  */
-export const environment: AppEnvironment = {
-  backend: 'firebase',
-  firebase: {
+export const environment = {
+  backend: 'firebase' as 'server' | 'firebase',
+  firebase: <FirebaseWebSettings | null>{
     apiKey: 'demo-key',
     authDomain: 'demo-wopa.firebaseapp.com',
     projectId: 'demo-wopa',
@@ -16,8 +16,10 @@ export const environment: AppEnvironment = {
     messagingSenderId: '0',
     appId: 'demo-app',
   },
-  firebaseEmulators: { firestore: '127.0.0.1:8080', auth: 'http://127.0.0.1:9099' },
+  firebaseEmulators: <FirebaseEmulatorAddresses | null>{ firestore: '127.0.0.1:8080', auth: 'http://127.0.0.1:9099' },
   backendUrl: '',
+  // The translation server: name it here, as no Wopa server runs beside Firebase.
+  translationUrl: '',
   websiteUrl: 'https://wopa.app',
   androidStoreUrl: 'https://play.google.com/store/apps/details?id=app.wopa.messenger',
   iosStoreUrl: 'https://apps.apple.com/app/wopa-app/id6739215501',

@@ -1,13 +1,13 @@
-import type { AppEnvironment } from './environment.types';
+import type { FirebaseEmulatorAddresses, FirebaseWebSettings } from './environment.types';
 
 /**
  * The build for hosted Firebase (`ng build --configuration firebase`). Fill in
  * `firebase` with the web app's settings from the Firebase console (Project
  * settings, Your apps); docs/firebase.md walks through it.
  */
-export const environment: AppEnvironment = {
-  backend: 'firebase',
-  firebase: {
+export const environment = {
+  backend: 'firebase' as 'server' | 'firebase',
+  firebase: <FirebaseWebSettings | null>{
     apiKey: '',
     authDomain: '',
     projectId: '',
@@ -15,8 +15,10 @@ export const environment: AppEnvironment = {
     messagingSenderId: '',
     appId: '',
   },
-  firebaseEmulators: null,
+  firebaseEmulators: null as FirebaseEmulatorAddresses | null,
   backendUrl: '',
+  // The translation server: name it here, as no Wopa server runs beside Firebase.
+  translationUrl: '',
   websiteUrl: 'https://wopa.app',
   androidStoreUrl: 'https://play.google.com/store/apps/details?id=app.wopa.messenger',
   iosStoreUrl: 'https://apps.apple.com/app/wopa-app/id6739215501',

@@ -1,4 +1,4 @@
-import type { AppEnvironment } from './environment.types';
+import type { FirebaseEmulatorAddresses, FirebaseWebSettings } from './environment.types';
 
 /**
  * Settings of the build.
@@ -20,10 +20,10 @@ import type { AppEnvironment } from './environment.types';
  * `firebaseEmulators`: the Authentication and Firestore emulators to use instead
  * of the hosted services, or null.
  */
-export const environment: AppEnvironment = {
-  backend: 'server',
-  firebase: null,
-  firebaseEmulators: null,
+export const environment = {
+  backend: 'server' as 'server' | 'firebase',
+  firebase: null as FirebaseWebSettings | null,
+  firebaseEmulators: null as FirebaseEmulatorAddresses | null,
   backendUrl: '',
   translationUrl: '',
   websiteUrl: 'https://wopa.app',

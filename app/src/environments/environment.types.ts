@@ -17,13 +17,9 @@ export interface FirebaseEmulatorAddresses {
   storage?: string;
 }
 
-export interface AppEnvironment {
+/** The settings of a build that say which backend it talks to. */
+export interface BackendSettings {
   backend: 'server' | 'firebase';
   firebase: FirebaseWebSettings | null;
   firebaseEmulators: FirebaseEmulatorAddresses | null;
-  backendUrl: string;
-  websiteUrl: string;
-  androidStoreUrl: string;
-  iosStoreUrl: string;
-  requestPicturePlaceholder: string;
 }
