@@ -216,7 +216,7 @@ test('change of number: refusals, a wrong code, a number signed in elsewhere, th
     await row.click();
     const chat = app.page.locator('app-message');
     await expect(chat.locator('.partner-name')).toHaveText('Unknown');
-    await expect(chat.locator('.message-row.system .message-text').last()).toHaveText('Ana Putri changes their number');
+    await expect(chat.locator('.numberChangeNotice').last()).toHaveText('Ana Putri changes their number');
   });
 
   await test.step('signing in afresh with the new number typed with its 0 is the same user', async () => {
@@ -308,7 +308,7 @@ test('deletion: a reason of its own, a double tap, and the partner left with an 
   await expectNavigationTo(app.page, app.consoleLines, `/message/${dewi.uid}`, 'app-message');
   const chat = app.page.locator('app-message');
   await expect(chat.locator('.partner-name')).toHaveText('Unknown');
-  await expect(chat.locator('.message-row .message-text').first()).toHaveText('Hi Dewi');
+  await expect(chat.locator('.textMessageBody').first()).toHaveText('Hi Dewi');
 
   const again = await signInTestUser(server.url, DEWI_NUMBER);
   expect(again.isNewUser).toBe(true);

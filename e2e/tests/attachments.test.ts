@@ -63,7 +63,7 @@ async function openChatWithAttachments(browser: Browser): Promise<AppAs> {
 
 test('a picture opens the viewer with the sender and the date, and "Save" gives a .jpg download', async ({ browser }) => {
   const { page } = await openChatWithAttachments(browser);
-  await page.locator('app-message .message-row:not(.mine) .message-picture').click();
+  await page.locator('app-message .notSender .imageMessageBody').click();
   const viewer = page.locator('app-imagemodal');
   await expect(viewer.locator('ion-title .text')).toHaveText('Budi Santoso');
   await expect(viewer.locator('ion-title .date-time')).toHaveText('28-12-2026 09:05');
@@ -84,7 +84,7 @@ test('a picture opens the viewer with the sender and the date, and "Save" gives 
 
 test('a video opens the player on its poster address', async ({ browser }) => {
   const { page } = await openChatWithAttachments(browser);
-  await page.locator('app-message .message-video').click();
+  await page.locator('app-message .videoMessageBody .video-play').click();
   const player = page.locator('app-imagemodal video');
   await expect(player.locator('source')).toHaveAttribute('src', `${video}#t=0.05`);
   await expect(player).toHaveAttribute('poster', '../../assets/message/icon_blank.svg');
@@ -95,7 +95,7 @@ test('a PDF downloads under the name it was sent with, and opens in a new tab', 
   const { page, context } = await openChatWithAttachments(browser);
   const download = page.waitForEvent('download');
   const tab = context.waitForEvent('page');
-  await page.locator('app-message .message-document').click();
+  await page.locator('app-message .document-body').click();
   expect((await download).suggestedFilename()).toBe('report.pdf');
   const opened = await tab;
   await expect.poll(() => opened.url()).toBe(pdf);
@@ -103,7 +103,7 @@ test('a PDF downloads under the name it was sent with, and opens in a new tab', 
 
 test("one's own picture opens the viewer titled \"You\"", async ({ browser }) => {
   const { page } = await openChatWithAttachments(browser);
-  await page.locator('app-message .message-row.mine .message-picture').click();
+  await page.locator('app-message .outgoingMessageRow .imageMessageBody').click();
   await expect(page.locator('app-imagemodal ion-title .text')).toHaveText('You');
   await expect(page.locator('app-imagemodal ion-button.text-only')).toHaveText('Save');
 });

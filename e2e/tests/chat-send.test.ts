@@ -4,6 +4,7 @@ import type { Browser, Page } from '@playwright/test';
 import type { DocumentData } from '@wopa/backend';
 import { expect, navigateInApp, test } from '../support/fixtures';
 import { TEST_USERS, startServer, type RunningServer } from '../support/server';
+import { longPress } from '../support/press';
 import { openAppAs, type AppAs } from '../support/users';
 import { registerUser, type ChatUser } from './chat-data';
 
@@ -68,20 +69,20 @@ async function openChat(browser: Browser, user: ChatUser, partner: ChatUser, ext
   return app.page;
 }
 
-const rows = (page: Page) => page.locator('app-message .message-row:not(.outbox)');
-const composer = (page: Page) => page.locator('app-message ion-textarea.composer textarea');
+const rows = (page: Page) => page.locator('app-message .messageItem:not([class*="outbox-"])');
+const composer = (page: Page) => page.locator('app-message ion-textarea.composer-field textarea');
 
 async function type(page: Page, text: string): Promise<void> {
   await composer(page).fill(text);
-  await page.locator('app-message .btn-send').dispatchEvent('mousedown');
+  await page.locator('app-message app-composer button.send').dispatchEvent('mousedown');
 }
 
 /** An entry of the attach sheet opened last (an earlier one may still be leaving). */
 const sheetButton = (page: Page, text: string) => page.locator('ion-action-sheet').last().locator('button', { hasText: text });
 
 async function hold(page: Page, row: number): Promise<void> {
-  await rows(page).nth(row).dispatchEvent('contextmenu');
-  await expect(page.locator('app-message .shortcut-bar')).toHaveCount(1);
+  await longPress(page, rows(page).nth(row).locator('.bubble'));
+  await expect(page.locator('app-message .shortcutBar')).toHaveCount(1);
 }
 
 async function entry(user: ChatUser, partner: ChatUser): Promise<DocumentData | undefined> {
@@ -113,48 +114,48 @@ test('A sends B every kind of message from a chat with no conversation; B sees e
   await type(pageB, 'Hi Ana');
   await expect(rows(pageA)).toHaveCount(2);
   await hold(pageA, 1);
-  await pageA.locator('app-message .btn-reply').click();
+  await pageA.locator('app-message .replyShortcutButton').click();
   await pageA.locator('app-message ion-content').click();
-  await expect(pageA.locator('app-message .reply-bar .reply-author')).toHaveText('Budi Santoso');
+  await expect(pageA.locator('app-message app-reply-bar .replyBarAuthor')).toHaveText('Budi Santoso');
   await type(pageA, 'Good to hear');
-  await expect(pageA.locator('app-message .reply-bar')).toHaveCount(0);
+  await expect(pageA.locator('app-message app-reply-bar')).toHaveCount(0);
 
   // A photo from the camera (a file chooser in the browser).
   let chooser = pageA.waitForEvent('filechooser');
-  await pageA.locator('app-message .btn-attach').click();
+  await pageA.locator('app-message .attachButton').click();
   await sheetButton(pageA, 'Take a photo').click();
   await (await chooser).setFiles({ name: 'camera.png', mimeType: 'image/png', buffer: PNG });
   await expect(rows(pageB)).toHaveCount(4);
 
   // Two pictures and a video through the hidden inputs.
-  await pageA.locator('app-message input.input-image').setInputFiles([
+  await pageA.locator('app-message input.getInputImage').setInputFiles([
     { name: 'one.png', mimeType: 'image/png', buffer: PNG },
     { name: 'two.png', mimeType: 'image/png', buffer: PNG },
   ]);
   await expect(rows(pageB)).toHaveCount(6);
-  await pageA.locator('app-message input.input-video').setInputFiles([{ name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.from('not really a video') }]);
+  await pageA.locator('app-message input.getInputVideo').setInputFiles([{ name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.from('not really a video') }]);
   await expect(rows(pageB)).toHaveCount(7);
 
   // A recorded video (the browser's chooser with capture).
   chooser = pageA.waitForEvent('filechooser');
-  await pageA.locator('app-message .btn-attach').click();
+  await pageA.locator('app-message .attachButton').click();
   await sheetButton(pageA, 'Record a video').click();
   await (await chooser).setFiles({ name: 'recorded.mp4', mimeType: 'video/mp4', buffer: Buffer.from('a recorded clip') });
   await expect(rows(pageB)).toHaveCount(8);
 
   // A document through document mode.
   chooser = pageA.waitForEvent('filechooser');
-  await pageA.locator('app-message .btn-attach').click();
+  await pageA.locator('app-message .attachButton').click();
   await sheetButton(pageA, 'Document').click();
   await (await chooser).setFiles([
     { name: 'report.docx', mimeType: 'application/octet-stream', buffer: Buffer.from('report') },
     { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hidden') },
   ]);
-  await expect(pageA.locator('app-message .document-entry')).toHaveText(['report.docx']);
-  await expect(pageA.locator('app-message .btn-send-documents')).toHaveAttribute('aria-disabled', 'true');
-  await pageA.locator('app-message .document-entry').click();
-  await expect(pageA.locator('app-message .document-entry')).toContainText('[SELECTED]');
-  await pageA.locator('app-message .btn-send-documents').click();
+  await expect(pageA.locator('app-message .documentPickerRow .document-name')).toHaveText(['report.docx']);
+  await expect(pageA.locator('app-message .documentSendButton')).toHaveAttribute('aria-disabled', 'true');
+  await pageA.locator('app-message .documentPickerRow').click();
+  await expect(pageA.locator('app-message .documentPickerRow')).toContainText('[SELECTED]');
+  await pageA.locator('app-message .documentSendButton').click();
   await expect(rows(pageB)).toHaveCount(9);
 
   const stored = await storedMessages(a, b);
@@ -190,9 +191,9 @@ test('A sends B every kind of message from a chat with no conversation; B sees e
 
   // B opens the document (a download under its name), then a picture in the viewer.
   const download = pageB.waitForEvent('download');
-  await rows(pageB).nth(8).locator('.message-document').click();
+  await rows(pageB).nth(8).locator('.document-body').click();
   expect((await download).suggestedFilename()).toBe('report.docx');
-  await rows(pageB).nth(4).locator('img.message-picture').click();
+  await rows(pageB).nth(4).locator('img.imageMessageBody').click();
   await expect(pageB.locator('app-imagemodal')).toHaveCount(1);
 });
 
@@ -200,7 +201,7 @@ test('a photo before the conversation exists goes under the own folder', async (
   const [a, b] = await twoUsers();
   const pageA = await openChat(browser, a, b);
   const chooser = pageA.waitForEvent('filechooser');
-  await pageA.locator('app-message .btn-attach').click();
+  await pageA.locator('app-message .attachButton').click();
   await sheetButton(pageA, 'Take a photo').click();
   await (await chooser).setFiles({ name: 'camera.png', mimeType: 'image/png', buffer: PNG });
   await expect(rows(pageA)).toHaveCount(1);
@@ -217,9 +218,9 @@ test('delete for everyone shows the notice to both; delete for me leaves the par
   await expect(rows(pageA)).toHaveCount(2);
 
   await hold(pageA, 0);
-  await pageA.locator('app-message .btn-delete').click();
-  await expect(pageA.locator('app-message .selection-count')).toHaveText('1 selected');
-  await pageA.locator('app-message .btn-delete-selected').click();
+  await pageA.locator('app-message .deleteShortcutButton').click();
+  await expect(pageA.locator('app-message .selectionCount')).toHaveText('1 selected');
+  await pageA.locator('app-message app-delete-selection-bar button').click();
   await expect(pageA.locator('ion-alert .alert-message')).toHaveText('Delete 1 message?');
   await expect(pageA.locator('ion-alert button')).toHaveText(['Cancel', 'Delete for me', 'Delete for everyone']);
   await pageA.locator('ion-alert button', { hasText: 'Delete for everyone' }).click();
@@ -231,8 +232,8 @@ test('delete for everyone shows the notice to both; delete for me leaves the par
   // B deletes A's other message for itself: gone for B, still there for A.
   await pageB.locator('app-message ion-content').click();
   await hold(pageB, 1);
-  await pageB.locator('app-message .btn-delete').click();
-  await pageB.locator('app-message .btn-delete-selected').click();
+  await pageB.locator('app-message .deleteShortcutButton').click();
+  await pageB.locator('app-message app-delete-selection-bar button').click();
   await expect(pageB.locator('ion-alert button')).toHaveText(['Cancel', 'Delete for me']);
   await pageB.locator('ion-alert button', { hasText: 'Delete for me' }).click();
   await expect(rows(pageB)).toHaveCount(1);
@@ -255,15 +256,17 @@ test('copy puts exactly the text; translate shows the answer as text, or an empt
   await expect(rows(pageA)).toHaveCount(1);
 
   await hold(pageA, 0);
-  await pageA.locator('app-message .btn-copy').click();
+  await pageA.locator('app-message .copyShortcutButton').click();
   await expect(pageA.locator('ion-toast')).toHaveText('Copied');
   expect(await pageA.evaluate(() => navigator.clipboard.readText())).toBe(text);
+  // Every shortcut ends the hold: hold again to translate.
+  await hold(pageA, 0);
 
   stub.answer = '<i>Good morning</i>, friend';
   const request = pageA.waitForRequest((r) => r.url().endsWith('/api/v1/translation'));
-  await pageA.locator('app-message .btn-translate').click();
+  await pageA.locator('app-message .translateShortcutButton').click();
   expect((await request).postDataJSON()).toEqual({ query: text, countryCode: 'EN' });
-  await expect(pageA.locator('app-message .return-translated')).toHaveText('<i>Good morning</i>, friend');
+  await expect(pageA.locator('app-message .translationBubble.show .translated-text')).toHaveText('<i>Good morning</i>, friend');
   expect(stub.asked.at(-1)).toMatchObject({ q: text, target: 'en' });
 
   // The service down: the bubble opens and stays empty.
@@ -274,10 +277,10 @@ test('copy puts exactly the text; translate shows the answer as text, or an empt
   await pageA.locator('app-message ion-content').click();
   await hold(pageA, 1);
   const failed = pageA.waitForResponse((r) => r.url().endsWith('/api/v1/translation'));
-  await pageA.locator('app-message .btn-translate').click();
+  await pageA.locator('app-message .translateShortcutButton').click();
   expect((await failed).status()).toBe(503);
-  await expect(pageA.locator('app-message .chatboxes-translated')).toHaveCount(2);
-  await expect(pageA.locator('app-message .return-translated').nth(1)).toHaveText('');
+  await expect(pageA.locator('app-message .translationBubble.show')).toHaveCount(2);
+  await expect(pageA.locator('app-message .translationBubble.show .translated-text').nth(1)).toHaveText('');
 });
 
 test('a chat whose partner left is removed from the footer: the own entry is marked and the chat closes', async ({ browser }) => {
@@ -288,7 +291,7 @@ test('a chat whose partner left is removed from the footer: the own entry is mar
   const key = (await entry(a, b))?.conversationId as string;
   await b.backend.db.doc(`conversations/${key}`).update({ isLeft: [b.uid] });
 
-  await pageA.locator('app-message .btn-delete-chat').click();
+  await pageA.locator('app-message .partnerLeftBanner').click();
   await expect(pageA.locator('ion-alert .alert-message')).toHaveText('Are you sure you want to delete all messages in the chat with Unknown?');
   await pageA.locator('ion-alert button', { hasText: 'Delete' }).click();
   await expect(pageA.locator('app-message')).toHaveCount(0);

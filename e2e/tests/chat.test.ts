@@ -51,8 +51,10 @@ async function openChat(browser: Browser, user: ChatUser, partner: ChatUser, cou
 
 const header = (page: Page) => page.locator('app-message .partner');
 const status = (page: Page) => header(page).locator('.partner-status');
-const rows = (page: Page) => page.locator('app-message .message-row');
-const composer = (page: Page) => page.locator('app-message ion-textarea.composer textarea');
+const rows = (page: Page) => page.locator('app-message .messageItem');
+/** What each row says: its text, or its line about a change of number. */
+const said = (page: Page) => rows(page).locator('.textMessageBody, .numberChangeNotice');
+const composer = (page: Page) => page.locator('app-message ion-textarea.composer-field textarea');
 
 async function conversation(user: ChatUser, key: string): Promise<DocumentData | undefined> {
   return (await user.backend.db.doc(`conversations/${key}`).get()).data();
@@ -118,7 +120,7 @@ test('a chat with no conversation: the presence line only, nothing written; the 
   expect(await page.evaluate(() => localStorage.getItem('dataConversation'))).toBeNull();
 
   const key = await startConversation(budi, ana, [chatMessage(budi, { message: 'First message from Budi' })]);
-  await expect(rows(page)).toHaveText(['First message from Budi']);
+  await expect(said(page)).toHaveText(['First message from Budi']);
   await expect(header(page).locator('.partner-name')).toHaveText('Budi Santoso');
   await expect(header(page).locator('.partner-picture')).toHaveAttribute('src', '../../assets/images/default-dp.png');
   await expect.poll(() => statuses(ana, key)).toEqual(['read']);
@@ -139,7 +141,7 @@ test('read marking: the partner\'s elements on opening, none after leaving, and 
   });
 
   const anaApp = await openChat(browser, ana, budi);
-  await expect(rows(anaApp.page)).toHaveText(['Are you there?', 'Yes', 'Just got my new number', 'Budi Santoso changes their number']);
+  await expect(said(anaApp.page)).toHaveText(['Are you there?', 'Yes', 'Just got my new number', 'Budi Santoso changes their number']);
   await expect.poll(() => statuses(ana, key)).toEqual(['delivered', 'read', 'read', 'read']);
   await expect.poll(async () => (await entry(ana, budi))?.messagesRead).toBe(4);
   await expect(rows(anaApp.page).last()).toHaveClass(/messages-last/);
@@ -164,7 +166,7 @@ test('read marking: the partner\'s elements on opening, none after leaving, and 
   await expect(rows(budiApp.page)).toHaveCount(7);
   await expect.poll(() => statuses(ana, key)).toEqual(['read', 'read', 'read', 'read', 'read', 'read', 'read']);
   await expect.poll(async () => [(await entry(ana, budi))?.messagesRead, (await entry(budi, ana))?.messagesRead]).toEqual([7, 7]);
-  await expect(rows(anaAgain.page).last().locator('.message-text')).toHaveText('Great');
+  await expect(rows(anaAgain.page).last().locator('.textMessageBody')).toHaveText('Great');
   await anaAgain.page.waitForTimeout(300);
   const before = [anaSnapshots(), budiSnapshots()];
   expect(before.every((n) => n > 0)).toBe(true);
@@ -188,8 +190,8 @@ test('"Unknown" for a partner who changed number or left, day separators, and th
   ]);
   const { page } = await openChat(browser, ana, budi);
   const weekday = threeDaysAgo.toLocaleDateString('en-US', { weekday: 'long' });
-  await expect(page.locator('app-message .day-separator')).toHaveText([weekday, 'Today']);
-  await expect(page.locator('app-message .messages > *')).toHaveText([weekday, 'Three days ago', 'Today', 'This morning', 'Just now']);
+  await expect(page.locator('app-message .daySeparator')).toHaveText([weekday, 'Today']);
+  await expect(page.locator('app-message .daySeparator, app-message .textMessageBody')).toHaveText([weekday, 'Three days ago', 'Today', 'This morning', 'Just now']);
   await expect(header(page).locator('.partner-name')).toHaveText('Budi Santoso');
 
   for (const field of ['isChanged', 'isLeft']) {

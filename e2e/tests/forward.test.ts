@@ -3,6 +3,7 @@ import type { DocumentData } from '@wopa/backend';
 import { seedAddressBook } from '../support/address-book';
 import { expect, expectNavigationTo, navigateInApp, test } from '../support/fixtures';
 import { TEST_USERS, startServer, type RunningServer } from '../support/server';
+import { longPress } from '../support/press';
 import { openStreams } from '../support/streams';
 import { openAppAs, type AppAs } from '../support/users';
 import { FieldValue } from '@wopa/backend';
@@ -76,8 +77,8 @@ async function openForward(browser: Browser, rowCount = 6): Promise<AppAs> {
   await seedAddressBook(app.page, ADDRESS_BOOK);
   await navigateInApp(app.page, `/message/${budi.uid}`, 'app-message');
   // The picture held, then "Forward".
-  await app.page.locator('app-message .message-row').first().dispatchEvent('contextmenu');
-  await app.page.locator('app-message .shortcut-bar .btn-forward').click();
+  await longPress(app.page, app.page.locator('app-message .messageItem .bubble').first());
+  await app.page.locator('app-message .shortcutBar .forwardShortcutButton').click();
   await expect(app.page.locator('app-message-forward')).toHaveCount(1);
   await expect(rows(app.page)).toHaveCount(rowCount);
   return app;

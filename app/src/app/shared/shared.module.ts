@@ -1,10 +1,25 @@
 import { NgModule } from '@angular/core';
+import { IonIcon, IonItem, IonItemSliding, IonLabel, IonList, IonTextarea } from '@ionic/angular';
+import { ComposerComponent } from './chat/composer.component';
+import { DeleteSelectionBarComponent } from './chat/delete-selection-bar.component';
+import { DocumentListComponent } from './chat/document-list.component';
+import { MessageRowComponent } from './chat/message-row.component';
+import { PressDirective } from './chat/press.directive';
+import { ReplyBarComponent } from './chat/reply-bar.component';
+import { UploadProgressComponent } from './chat/upload-progress.component';
 import { TimePipe } from './time.pipe';
 import { UserSearchPipe } from './user-search.pipe';
 
-/** The filters and views that several screens share; page modules import it. */
+const SHARED_CHAT_VIEWS = [MessageRowComponent, PressDirective, ReplyBarComponent, ComposerComponent, DeleteSelectionBarComponent, DocumentListComponent];
+
+/**
+ * The filters and views that several screens share: the time and search
+ * filters, and the chats' message rows, reply bar, composer, delete-selection
+ * bar, document list and upload bar. Page modules import it.
+ */
 @NgModule({
-  declarations: [TimePipe, UserSearchPipe],
-  exports: [TimePipe, UserSearchPipe],
+  imports: [IonTextarea, IonList, IonItem, IonItemSliding, IonLabel, IonIcon, UploadProgressComponent],
+  declarations: [TimePipe, UserSearchPipe, ...SHARED_CHAT_VIEWS],
+  exports: [TimePipe, UserSearchPipe, UploadProgressComponent, ...SHARED_CHAT_VIEWS],
 })
 export class SharedModule {}

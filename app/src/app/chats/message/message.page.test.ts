@@ -143,7 +143,7 @@ describe('MessagePage sending against the server', () => {
     const { page } = await openChat();
     page.message = 'first';
     await page.send('text', null);
-    await until(() => page.state()?.conversationId !== undefined && page.rows().length === 1, 'the first row');
+    await until(() => page.state()?.conversationId !== undefined && page.shownRows().length === 1, 'the first row');
     const key = page.state()!.conversationId!;
 
     const run = mine.db.runTransaction.bind(mine.db);
@@ -159,7 +159,7 @@ describe('MessagePage sending against the server', () => {
     // The partner changed number: the header says "Unknown", and so does a reply's author.
     await theirs.db.doc(`conversations/${key}`).update({ isChanged: FieldValue.arrayUnion(p) });
     await until(() => page.state()?.title === 'Unknown', 'the changed partner');
-    const held = page.rows()[0].view;
+    const held = page.shownRows()[0];
     page.holdTap(null, { ...held, sender: p }, held.index);
     page.shortcutActionReply();
     page.closeModal();
@@ -174,13 +174,13 @@ describe('MessagePage sending against the server', () => {
     const { page, loadingProvider } = await openChat();
     page.message = 'keep me';
     await page.send('text', null);
-    await until(() => page.rows().length === 1, 'the row');
+    await until(() => page.shownRows().length === 1, 'the row');
     vi.spyOn(mine.db, 'runTransaction').mockImplementationOnce(() => Promise.reject(new BackendError('unavailable', 'offline')));
     const deletion = page.setMessagesDeletedFor([0], c);
-    expect(page.drawnRows()).toEqual([]);
+    expect(page.shownRows()).toEqual([]);
     await deletion;
     expect(loadingProvider.showToast).toHaveBeenCalledWith(TEXT_NOT_SAVED, 3000, 'color-danger');
-    expect(page.drawnRows().map((r) => r.text)).toEqual(['keep me']);
+    expect(page.shownRows().map((r) => r.message)).toEqual(['keep me']);
   });
 
   it("acknowledging the partner's new number removes only the partner's id from this conversation's `isChanged`", async () => {
@@ -194,6 +194,6 @@ describe('MessagePage sending against the server', () => {
     await until(() => page.state()?.isChatroomChanged === true, 'the changed partner');
     await page.changeContactMessage();
     expect((await stored(key)).isChanged).toEqual([c]);
-    await until(() => page.state()?.isChatroomChanged === false && page.rows().length === 1, 'the messages back');
+    await until(() => page.state()?.isChatroomChanged === false && page.shownRows().length === 1, 'the messages back');
   });
 });

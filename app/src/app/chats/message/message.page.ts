@@ -25,28 +25,17 @@ import { DataProvider } from '../../services/data.provider';
 import { DocumentTransfer } from '../../services/document-transfer';
 import { LoadingProvider } from '../../services/loading.provider';
 import { LOCAL_KEYS, type AccountRecord, type ChatMessage, type ConversationIndexEntry, type TranslationSetting } from '../../services/records';
+import { TEXT } from '../../services/constants';
 import { TrackerService } from '../../services/tracker.service';
 import { readTranslationSetting } from '../../services/translation-setting';
-import { hasDaySeparator, type DisplayMessage } from '../../shared/chat/decoration';
-import { isSystemLine, messageKind, type MessageKind } from '../../shared/chat/message-kinds';
-import { previewText } from '../../shared/chat/message-wording';
-import { statusIcon } from '../../shared/chat/ticks';
+import { footerBar, partnerChangedText, type FooterBar } from '../../shared/chat/chat-frame';
+import { type DisplayMessage } from '../../shared/chat/decoration';
+import type { RowMessage } from '../../shared/chat/message-row.component';
+import { ONE_TO_ONE_ROWS } from '../../shared/chat/row-look';
+import { RowWindow } from '../../shared/chat/row-window';
 import { ImagemodalPage } from '../../shared/imagemodal/imagemodal.page';
 import { MessageLiveService } from './message-live.service';
 import { ChatState } from './message-state';
-
-/** One drawn row: a message with what the template shows for it, worked out once per display copy. */
-export interface ChatRow {
-  view: DisplayMessage;
-  /** How the row is drawn: a picture or video opens the viewer, a document downloads. */
-  kind: MessageKind;
-  text: string;
-  mine: boolean;
-  system: boolean;
-  /** The day separator above the row, if any. */
-  separator: string | null;
-  tick: string | undefined;
-}
 
 /** The header's picture when the partner's fails to load. */
 export const DEFAULT_PICTURE = '../../assets/images/default-dp.png';
@@ -120,39 +109,52 @@ export class MessagePage {
 
   /** The chat's state; signals every change. */
   readonly state = signal<ChatState | undefined>(undefined, { equal: () => false });
-  /** The rows drawn: the messages the viewer still sees. A display copy that did not change keeps its row. */
-  readonly rows = computed<ChatRow[]>(() => {
+  /** How the rows of this chat draw (the group chat passes its own). */
+  readonly rowOptions = ONE_TO_ONE_ROWS;
+  readonly text = TEXT;
+  /**
+   * The rows the list draws, oldest first: the messages the viewer still sees,
+   * with the deletions made on this screen shown at once, before their write
+   * lands. A display copy that did not change stays the same object, so only
+   * its own row draws again.
+   */
+  readonly shownRows = computed<DisplayMessage[]>(() => {
     const state = this.state();
     if (!state) return [];
-    const rows: ChatRow[] = [];
-    for (const view of state.messagesToShow) {
-      if (view.hidden) continue;
-      let row = this.rowCache.get(view);
-      if (!row) {
-        const mine = view.sender === state.loggedInUserId;
-        row = { view, kind: rowKind(view), text: rowText(view, state.loggedInUserId), mine, system: isSystemLine(view), separator: hasDaySeparator(view) ? view.precision : null, tick: mine ? statusIcon(view) : undefined };
-        this.rowCache.set(view, row);
+    const now = this.deletedNow();
+    const rows: DisplayMessage[] = [];
+    for (const m of state.messagesToShow) {
+      if (m.hidden || now.get(m.index) === 'me') continue;
+      if (now.get(m.index) !== 'everyone' || m.deletedForEveryone === true) {
+        rows.push(m);
+        continue;
       }
-      rows.push(row);
+      let copy = this.deletedCopies.get(m);
+      if (!copy) this.deletedCopies.set(m, (copy = { ...m, deletedForEveryone: true }));
+      rows.push(copy);
     }
     return rows;
   });
-  private readonly rowCache = new WeakMap<DisplayMessage, ChatRow>();
-  /** The rows with the deletions made on this screen shown at once, before their write lands. */
-  readonly drawnRows = computed<ChatRow[]>(() => {
-    const rows = this.rows();
-    const now = this.deletedNow();
-    if (now.size === 0) return rows;
-    const viewer = this.state()?.loggedInUserId ?? '';
-    return rows
-      .filter((row) => now.get(row.view.index) !== 'me')
-      .map((row) => {
-        if (now.get(row.view.index) !== 'everyone' || row.view.deletedForEveryone === true) return row;
-        const view = { ...row.view, deletedForEveryone: true };
-        return { ...row, view, kind: 'text' as const, text: rowText(view, viewer) };
-      });
+  private readonly deletedCopies = new WeakMap<DisplayMessage, DisplayMessage>();
+  /** A long chat draws its newest rows first and older ones as the user scrolls up. */
+  readonly rowWindow = new RowWindow();
+  readonly windowRows = computed(() => this.rowWindow.slice(this.shownRows()));
+  /**
+   * The outbox's sends as rows, after the stored ones: no stored position, so a
+   * negative one of their own. A first message of the chat shows under "Today".
+   */
+  readonly outboxViews = computed(() => {
+    const empty = this.shownRows().length === 0;
+    return this.outboxRows().map((row, i) => {
+      const today = empty && i === 0;
+      const key = today ? this.firstOutboxCopies : this.outboxCopies;
+      let view = key.get(row.message);
+      if (!view) key.set(row.message, (view = { ...row.message, index: -row.id, duplicate: !today, precision: today ? 'Today' : null }));
+      return { id: row.id, status: row.status, view };
+    });
   });
-
+  private readonly outboxCopies = new WeakMap<ChatMessage, RowMessage>();
+  private readonly firstOutboxCopies = new WeakMap<ChatMessage, RowMessage>();
   /** Index of the row marked "messages-last". */
   readonly lastIndex = signal<number | undefined>(undefined);
   /** The composer's text. */
@@ -223,6 +225,7 @@ export class MessagePage {
       this.outbox = this.newOutbox(partner);
       this.outboxRows.set([]);
       this.translations.set(new Map());
+      this.rowWindow.reset();
     }
     this.userId = partner;
     this.currentUser = this.store.getRecord<Partial<AccountRecord>>(LOCAL_KEYS.currentUser);
@@ -244,6 +247,38 @@ export class MessagePage {
   get isTyping(): boolean {
     return this.state()?.isTyping === true;
   }
+
+  /** The footer's bar under its progress bar. */
+  get footer(): FooterBar {
+    const state = this.state();
+    return footerBar({ selecting: this.isModalDeleteSelectionFooter, partnerChanged: state?.isChatroomChanged === true, partnerLeft: state?.isChatroomDeleted === true });
+  }
+
+  get partnerChangedText(): string {
+    return partnerChangedText(this.state()?.tempTitle);
+  }
+
+  /** Older rows come as the list nears its top. */
+  async listScrolled(): Promise<void> {
+    const scroller = await this.content?.getScrollElement();
+    if (scroller) this.rowWindow.onScroll(scroller);
+  }
+
+  /** A failed send's mark: write it again or give it up. */
+  async offerOutboxChoice(id: number): Promise<void> {
+    const sheet = await this.actionSheetController.create({
+      header: 'Not sent',
+      buttons: [
+        { text: 'Retry', handler: () => void this.retrySend(id) },
+        { text: 'Discard', role: 'destructive', handler: () => this.discardSend(id) },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  /** `checkDoc` for the document list. */
+  readonly checkDocument = (entry: DeviceFileEntry): boolean => this.checkDoc(entry);
 
   /** The row as drawn: "Delete for everyone" shows its notice at once. */
   shownMessage(m: DisplayMessage): DisplayMessage {
@@ -629,7 +664,7 @@ export class MessagePage {
     this.redraw();
   }
 
-  isSelected(index: number): boolean {
+  isMessageRowSelected(index: number): boolean {
     return this.messageSelectedIndex.includes(index);
   }
 
@@ -877,19 +912,6 @@ export class MessagePage {
 /** The list with `item` added at its end, or without it when it holds it. */
 function toggled(list: readonly number[], item: number): number[] {
   return list.includes(item) ? list.filter((i) => i !== item) : [...list, item];
-}
-
-/** The text a row shows: a document's shortened name, the wording of a system line or deletion, or the message. */
-export function rowText(m: DisplayMessage, viewerId: string): string {
-  if (m.deletedForEveryone === true || isSystemLine(m)) return previewText(m, viewerId);
-  return m.messageShort ?? (typeof m.message === 'string' ? m.message : '');
-}
-
-/** How a row is drawn: a message deleted for everyone, or of no known kind, as its text. */
-function rowKind(m: DisplayMessage): MessageKind {
-  if (m.deletedForEveryone === true) return 'text';
-  const kind = messageKind(m.type);
-  return kind === 'none' ? 'text' : kind;
 }
 
 /** Index of the last row drawn: the last message the viewer still sees. */

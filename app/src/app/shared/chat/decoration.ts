@@ -1,6 +1,6 @@
 import type { ChatMessage } from '../../services/records';
 import { isDeletedFor } from './message-kinds';
-import { checkMessagePreciseTiming } from './time-labels';
+import { dayLabeller } from './time-labels';
 import { truncateText } from './truncate-text';
 
 /**
@@ -54,10 +54,11 @@ export function decorateMessages(messages: readonly ChatMessage[], viewerId: str
   // Labels only change with the element or with the day: the ones of the last snapshot stand until then.
   const day = now.toDateString();
   const sameDay = day === previous.day;
+  const dayLabel = dayLabeller(now);
   let shownLabel: string | undefined;
   for (let i = 0; i < messages.length; i++) {
     const m = messages[i];
-    const label = sameDay && previous.sources[i] === m ? previous.labels[i] : checkMessagePreciseTiming(m.date, true, now);
+    const label = sameDay && previous.sources[i] === m ? previous.labels[i] : dayLabel(m.date);
     labels[i] = label;
     const hidden = isDeletedFor(m, viewerId);
     let duplicate: boolean;

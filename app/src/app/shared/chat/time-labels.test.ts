@@ -1,4 +1,4 @@
-import { checkMessagePreciseTiming, listTimeLabel } from './time-labels';
+import { checkMessagePreciseTiming, dayLabeller, listTimeLabel } from './time-labels';
 
 /** The long local date text that messages carry, for a local date and time. */
 const at = (y: number, month: number, d: number, h = 12, mi = 0, s = 0) => new Date(y, month - 1, d, h, mi, s).toString();
@@ -60,5 +60,24 @@ describe('checkMessagePreciseTiming', () => {
   it('gives nothing for a value that is no text', () => {
     expect(checkMessagePreciseTiming(undefined, false, now)).toBe('');
     expect(checkMessagePreciseTiming(12, true, now)).toBe('');
+  });
+});
+
+describe('dayLabeller', () => {
+  it('labels as checkMessagePreciseTiming does, the same for every message of a day', () => {
+    const now = new Date(2026, 0, 15, 12, 0);
+    const label = dayLabeller(now);
+    const dates = [
+      new Date(2026, 0, 15, 0, 1),
+      new Date(2026, 0, 15, 23, 59),
+      new Date(2026, 0, 14, 8, 0),
+      new Date(2026, 0, 10, 8, 0),
+      new Date(2026, 0, 8, 8, 0),
+      new Date(2026, 0, 7, 23, 0),
+      new Date(2025, 11, 24, 8, 0),
+      new Date(2026, 0, 20, 8, 0),
+    ].map((d) => d.toString());
+    for (const d of [...dates, ...dates]) expect(label(d)).toBe(checkMessagePreciseTiming(d, true, now));
+    expect([label('not a date'), label(undefined), label(42)]).toEqual(['', '', '']);
   });
 });

@@ -39,6 +39,25 @@ export function checkMessagePreciseTiming(date: unknown, isMessage: boolean, now
   return isMessage ? label : 'Last seen ' + label;
 }
 
+/**
+ * The chat's day labels for many messages at once (`checkMessagePreciseTiming`
+ * with `isMessage`): a label depends on the local calendar day alone, so it is
+ * worked out once per day and looked up for the other messages of that day.
+ */
+export function dayLabeller(now: Date = new Date()): (date: unknown) => string {
+  const byDay = new Map<number, string>();
+  return (date) => {
+    if (typeof date !== 'string') return '';
+    const d = new Date(date);
+    const time = d.getTime();
+    if (Number.isNaN(time)) return '';
+    const day = d.getFullYear() * 10_000 + d.getMonth() * 100 + d.getDate();
+    let label = byDay.get(day);
+    if (label === undefined) byDay.set(day, (label = checkMessagePreciseTiming(date, true, now)));
+    return label;
+  };
+}
+
 /** The time label of the conversation list: as a chat's day label, but the time "HH:mm" for today. */
 export function listTimeLabel(date: unknown, now: Date = new Date()): string {
   const d = parse(date);

@@ -1,0 +1,57 @@
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { TEXT } from '../../services/constants';
+import { selectionCountText } from './chat-frame';
+import { MESSAGE_ICONS } from './row-look';
+
+/** The footer of delete-selection mode: the delete icon, active once a row is selected, and the count. */
+@Component({
+  selector: 'app-delete-selection-bar',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  standalone: false,
+  template: `
+    <div class="deleteSelectionBar">
+      <button type="button" class="deleteSelectionButton" [class.active]="count() > 0" [attr.aria-disabled]="count() === 0" (click)="remove()">
+        <img [src]="icons.delete" alt="icon" />
+      </button>
+      <span class="selectionCount">{{ countText() }}</span>
+    </div>
+  `,
+  styles: `
+    .deleteSelectionBar {
+      display: flex;
+      align-items: center;
+      gap: var(--space-s);
+      min-height: 48px;
+      padding: 0 var(--space-s);
+      color: var(--cl-text);
+    }
+    .deleteSelectionButton {
+      display: flex;
+      padding: 6px;
+      border: 0;
+      background: none;
+      opacity: 0.4;
+    }
+    .deleteSelectionButton.active {
+      opacity: 1;
+      cursor: pointer;
+    }
+    img {
+      width: 24px;
+      height: 24px;
+    }
+  `,
+})
+export class DeleteSelectionBarComponent {
+  /** How many rows are selected. */
+  readonly count = input(0);
+  /** A tap on the delete icon while something is selected. */
+  readonly presentMessageDeleteConfirm = output<void>();
+
+  protected readonly icons = MESSAGE_ICONS;
+  protected readonly countText = computed(() => selectionCountText(this.count(), TEXT.MessageChoose));
+
+  protected remove(): void {
+    if (this.count() > 0) this.presentMessageDeleteConfirm.emit();
+  }
+}

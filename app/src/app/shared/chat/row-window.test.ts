@@ -1,0 +1,32 @@
+import { RowWindow } from './row-window';
+
+describe('RowWindow', () => {
+  const rows = Array.from({ length: 250 }, (_, i) => i);
+
+  it('draws the newest rows first and older ones in steps, up to all', () => {
+    const w = new RowWindow(80, 120);
+    expect(w.slice([])).toEqual([]);
+    expect(w.slice(rows)).toEqual(rows.slice(170));
+    expect(w.grow()).toBe(true);
+    expect(w.slice(rows)).toEqual(rows.slice(50));
+    expect(w.grow()).toBe(true);
+    expect(w.slice(rows)).toEqual(rows);
+    expect(w.grow()).toBe(false);
+    w.reset();
+    expect(w.slice(rows)).toHaveLength(80);
+  });
+
+  it('adds new rows below without taking one away above', () => {
+    const w = new RowWindow(80, 120);
+    expect(w.slice(rows)[0]).toBe(170);
+    const more = [...rows, 250, 251];
+    expect(w.slice(more)[0]).toBe(170);
+    expect(w.slice(more)).toHaveLength(82);
+  });
+
+  it('keeps a short chat whole, and the same array', () => {
+    const w = new RowWindow(80, 120);
+    const few = rows.slice(0, 10);
+    expect(w.slice(few)).toBe(few);
+  });
+});

@@ -1,0 +1,15 @@
+import type { Locator, Page } from '@playwright/test';
+
+/**
+ * A long press on the element, as a finger makes it: down, held past the
+ * chats' press time, up, and the click the release makes.
+ */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const at = { pointerId: 7, pointerType: 'touch', isPrimary: true, bubbles: true, clientX: 10, clientY: 10 };
+  await target.dispatchEvent('pointerdown', at);
+  // Well past the press time, also on a busy machine.
+  await page.waitForTimeout(700);
+  await target.dispatchEvent('pointerup', at);
+  await target.dispatchEvent('click');
+}
