@@ -2,7 +2,7 @@
 # Starts Wopa: installs what is missing, builds the app when needed, runs the server.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/ensure-deps.sh
+bash scripts/ensure-deps.sh --without-firebase
 
 # The app is built when its build is missing or older than any of its sources
 # (the app itself and the backend package it compiles in).

@@ -8,7 +8,7 @@ const ROUNDS = 200;
 const THROUGHPUT_PAIRS = 200;
 const THROUGHPUT_MESSAGES = 10;
 
-function chatMessage(sender: string, n: number): DocumentData {
+export function chatMessage(sender: string, n: number): DocumentData {
   return {
     date: new Date().toString(),
     sender,
@@ -22,7 +22,7 @@ function chatMessage(sender: string, n: number): DocumentData {
 }
 
 /** Appends one message the way the chat screen does: a transaction on the current document. */
-async function send(c: BenchClient, key: string, message: DocumentData): Promise<void> {
+export async function send(c: Pick<BenchClient, 'db'>, key: string, message: DocumentData): Promise<void> {
   const ref = c.db.doc(`conversations/${key}`);
   await c.db.runTransaction(async (tx) => {
     const snap = await tx.get(ref);
@@ -31,7 +31,7 @@ async function send(c: BenchClient, key: string, message: DocumentData): Promise
 }
 
 /** Resolves with the time at which the receiver's stream shows the message tagged `tag`. */
-function waiter() {
+export function waiter() {
   let expected = '';
   let resolve: ((t: number) => void) | null = null;
   return {

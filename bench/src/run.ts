@@ -4,6 +4,7 @@ import { benchChat } from './chat.js';
 import { benchContacts } from './contacts.js';
 import { benchDelivery } from './delivery.js';
 import { benchGroup } from './group.js';
+import { benchFirebase } from './firebase.js';
 import { benchList } from './list.js';
 import { benchStorage } from './storage.js';
 import { benchCapacity } from './capacity.js';
@@ -19,6 +20,7 @@ const benches: Bench[] = [
   { name: 'chat', run: benchChat },
   { name: 'contacts', run: benchContacts },
   { name: 'group', run: benchGroup },
+  { name: 'firebase', run: benchFirebase },
 ];
 
 const only = process.argv.slice(2);

@@ -54,6 +54,10 @@ export const AppRoutes: Routes = [
     loadChildren: () => import('./people/friends/friends.module').then((m) => m.FriendsPageModule),
   },
   {
+    path: 'userinfo/:id',
+    loadChildren: () => import('./people/userinfo/userinfo.module').then((m) => m.UserinfoPageModule),
+  },
+  {
     path: 'blockedlist',
     loadChildren: () => import('./people/blockedlist/blockedlist.module').then((m) => m.BlockedlistPageModule),
   },

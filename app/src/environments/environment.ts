@@ -1,3 +1,5 @@
+import type { FirebaseEmulatorAddresses, FirebaseWebSettings } from './environment.types';
+
 /**
  * Settings of the build.
  * `backendUrl`: address of the Wopa server (http(s)://host:port). Empty means
@@ -11,8 +13,17 @@
  * friend request or a blocked contact does not load; an address or an asset path.
  * `translationUrl`: base address of the translation server the chats POST to
  * ("/api/v1/translation" is added). Empty means the server of `backendUrl`.
+ * `backend`: where the app's data lives: `server` (our server at `backendUrl`) or
+ * `firebase` (hosted Firebase, with the web app's settings in `firebase`). Builds
+ * for Firebase use the `firebase` or `firebase-emulators` configuration (see
+ * docs/firebase.md); only those carry the Firebase SDK.
+ * `firebaseEmulators`: the Authentication and Firestore emulators to use instead
+ * of the hosted services, or null.
  */
 export const environment = {
+  backend: 'server' as 'server' | 'firebase',
+  firebase: null as FirebaseWebSettings | null,
+  firebaseEmulators: null as FirebaseEmulatorAddresses | null,
   backendUrl: '',
   translationUrl: '',
   websiteUrl: 'https://wopa.app',

@@ -1,5 +1,6 @@
 import { BackendError } from './errors.js';
 import { isReservedFieldName } from './codec.js';
+import { MAX_FIELD_NAME_BYTES, utf8Length } from './values.js';
 
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
@@ -36,14 +37,17 @@ export function idOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/** Characters a dotted field path may not hold, as hosted document stores refuse them there. */
+const PATH_SYMBOLS = /[~*/[\]]/;
+
 /** A dotted field path: "a.b.c" names field c of map b of map a. */
 export function splitFieldPath(fieldPath: string): string[] {
-  if (typeof fieldPath !== 'string' || fieldPath.length === 0 || fieldPath.length > 1500) {
-    throw new BackendError('invalid-argument', `"${String(fieldPath).slice(0, 80)}" is not a field path.`);
+  if (typeof fieldPath !== 'string' || fieldPath.length === 0 || fieldPath.length > 1500 || PATH_SYMBOLS.test(fieldPath)) {
+    throw new BackendError('invalid-argument', `"${String(fieldPath).slice(0, 80)}" is not a field path (a dotted path of names without ~ * / [ ]).`);
   }
   const parts = fieldPath.split('.');
   for (const p of parts) {
-    if (p.length === 0 || CONTROL.test(p) || isReservedFieldName(p)) {
+    if (p.length === 0 || CONTROL.test(p) || isReservedFieldName(p) || utf8Length(p) > MAX_FIELD_NAME_BYTES) {
       throw new BackendError('invalid-argument', `"${fieldPath.slice(0, 200)}" is not a valid field path.`);
     }
   }

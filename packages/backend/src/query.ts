@@ -1,4 +1,4 @@
-import { compareValues, isMap, valuesEqual, type DocumentData, type Value } from './values.js';
+import { compareTexts, compareValues, isMap, valuesEqual, type DocumentData, type Value } from './values.js';
 import type { QuerySpec } from './protocol/index.js';
 
 /** The value at a dotted field path, or undefined when the document has no such field. */
@@ -24,7 +24,8 @@ export function matchesQuery(q: QuerySpec, data: DocumentData): boolean {
         if (!Array.isArray(v) || !v.some((e) => valuesEqual(e, c.value))) return false;
         break;
       case 'in':
-        if (!(c.value as Value[]).some((e) => valuesEqual(v, e))) return false;
+        // As in hosted stores, `in` never matches null: [null] finds nothing.
+        if (v === null || !(c.value as Value[]).some((e) => valuesEqual(v, e))) return false;
         break;
     }
   }
@@ -56,7 +57,7 @@ export function compareRows(q: QuerySpec, a: Row, b: Row): number {
     if (c !== 0) return o.dir === 'desc' ? -c : c;
   }
   const last = q.orderBy.length ? q.orderBy[q.orderBy.length - 1].dir : 'asc';
-  const c = a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
+  const c = compareTexts(a.path, b.path);
   return last === 'desc' ? -c : c;
 }
 

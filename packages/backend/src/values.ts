@@ -41,6 +41,21 @@ export class Timestamp {
   }
 }
 
+/** A field name's size as hosted stores count it: its UTF-8 bytes, at most 1,500. */
+export const MAX_FIELD_NAME_BYTES = 1500;
+
+export function utf8Length(s: string): number {
+  return new TextEncoder().encode(s).length;
+}
+
+/** Refuses a field name hosted document stores refuse: empty, or longer than 1,500 bytes. */
+export function checkFieldName(name: string, where: string): void {
+  if (name.length === 0) throw new BackendError('invalid-argument', `${where} has an empty field name.`);
+  if (name.length * 3 > MAX_FIELD_NAME_BYTES && utf8Length(name) > MAX_FIELD_NAME_BYTES) {
+    throw new BackendError('invalid-argument', `${where} has a field name longer than ${MAX_FIELD_NAME_BYTES} bytes.`);
+  }
+}
+
 /** Values keep their types: 12 and "12" differ; Timestamp is its own type. */
 export type Value = null | boolean | number | string | Timestamp | Value[] | { [field: string]: Value };
 export type DocumentData = { [field: string]: Value };
@@ -109,7 +124,30 @@ function typeRank(v: Value): number {
   return 6;
 }
 
-/** Total order over values: by type first, then by value; texts in code-unit order. */
+/**
+ * Texts in the order of their UTF-8 bytes (that is, of their code points), as
+ * hosted document stores sort them: "😀" (U+1F600) comes after "\uf8ff", which
+ * plain JavaScript comparison (UTF-16 units) puts the other way round.
+ */
+export function compareTexts(x: string, y: string): number {
+  if (x === y) return 0;
+  const n = Math.min(x.length, y.length);
+  for (let i = 0; i < n; i++) {
+    const a = x.charCodeAt(i);
+    const b = y.charCodeAt(i);
+    if (a === b) continue;
+    // Surrogates (D800-DFFF) stand for code points above FFFF: they sort after E000-FFFF.
+    if (a >= 0xd800 && b >= 0xd800) {
+      const ka = a <= 0xdfff ? a + 0x2000 : a - 0x800;
+      const kb = b <= 0xdfff ? b + 0x2000 : b - 0x800;
+      return ka < kb ? -1 : 1;
+    }
+    return a < b ? -1 : 1;
+  }
+  return x.length < y.length ? -1 : x.length > y.length ? 1 : 0;
+}
+
+/** Total order over values: by type first, then by value; texts by their UTF-8 bytes. */
 export function compareValues(a: Value, b: Value): number {
   const ra = typeRank(a);
   const rb = typeRank(b);
@@ -131,11 +169,8 @@ export function compareValues(a: Value, b: Value): number {
       const y = b as Timestamp;
       return x.seconds !== y.seconds ? (x.seconds < y.seconds ? -1 : 1) : x.nanoseconds < y.nanoseconds ? -1 : x.nanoseconds > y.nanoseconds ? 1 : 0;
     }
-    case 4: {
-      const x = a as string;
-      const y = b as string;
-      return x < y ? -1 : x > y ? 1 : 0;
-    }
+    case 4:
+      return compareTexts(a as string, b as string);
     case 5: {
       const x = a as Value[];
       const y = b as Value[];
@@ -151,7 +186,7 @@ export function compareValues(a: Value, b: Value): number {
       const kx = Object.keys(x).sort();
       const ky = Object.keys(y).sort();
       for (let i = 0; i < Math.min(kx.length, ky.length); i++) {
-        if (kx[i] !== ky[i]) return kx[i] < ky[i] ? -1 : 1;
+        if (kx[i] !== ky[i]) return compareTexts(kx[i], ky[i]);
         const c = compareValues(x[kx[i]], y[ky[i]]);
         if (c !== 0) return c;
       }
@@ -175,11 +210,18 @@ export function toValue(input: unknown, where = 'value'): Value {
   if (input instanceof Date) return Timestamp.fromDate(input);
   // Values the port handed out are frozen and valid already: keep them, and so their sharing.
   if (typeof input === 'object' && Object.isFrozen(input)) return input as Value;
-  if (Array.isArray(input)) return input.map((e, i) => (e === undefined ? null : toValue(e, `${where}[${i}]`)));
+  if (Array.isArray(input)) {
+    return input.map((e, i) => {
+      // Hosted document stores keep no array directly inside an array (a map between is fine).
+      if (Array.isArray(e)) throw new BackendError('invalid-argument', `${where}[${i}] is an array inside an array, which cannot be stored; put it in a map.`);
+      return e === undefined ? null : toValue(e, `${where}[${i}]`);
+    });
+  }
   if (typeof input === 'object' && !(input instanceof FieldTransform)) {
     const out: { [k: string]: Value } = {};
     for (const [k, v] of Object.entries(input as object)) {
       if (v === undefined) continue;
+      checkFieldName(k, where);
       out[k] = toValue(v, `${where}.${k}`);
     }
     return out;

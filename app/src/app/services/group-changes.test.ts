@@ -169,6 +169,20 @@ describe('group changes on the server', () => {
     expect(await group(key)).toEqual(before);
   });
 
+  it('a removal or a hand-over for a role that changed meanwhile writes nothing', async () => {
+    const key = await createGroup(a, [budi.userId, citra.userId]);
+    await makeAdmin(a.db, key, ownerA, budi);
+    const before = await group(key);
+    expect(await removeParticipant(a.db, key, ownerA, budi, 'member')).toEqual([]);
+    expect(await removeParticipant(a.db, key, ownerA, citra, 'admin')).toEqual([]);
+    await undoAdmin(a.db, key, ownerA, budi);
+    const demoted = await group(key);
+    expect(demoted.messages).toHaveLength(before.messages.length + 1);
+    // Budi is a member again and the group has no admin: the owner's choice among admins no longer applies.
+    await expect(handOverAndLeave(a.db, key, ownerA, budi, { adminOnly: true })).rejects.toMatchObject({ reason: 'wrong-role' });
+    expect(await group(key)).toEqual(demoted);
+  });
+
   it('leaving: an admin leaves `admin` with a "leftgroup" line and loses the entry; the owner may not just leave', async () => {
     const key = await createGroup(a, [budi.userId]);
     await makeAdmin(a.db, key, ownerA, budi);

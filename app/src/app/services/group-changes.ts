@@ -1,6 +1,6 @@
 import { type DocumentsPort, type Transaction, type UpdateFields } from '@wopa/backend';
 import { groupKey } from './chat-keys';
-import { isParticipant } from './group-handover';
+import { handOverGroup, isParticipant } from './group-handover';
 import { longDateText } from './local-time';
 import { appendMessages, writeMessagesIn } from './message-array';
 import type { AccountRecord, ChatMessage, GroupIndexEntry, GroupRecord, SystemLineKind } from './records';
@@ -255,12 +255,20 @@ export function undoAdmin(db: DocumentsPort, key: string, actor: LinePerson, tar
 /**
  * An admin or a member is taken out of the group, with a "removemember"
  * line, and their index entry is deleted. Someone no longer in it: nothing.
+ * With `from`, only someone who still holds that role is taken out: one
+ * whose role changed meanwhile is left as they are, and nothing is written.
  */
-export function removeParticipant(db: DocumentsPort, key: string, actor: LinePerson, target: PersonRef): Promise<ChatMessage[]> {
+export function removeParticipant(
+  db: DocumentsPort,
+  key: string,
+  actor: LinePerson,
+  target: PersonRef,
+  from?: 'admin' | 'member',
+): Promise<ChatMessage[]> {
   return changeGroup(db, key, async (group, tx) => {
     const id = idOf(target);
     const role = roleOf(group, id);
-    if (role === 'none') return NOTHING;
+    if (role === 'none' || (from !== undefined && role !== from)) return NOTHING;
     if (role === 'owner') throw wrongRole(key, id, 'an admin or a member');
     const fields = role === 'admin' ? { admin: without(group.admin, id) } : { members: without(group.members, id) };
     return { fields, lines: [memberLine('removemember', actor, await person(db, tx, target))], entriesDeleted: [id] };
@@ -301,17 +309,43 @@ export function closeGroup(db: DocumentsPort, key: string, owner: LinePerson): P
  * The owner hands the group over and leaves: the new owner (an admin, or a
  * member when there is no admin) leaves their array and becomes the only
  * owner; a "changeowner" line naming them, then a "leftgroup" line naming the
- * old owner; the old owner's index entry is deleted.
+ * old owner; the old owner's index entry is deleted. With `adminOnly` (the
+ * owner's own choice among the admins) a new owner who is no admin any more
+ * gets nothing: the change fails, writing nothing.
  */
-export function handOverAndLeave(db: DocumentsPort, key: string, owner: LinePerson, newOwner: PersonRef): Promise<ChatMessage[]> {
+export function handOverAndLeave(
+  db: DocumentsPort,
+  key: string,
+  owner: LinePerson,
+  newOwner: PersonRef,
+  options: { adminOnly?: boolean } = {},
+): Promise<ChatMessage[]> {
   return changeGroup(db, key, async (group, tx) => {
     const id = idOf(newOwner);
     if (roleOf(group, owner.userId) !== 'owner') throw wrongRole(key, owner.userId, 'the owner');
     const role = roleOf(group, id);
     const admins = group.admin ?? [];
-    if (!(role === 'admin' || (role === 'member' && admins.length === 0))) throw wrongRole(key, id, 'an admin');
+    const memberMayTake = options.adminOnly !== true && admins.length === 0;
+    if (!(role === 'admin' || (role === 'member' && memberMayTake))) throw wrongRole(key, id, 'an admin');
     const fields = role === 'admin' ? { owner: [id], admin: without(admins, id) } : { owner: [id], members: without(group.members, id) };
     return { fields, lines: handOverLines(owner, await person(db, tx, newOwner)), entriesDeleted: [owner.userId] };
+  });
+}
+
+/**
+ * The user leaves a group for good, as the deletion of their account does:
+ * the owner hands the group to the first admin, else to the first member
+ * ("changeowner" naming them, then "leftgroup"), or as its last participant
+ * empties `owner` ("leftgroup" alone); anyone else leaves `admin` or
+ * `members` with a "leftgroup" line. The user's index entry is deleted in the
+ * same write. Someone no longer in the group: nothing.
+ */
+export function leaveForGood(db: DocumentsPort, key: string, user: LinePerson): Promise<ChatMessage[]> {
+  return changeGroup(db, key, async (group, tx) => {
+    if (!isParticipant(group, user.userId)) return NOTHING;
+    const { owner, admin, members, nextOwner } = handOverGroup(group, user.userId);
+    const newOwner = nextOwner === undefined ? undefined : await person(db, tx, nextOwner);
+    return { fields: { owner, admin, members }, lines: handOverLines(user, newOwner), entriesDeleted: [user.userId] };
   });
 }
 

@@ -7,16 +7,13 @@ import {
   isBackendError,
   type AuthUser,
   type Query,
-  type Transaction,
   type UpdateFields,
 } from '@wopa/backend';
 import type { Observable } from 'rxjs';
 import { BACKEND } from '../platform/backend';
 import { KeyValueStore } from '../platform/device/key-value-store';
-import { handOverLines, type LinePerson } from './group-changes';
-import { handOverGroup, isParticipant } from './group-handover';
+import { GroupChangeError, leaveForGood } from './group-changes';
 import { LoadingProvider } from './loading.provider';
-import { appendMessages, writeMessagesIn } from './message-array';
 import { longDateText } from './local-time';
 import {
   LOCAL_KEYS,
@@ -24,7 +21,6 @@ import {
   type ConversationIndexEntry,
   type FeedbackRecord,
   type GroupIndexEntry,
-  type GroupRecord,
 } from './records';
 
 /** The result of a sign-in with an SMS code. */
@@ -248,37 +244,6 @@ export class LoginService {
     }
   }
 
-  /**
-   * Appends the system lines of a deletion's hand-over to `group` (the group
-   * as read in `tx`, with the roles already changed) and writes it back in
-   * `tx`: with `isLastMember` "NO", a "changeowner" line naming `nextOwner`
-   * (whose account is read for the name) and then the "leftgroup" line; with
-   * "YES", the "leftgroup" line alone. Fails, writing nothing, when the new
-   * owner's account cannot be read.
-   */
-  async pushSystemMessage(
-    group: GroupRecord,
-    userId: string,
-    name: string,
-    nextOwner: string | undefined,
-    isLastMember: 'NO' | 'YES',
-    tx: Transaction,
-  ): Promise<void> {
-    let newOwner: LinePerson | undefined;
-    if (isLastMember === 'NO') {
-      if (!nextOwner) throw new Error(`No new owner given for group "${group.key}".`);
-      const account = (await this.db.doc<AccountRecord>(`accounts/${nextOwner}`).get()).data();
-      if (!account) throw new Error(`The account of the new owner of group "${group.key}" does not exist.`);
-      newOwner = { userId: account.userId, name: account.name ?? '' };
-    }
-    const lines = handOverLines({ userId, name }, newOwner, longDateText());
-    writeMessagesIn(tx, this.db.doc<GroupRecord>(`groups/${group.key}`), group.messages ?? [], appendMessages(lines), {
-      owner: group.owner,
-      admin: group.admin,
-      members: group.members,
-    });
-  }
-
   /** Every group of the user, concurrently; true when all of them are done. */
   private async leaveGroups(userId: string, name: string): Promise<boolean> {
     const { docs } = await this.db.collection<GroupIndexEntry>(`accounts/${userId}/groups`).get();
@@ -288,25 +253,18 @@ export class LoginService {
 
   /**
    * One group: the hand-over and its lines in one transaction on the current
-   * group document, so that a message or a role change that another member
-   * writes meanwhile is kept; then the user's index entry goes. A group that
-   * is gone, or that the user has left already, only loses the entry.
+   * group document (`leaveForGood`), so that a message or a role change that
+   * another member writes meanwhile is kept; then the user's index entry goes.
+   * A group that is gone, or that the user has left already, only loses the entry.
    */
   private async leaveGroup(userId: string, name: string, key: string): Promise<void> {
-    const ref = this.db.doc<GroupRecord>(`groups/${key}`);
-    await this.db.runTransaction(async (tx) => {
-      let group: GroupRecord | undefined;
-      try {
-        group = (await tx.get(ref)).data();
-      } catch (err) {
-        // A group the user may no longer read is one they are not part of.
-        if (isBackendError(err) && err.code === 'permission-denied') return;
-        throw err;
-      }
-      if (!group || !isParticipant(group, userId)) return;
-      const { owner, admin, members, nextOwner, isLastMember } = handOverGroup(group, userId);
-      await this.pushSystemMessage({ ...group, key, owner, admin, members }, userId, name, nextOwner, isLastMember, tx);
-    });
+    try {
+      await leaveForGood(this.db, key, { userId, name });
+    } catch (err) {
+      // A group the user may no longer read is one they are not part of.
+      const gone = (isBackendError(err) && err.code === 'permission-denied') || (err instanceof GroupChangeError && err.reason === 'not-found');
+      if (!gone) throw err;
+    }
     await this.db.doc(`accounts/${userId}/groups/${key}`).delete();
   }
 

@@ -18,7 +18,7 @@ import type {
   WhereOp,
   WriteBatch,
 } from '../types.js';
-import { FieldTransform, Timestamp, isMap, toValue, type DocumentData, type Value } from '../values.js';
+import { FieldTransform, Timestamp, checkFieldName, isMap, toValue, type DocumentData, type Value } from '../values.js';
 import { applyWrite, type DocWrite, type WriteData } from '../writes.js';
 import type { Connection } from './connection.js';
 import { SharedStreams } from './shared.js';
@@ -89,7 +89,11 @@ function prepare(input: unknown, where: string): Value | FieldTransform {
   if (typeof input === 'object' && input !== null && Object.isFrozen(input)) return input as Value;
   if (isMap(input as Value) && !(input instanceof Date)) {
     const out: { [k: string]: Value | FieldTransform } = {};
-    for (const [k, v] of Object.entries(input as object)) if (v !== undefined) out[k] = prepare(v, `${where}.${k}`);
+    for (const [k, v] of Object.entries(input as object)) {
+      if (v === undefined) continue;
+      checkFieldName(k, where);
+      out[k] = prepare(v, `${where}.${k}`);
+    }
     return out as Value;
   }
   return toValue(input, where);

@@ -7,7 +7,7 @@ import type { PopoverItem, PopoverPerson } from './popover-item';
 export interface PopoverOptions {
   /** Style classes of the popover ("popup-phone-type text-center", ...). */
   cssClass?: string;
-  /** Whether opening is animated (default true). */
+  /** Whether opening is animated (default true; never for an empty list). */
   animated?: boolean;
   /** The owner choice instead of the action list. */
   isAdminList?: boolean;
@@ -27,7 +27,9 @@ export class PopoverService {
       component: PopoverComponent,
       componentProps: { items, isAdminList: options.isAdminList === true },
       cssClass: ['app-list-popover', ...(options.cssClass ?? '').split(' ').filter(Boolean)],
-      animated: options.animated ?? true,
+      // An empty list has no size to animate: its entrance would never end, and
+      // its backdrop would stay deaf to taps until then.
+      animated: items.length > 0 && (options.animated ?? true),
       showBackdrop: true,
       backdropDismiss: true,
     });

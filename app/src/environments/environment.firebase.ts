@@ -1,0 +1,26 @@
+import type { FirebaseEmulatorAddresses, FirebaseWebSettings } from './environment.types';
+
+/**
+ * The build for hosted Firebase (`ng build --configuration firebase`). Fill in
+ * `firebase` with the web app's settings from the Firebase console (Project
+ * settings, Your apps); docs/firebase.md walks through it.
+ */
+export const environment = {
+  backend: 'firebase' as 'server' | 'firebase',
+  firebase: <FirebaseWebSettings | null>{
+    apiKey: '',
+    authDomain: '',
+    projectId: '',
+    storageBucket: '',
+    messagingSenderId: '',
+    appId: '',
+  },
+  firebaseEmulators: null as FirebaseEmulatorAddresses | null,
+  backendUrl: '',
+  // The translation server: name it here, as no Wopa server runs beside Firebase.
+  translationUrl: '',
+  websiteUrl: 'https://wopa.app',
+  androidStoreUrl: 'https://play.google.com/store/apps/details?id=app.wopa.messenger',
+  iosStoreUrl: 'https://apps.apple.com/app/wopa-app/id6739215501',
+  requestPicturePlaceholder: './assets/images/placeholder-80.svg',
+};
