@@ -73,6 +73,11 @@ export const AppRoutes: Routes = [
     path: 'explorer-documents/:id',
     loadChildren: () => import('./group-chat/explorer-documents/explorer-documents.module').then((m) => m.ExplorerDocumentsPageModule),
   },
+  // The older groups list: no screen links to it; it is opened by its address.
+  {
+    path: 'groups',
+    loadChildren: () => import('./group-chat/groups/groups.module').then((m) => m.GroupsPageModule),
+  },
   {
     path: 'newgroup',
     loadChildren: () => import('./people/newgroup/newgroup.module').then((m) => m.NewgroupPageModule),

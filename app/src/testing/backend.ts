@@ -58,6 +58,12 @@ export const PICKER_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, 
   code: `23000${i + 1}`,
 }));
 
+/** Nine numbers, +6281242000001 to +6281242000009, for the groups list. */
+export const GROUPS_LIST_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_, i) => ({
+  phoneNumber: `+628124200000${i + 1}`,
+  code: `42000${i + 1}`,
+}));
+
 /** Four more, +6281220000001 to +6281220000004, for the chat's sending: two for its writes, two for its screen. */
 export const SEND_TEST_USERS: readonly TestUser[] = Array.from({ length: 4 }, (_, i) => ({
   phoneNumber: `+628122000000${i + 1}`,

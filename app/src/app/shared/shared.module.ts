@@ -8,6 +8,7 @@ import { MessageRowComponent } from './chat/message-row.component';
 import { PressDirective } from './chat/press.directive';
 import { ReplyBarComponent } from './chat/reply-bar.component';
 import { UploadProgressComponent } from './chat/upload-progress.component';
+import { GroupSearchPipe } from './group-search.pipe';
 import { TimePipe } from './time.pipe';
 import { UserSearchPipe } from './user-search.pipe';
 
@@ -30,7 +31,7 @@ const SHARED_CHAT_VIEWS = [
  */
 @NgModule({
   imports: [IonTextarea, IonList, IonItem, IonItemSliding, IonLabel, IonIcon, UploadProgressComponent],
-  declarations: [TimePipe, UserSearchPipe, ...SHARED_CHAT_VIEWS],
-  exports: [TimePipe, UserSearchPipe, UploadProgressComponent, ...SHARED_CHAT_VIEWS],
+  declarations: [TimePipe, UserSearchPipe, GroupSearchPipe, ...SHARED_CHAT_VIEWS],
+  exports: [TimePipe, UserSearchPipe, GroupSearchPipe, UploadProgressComponent, ...SHARED_CHAT_VIEWS],
 })
 export class SharedModule {}
