@@ -29,6 +29,9 @@ export const TEST_USERS = [
   { phoneNumber: '+6281219000006', code: '190006' },
   { phoneNumber: '+6281219000007', code: '190007' },
   { phoneNumber: '+6281219000008', code: '190008' },
+  // The groups list: an owner and a member.
+  { phoneNumber: '+6281242000001', code: '420001' },
+  { phoneNumber: '+6281242000002', code: '420002' },
 ] as const;
 export type TestUser = (typeof TEST_USERS)[number];
 
