@@ -1,19 +1,14 @@
 import { Pipe, PipeTransform } from '@angular/core';
+import { searchByFields } from './user-search.pipe';
 
 /** What the search looks at in a group row. */
 export interface SearchableGroup {
   name?: string | null;
 }
 
-/**
- * The groups whose `name` contains the search text, compared in lower case,
- * in list order. No list gives nothing; an empty search text gives the list itself.
- */
+/** The groups whose `name` contains the search text, ignoring case, in list order: see `searchByFields`. */
 export function searchGroups<T extends SearchableGroup>(groups: readonly T[] | null | undefined, text: string | null | undefined): readonly T[] | undefined {
-  if (!groups) return undefined;
-  if (!text) return groups;
-  const needle = text.toLowerCase();
-  return groups.filter((group) => typeof group.name === 'string' && group.name.toLowerCase().includes(needle));
+  return searchByFields(groups, text, ['name']);
 }
 
 /** `@for (row of groups | groupSearch: searchGroup; ...)`: see `searchGroups`. */
