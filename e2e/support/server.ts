@@ -29,6 +29,10 @@ export const TEST_USERS = [
   { phoneNumber: '+6281219000006', code: '190006' },
   { phoneNumber: '+6281219000007', code: '190007' },
   { phoneNumber: '+6281219000008', code: '190008' },
+  // The older group information and add-members pages: owner, member, friend.
+  { phoneNumber: '+6281243000001', code: '430001' },
+  { phoneNumber: '+6281243000002', code: '430002' },
+  { phoneNumber: '+6281243000003', code: '430003' },
 ] as const;
 export type TestUser = (typeof TEST_USERS)[number];
 
