@@ -211,9 +211,36 @@ test('leaving: the member is out of members with one plain line and no entry, la
   await expect(info(m).locator('.member-row').first()).toBeVisible();
   await expect(info(m).locator('.btn-leave, .btn-delete, .btn-add, .edit')).toHaveCount(0);
 
-  // The owner with others: Leave, never Delete.
+  // The owner with others: Leave, never Delete. Without an admin to take over, the hand-over asks for one first.
   const o = await openAs(browser, oka, `/groupinfo/${key}`);
   expect(await controls(o)).toEqual(['Leave', 'Add', 'Edit']);
+  await info(o).locator('.btn-leave').click();
+  await answer(o, 'Leave');
+  await expect(toast(o, 'You should choose a new owner for this group. Make at least one admin to proceed.')).toHaveCount(1);
+  expect(((await groupOf(key)).messages as DocumentData[]).length).toBe(2);
+
+  // With Fajar an admin, the owner picks him and leaves: his two hand-over lines, the entry gone.
+  const { status: _none, ...madeAdmin } = chatMessage(oka, {
+    type: 'system-member',
+    senderName: oka.name,
+    typeSystem: 'makeadmin',
+    userTarget: fajar.uid,
+    userTargetName: fajar.name,
+    message: ' now an admin ',
+    icon: 'md-chatbubbles',
+  });
+  await sendGroupMessage(oka, key, madeAdmin, { admin: [fajar.uid], members: [] });
+  await info(o).locator('.btn-leave').click();
+  await answer(o, 'Leave');
+  await o.locator('ion-popover .popover-row', { hasText: 'Fajar Nugroho' }).click();
+  await expectNavigationTo(o, consoles.get(o)!, '/tabs/tab4', 'app-messages');
+  const handed = await groupOf(key, fajar);
+  expect([handed.owner, handed.admin, handed.members]).toEqual([[fajar.uid], [], []]);
+  expect((handed.messages as DocumentData[]).slice(-2).map((x) => [x.typeSystem, x.sender, x.userTarget])).toEqual([
+    ['changeowner', oka.uid, fajar.uid],
+    ['leftgroup', oka.uid, oka.uid],
+  ]);
+  expect(await entryOf(oka, key)).toBeUndefined();
 });
 
 test('the owner alone deletes: the group, the entry and the photo objects are gone; the page lands on the list', async ({ browser }) => {

@@ -71,8 +71,15 @@ export class AddmembersPage {
     this.isWriting = false;
     const state = new AddmembersState();
     this.state = state;
+    // The loader until the group is first read.
+    let waiting = true;
+    this.loadingProvider.show();
     this.subscription = this.live.events(this.groupId).subscribe((event) => {
       state.apply(event);
+      if (waiting && event.kind === 'group') {
+        waiting = false;
+        this.loadingProvider.hide();
+      }
       this.changeDetector.markForCheck();
     });
     this.changeDetector.markForCheck();
