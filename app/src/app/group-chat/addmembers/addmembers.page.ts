@@ -7,8 +7,10 @@ import type { Subscription } from 'rxjs';
 import { BACKEND } from '../../platform/backend';
 import { CONSTANT } from '../../services/constants';
 import { addMembers, type LinePerson } from '../../services/group-changes';
+import { isParticipant } from '../../services/group-handover';
 import { LoadingProvider } from '../../services/loading.provider';
 import { LoginService } from '../../services/login.service';
+import type { AccountRecord, GroupRecord } from '../../services/records';
 import { AddmembersLiveService } from './addmembers-live.service';
 import { addQuestion, addedLine } from './addmembers-rules';
 import { AddmembersState, type FriendRow } from './addmembers-state';
@@ -62,6 +64,24 @@ export class AddmembersPage {
 
   get toAdd(): FriendRow[] {
     return this.state.toAdd;
+  }
+
+  get user(): AccountRecord | undefined {
+    return this.state.user;
+  }
+
+  get group(): GroupRecord | undefined {
+    return this.state.group;
+  }
+
+  /** Whether the friend holds any role of the group as it stands. */
+  isMember(friend: Pick<FriendRow, 'userId'>): boolean {
+    return this.group !== undefined && isParticipant(this.group, friend.userId);
+  }
+
+  addOrUpdateFriend(friend: FriendRow): void {
+    this.state.addOrUpdateFriend(friend);
+    this.changeDetector.markForCheck();
   }
 
   ionViewDidEnter(): void {
@@ -140,7 +160,7 @@ export class AddmembersPage {
   private async addPicks(): Promise<void> {
     const picks = this.toAdd;
     if (picks.length === 0 || this.isWriting) return;
-    const user: LinePerson = { userId: this.backend.auth.currentUser?.uid ?? '', name: this.state.user?.name ?? this.loginService.getUser().name ?? '' };
+    const user: LinePerson = { userId: this.backend.auth.currentUser?.uid ?? '', name: this.user?.name ?? this.loginService.getUser().name ?? '' };
     const people = picks.map((p): LinePerson => ({ userId: p.userId, name: p.name ?? '' }));
     this.isWriting = true;
     this.loadingProvider.show();

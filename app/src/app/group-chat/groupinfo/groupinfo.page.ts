@@ -109,7 +109,8 @@ export class GroupinfoPage {
     this.reads = new Subscription();
     this.reads.add(
       this.live.group(this.groupId, { unreadableAsMissing: true }).subscribe((event) => {
-        state.apply(event);
+        if (event.kind === 'account') this.addUpdateOrRemoveMember(event.record, event.id);
+        else state.apply(event);
         if (event.kind === 'group' && !event.group) this.goHome();
         this.changeDetector.markForCheck();
       }),
@@ -124,6 +125,11 @@ export class GroupinfoPage {
 
   ionViewDidLeave(): void {
     this.stopReads();
+  }
+
+  /** One participant's account as read (undefined once it is gone); the member rows show those of `members`. */
+  addUpdateOrRemoveMember(account: AccountRecord | undefined, id: string): void {
+    this.state?.apply({ kind: 'account', id, record: account });
   }
 
   goBack(): void {
