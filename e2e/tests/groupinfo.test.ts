@@ -145,6 +145,7 @@ test('renaming and describing: the member sees both live; two plain lines; an un
 test('adding a friend: offered until added, one plain line, one member and an entry at 0; the friend sees the group live', async ({ browser }) => {
   test.setTimeout(90_000);
   await befriend(browser, oka, fajar);
+  await befriend(browser, oka, mira);
   const key = await createGroup(oka, [mira], 'Kantor');
   const f = await openAs(browser, fajar);
   await navigateInApp(f, '/tabs/tab4', 'app-messages');
@@ -154,7 +155,7 @@ test('adding a friend: offered until added, one plain line, one member and an en
   await info(o).locator('.btn-add').click();
   await expectNavigationTo(o, consoles.get(o)!, `/addmembers/${key}`, 'app-addmembers');
   await expect(adding(o).locator('.page-title')).toHaveText('Add Memebers');
-  // Mira is a member but no friend; Fajar is the one friend in no role.
+  // Both are friends; Mira is a member already, so only Fajar is offered.
   await expect(adding(o).locator('.friend-name')).toHaveText(['Fajar Nugroho']);
   await expect(adding(o).locator('.friend-username')).toHaveText(['@_']);
   await adding(o).locator('.friend-row').click();
