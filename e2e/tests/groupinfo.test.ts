@@ -2,6 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import type { DocumentData } from '@wopa/backend';
 import { expect, expectNavigationTo, navigateInApp, test } from '../support/fixtures';
 import { TEST_USERS, startServer, type RunningServer } from '../support/server';
+import { openStreams } from '../support/streams';
 import { openAppAs, type AppAs } from '../support/users';
 import { chatMessage, clearLists, createGroup, registerUser, sendGroupMessage, type ChatUser } from './chat-data';
 
@@ -40,12 +41,22 @@ test.afterEach(async () => {
 
 /** The app as the user, on the tab shell, then `path` opened inside it as a screen opens it. */
 async function openAs(browser: Browser, user: ChatUser, path?: string, screen = 'app-groupinfo'): Promise<Page> {
-  const app = await openAppAs(browser, server.url, user, user.account);
+  return (await openWatched(browser, user, path, screen)).page;
+}
+
+/** As `openAs`, with the live streams the page holds open, counted from its first socket on. */
+async function openWatched(browser: Browser, user: ChatUser, path?: string, screen = 'app-groupinfo'): Promise<{ page: Page; streams: () => string[] }> {
+  let streams: () => string[] = () => [];
+  const app = await openAppAs(browser, server.url, user, user.account, {
+    beforeOpen: async (context) => {
+      context.once('page', (page) => (streams = openStreams(page)));
+    },
+  });
   opened.push(app);
   consoles.set(app.page, app.consoleLines);
   await expect(app.page.locator('app-tabs')).toHaveCount(1);
   if (path) await navigateInApp(app.page, path, screen);
-  return app.page;
+  return { page: app.page, streams: () => streams() };
 }
 
 const info = (page: Page) => page.locator('app-groupinfo:not(.ion-page-hidden)');
@@ -276,4 +287,20 @@ test('the owner alone deletes: the group, the entry and the photo objects are go
   for (const url of [picked, camera, picture]) {
     await expect.poll(async () => (await fetch(url)).status).toBe(404);
   }
+});
+
+test('streams: the add-members page follows each friend once however often the group changes, and leaving closes them', async ({ browser }) => {
+  await befriend(browser, oka, fajar);
+  const key = await createGroup(oka, [mira], 'Rapat');
+  const { page: o, streams } = await openWatched(browser, oka, `/addmembers/${key}`, 'app-addmembers');
+  await expect(adding(o).locator('.friend-name')).toHaveText(['Fajar Nugroho']);
+  const counted = () => streams().filter((p) => p === `groups/${key}` || p === `accounts/${fajar.uid}`);
+  await expect.poll(counted).toEqual([`accounts/${fajar.uid}`, `groups/${key}`]);
+
+  for (let i = 0; i < 10; i++) await sendGroupMessage(mira, key, chatMessage(mira, { message: `m${i}` }));
+  await expect.poll(async () => ((await groupOf(key)).messages as unknown[]).length).toBe(11);
+  expect(counted()).toEqual([`accounts/${fajar.uid}`, `groups/${key}`]);
+
+  await navigateInApp(o, '/tabs/tab5', 'app-menu');
+  await expect.poll(counted).toEqual([]);
 });
