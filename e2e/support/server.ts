@@ -32,6 +32,10 @@ export const TEST_USERS = [
   // The groups list: an owner and a member.
   { phoneNumber: '+6281242000001', code: '420001' },
   { phoneNumber: '+6281242000002', code: '420002' },
+  // The older group information and add-members pages: owner, member, friend.
+  { phoneNumber: '+6281243000001', code: '430001' },
+  { phoneNumber: '+6281243000002', code: '430002' },
+  { phoneNumber: '+6281243000003', code: '430003' },
 ] as const;
 export type TestUser = (typeof TEST_USERS)[number];
 

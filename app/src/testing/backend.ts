@@ -70,6 +70,12 @@ export const SEND_TEST_USERS: readonly TestUser[] = Array.from({ length: 4 }, (_
   code: `22000${i + 1}`,
 }));
 
+/** Three numbers, +6281243000011 to +6281243000013, for the older group information and add-members pages. */
+export const GROUPINFO_TEST_USERS: readonly TestUser[] = Array.from({ length: 3 }, (_, i) => ({
+  phoneNumber: `+628124300001${i + 1}`,
+  code: `43001${i + 1}`,
+}));
+
 /** The menu tab's own number: its push tests write this account's push fields. */
 export const MENU_TEST_USER: TestUser = { phoneNumber: '+6281200000041', code: '414141' };
 
