@@ -17,11 +17,13 @@ import { ChatComposer, type ComposerOptions } from '../../shared/chat/chat-compo
 import { appendToChat } from '../../shared/chat/chat-writes';
 import type { DisplayMessage } from '../../shared/chat/decoration';
 import { GROUP_ROWS, MESSAGE_ICONS } from '../../shared/chat/row-look';
+import { groupFooterBar, type GroupFooterBar } from '../../shared/chat/chat-frame';
+import { GROUP_COMPOSER_LOOK } from '../../shared/chat/composer.component';
 import { GroupLiveService } from './group-live.service';
 import type { GroupChatState } from './group-state';
 
 /** The group's picture when its own fails to load. */
-export const GROUP_PICTURE = './assets/icon/icon_profile_group_empty.svg';
+export const GROUP_PICTURE = './assets/icon/icon_profile_empty.svg';
 /** Shown in place of the composer to someone no longer in the group. */
 export const TEXT_NOT_PARTICIPANT = 'You can not send messages to this group because you are no longer a participant';
 /** The style the last row gets the first time the composer's text grows long. */
@@ -66,6 +68,7 @@ export class GroupPage {
   readonly groupPicture = GROUP_PICTURE;
   readonly notParticipantText = TEXT_NOT_PARTICIPANT;
   readonly rowOptions = GROUP_ROWS;
+  readonly composerLook = GROUP_COMPOSER_LOOK;
   readonly icons = MESSAGE_ICONS;
 
   /** The chat's state; signals every change. */
@@ -163,6 +166,11 @@ export class GroupPage {
     this.isTranslated = readTranslationSetting(this.store) ?? this.isTranslated;
   }
 
+  /** The footer's bar: composer, delete selection, the notice, or none before the first snapshot. */
+  get footer(): GroupFooterBar {
+    return groupFooterBar({ selecting: this.actions.isModalDeleteSelectionFooter, isMember: this.state()?.isMember });
+  }
+
   /** The header's second line: who is typing, else the participants. */
   get headerLine(): { typing: boolean; text: string } {
     const state = this.state();
@@ -236,6 +244,7 @@ export class GroupPage {
     }, LAST_ROW_DELAY_MS);
   }
 
+  /** The replacement picture, tried once: when it fails too, it is left as it is. */
   pictureFailed(event: Event): void {
     const img = event.target as HTMLImageElement;
     if (!img.src.endsWith(GROUP_PICTURE.replace(/^\.\//, ''))) img.src = GROUP_PICTURE;
