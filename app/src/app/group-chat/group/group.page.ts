@@ -17,6 +17,7 @@ import { ChatComposer, type ComposerOptions } from '../../shared/chat/chat-compo
 import { appendToChat } from '../../shared/chat/chat-writes';
 import type { DisplayMessage } from '../../shared/chat/decoration';
 import { GROUP_ROWS, MESSAGE_ICONS } from '../../shared/chat/row-look';
+import { RowWindow } from '../../shared/chat/row-window';
 import { groupFooterBar, type GroupFooterBar } from '../../shared/chat/chat-frame';
 import { GROUP_COMPOSER_LOOK } from '../../shared/chat/composer.component';
 import { GroupLiveService } from './group-live.service';
@@ -74,6 +75,9 @@ export class GroupPage {
   readonly state = signal<GroupChatState | undefined>(undefined, { equal: () => false });
   /** The rows drawn: the messages the reader still sees. */
   readonly shownRows = computed<DisplayMessage[]>(() => (this.state()?.messagesToShow ?? []).filter((m) => !m.hidden));
+  /** A long group opens with its newest rows; older ones are drawn as the user scrolls up. */
+  readonly rowWindow = new RowWindow();
+  readonly windowRows = computed(() => this.rowWindow.slice(this.shownRows()));
   /** Index of the row marked "messages-last" (`getLastElement`). */
   readonly lastIndex = signal<number | undefined>(undefined);
   /** The style of the last row, once the composer's text first grew long. */
@@ -126,7 +130,10 @@ export class GroupPage {
     const groupId = this.route.snapshot.paramMap.get('id') ?? '';
     const changed = groupId !== this.groupId;
     this.groupId = groupId;
-    if (changed) this.composer.reset();
+    if (changed) {
+      this.composer.reset();
+      this.rowWindow.reset();
+    }
     this.currentUser = this.store.getRecord<Partial<AccountRecord>>(LOCAL_KEYS.currentUser);
     const uid = this.backend.auth.currentUser?.uid ?? '';
     if (uid !== '' && groupId !== '') setConversationContext(this.store, groupId, uid, 'groups');
@@ -149,6 +156,12 @@ export class GroupPage {
   /** The translation setting, when one is stored; otherwise the one read before stays. */
   checkTranslate(): void {
     this.isTranslated = readTranslationSetting(this.store) ?? this.isTranslated;
+  }
+
+  /** Near the top of the list, older rows are drawn. */
+  async listScrolled(): Promise<void> {
+    const scroller = await this.content?.getScrollElement();
+    if (scroller) this.rowWindow.onScroll(scroller);
   }
 
   /** The footer's bar: composer, delete selection, the notice, or none before the first snapshot. */
