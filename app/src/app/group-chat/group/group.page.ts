@@ -7,12 +7,12 @@ import { ChatScreen } from '../../shared/chat/chat-screen';
 import { KeyValueStore } from '../../platform/device/key-value-store';
 import { setConversationContext } from '../../services/chat-context';
 import { DataProvider } from '../../services/data.provider';
-import { DocumentTransfer } from '../../services/document-transfer';
 import { LoadingProvider } from '../../services/loading.provider';
 import { LOCAL_KEYS, type AccountRecord, type ChatMessage, type TranslationSetting } from '../../services/records';
 import { TrackerService } from '../../services/tracker.service';
 import { readTranslationSetting } from '../../services/translation-setting';
 import { GROUP_ATTACH_ICONS } from '../../shared/chat/attach-sheet';
+import { ChatActions, GROUP_ACTIONS } from '../../shared/chat/chat-actions';
 import { ChatComposer, type ComposerOptions } from '../../shared/chat/chat-composer';
 import { appendToChat } from '../../shared/chat/chat-writes';
 import type { DisplayMessage } from '../../shared/chat/decoration';
@@ -46,7 +46,7 @@ export const GROUP_COMPOSER: ComposerOptions = { attachIcons: GROUP_ATTACH_ICONS
   templateUrl: './group.page.html',
   styleUrls: ['./group.page.scss'],
   standalone: false,
-  providers: [GroupLiveService, ChatComposer, ChatScreen],
+  providers: [GroupLiveService, ChatComposer, ChatScreen, ChatActions],
 })
 export class GroupPage {
   private readonly route = inject(ActivatedRoute);
@@ -56,11 +56,12 @@ export class GroupPage {
   private readonly dataProvider = inject(DataProvider);
   private readonly trackerService = inject(TrackerService);
   private readonly loadingProvider = inject(LoadingProvider);
-  private readonly documentTransfer = inject(DocumentTransfer);
   private readonly store = inject(KeyValueStore);
   private readonly screen = inject(ChatScreen);
   private readonly changeDetector = inject(ChangeDetectorRef);
   readonly composer = inject(ChatComposer);
+  /** Holding, shortcuts, deletion, viewer and files, shared with the one-to-one chat. */
+  readonly actions = inject(ChatActions);
 
   @ViewChild(IonContent) content?: IonContent;
   @ViewChild(IonContent, { read: ElementRef }) contentElement?: ElementRef<HTMLElement>;
@@ -73,8 +74,8 @@ export class GroupPage {
 
   /** The chat's state; signals every change. */
   readonly state = signal<GroupChatState | undefined>(undefined, { equal: () => false });
-  /** The rows drawn: the messages the reader still sees. */
-  readonly shownRows = computed<DisplayMessage[]>(() => (this.state()?.messagesToShow ?? []).filter((m) => !m.hidden));
+  /** The rows drawn: the messages the reader still sees, with the deletions made here shown at once. */
+  readonly shownRows = computed<DisplayMessage[]>(() => this.actions.rowsAsShown(this.state()?.messagesToShow ?? []));
   /** A long group opens with its newest rows; older ones are drawn as the user scrolls up. */
   readonly rowWindow = new RowWindow();
   readonly windowRows = computed(() => this.rowWindow.slice(this.shownRows()));
@@ -86,12 +87,6 @@ export class GroupPage {
   groupId = '';
   currentUser: Partial<AccountRecord> | null = null;
   isTranslated: TranslationSetting | undefined;
-
-  /** The held message (a long press), which a reply quotes. */
-  tapIndex: number | undefined;
-  tapMessage: DisplayMessage | undefined;
-  isHoldTap = false;
-  isBlur = false;
 
   private chatSubscription: Subscription | undefined;
   private lastRowTimer: ReturnType<typeof setTimeout> | undefined;
@@ -108,7 +103,7 @@ export class GroupPage {
             await appendToChat(this.backend.db, this.dataProvider.getGroupMessages(groupId), element, again);
           };
         },
-        held: () => this.isBlur,
+        held: () => this.actions.isBlur,
         // A former participant's send is refused while the last snapshot says so; the text stays.
         maySend: () => this.groupId !== '' && this.state()?.isMember === true,
         firstLongText: () => {
@@ -120,6 +115,23 @@ export class GroupPage {
         redraw: () => this.changeDetector.markForCheck(),
       },
       GROUP_COMPOSER,
+    );
+    this.actions.connect(
+      {
+        ownId: () => this.loggedInUserId(),
+        ownName: () => this.currentUser?.name ?? '',
+        // The member's current name; none until their account is read.
+        authorName: (id) => this.state()?.senderName(id) ?? '',
+        messages: () => this.state()?.messages ?? [],
+        chatRef: () => (this.groupId ? this.dataProvider.getGroupMessages(this.groupId) : undefined),
+        // A former participant keeps reading the group but writes nothing to it.
+        mayWrite: () => this.state()?.isMember === true,
+        lastRow: () => this.shownRows().at(-1)?.index,
+        markLastRow: () => this.lastIndex.set(this.shownRows().at(-1)?.index),
+        markLastRowAfterHold: () => this.getLastElement(),
+        redraw: () => this.changeDetector.markForCheck(),
+      },
+      GROUP_ACTIONS,
     );
     inject(DestroyRef).onDestroy(() => this.leave());
   }
@@ -133,6 +145,7 @@ export class GroupPage {
     if (changed) {
       this.composer.reset();
       this.rowWindow.reset();
+      this.actions.reset();
     }
     this.currentUser = this.store.getRecord<Partial<AccountRecord>>(LOCAL_KEYS.currentUser);
     const uid = this.backend.auth.currentUser?.uid ?? '';
@@ -166,7 +179,7 @@ export class GroupPage {
 
   /** The footer's bar: composer, delete selection, the notice, or none before the first snapshot. */
   get footer(): GroupFooterBar {
-    return groupFooterBar({ selecting: false, isMember: this.state()?.isMember });
+    return groupFooterBar({ selecting: this.actions.isModalDeleteSelectionFooter, isMember: this.state()?.isMember });
   }
 
   /** The header's second line: who is typing, else the participants. */
@@ -197,51 +210,6 @@ export class GroupPage {
   /** Whether the reader deleted it for themselves (such rows are not drawn). */
   isValidate(m: Pick<ChatMessage, 'deletedBy'>): boolean {
     return Array.isArray(m.deletedBy) && m.deletedBy.includes(this.loggedInUserId());
-  }
-
-  // Sending
-
-  /** The composer's send button: a reply while the reply bar is open. */
-  sendText(): Promise<boolean> {
-    const held = this.tapMessage;
-    if (!this.composer.isActionReply || !held) return this.composer.send('text', null);
-    return this.composer.send('text', null, held, this.replyAuthor);
-  }
-
-  /** The author the reply bar names: the user's own name, or the held message's author's current name. */
-  get replyAuthor(): string {
-    const held = this.tapMessage;
-    if (!held) return '';
-    return this.isReplySender(held, 'tap') ? (this.currentUser?.name ?? '') : (this.state()?.senderName(held.sender) ?? '');
-  }
-
-  // Holding a message (for the reply)
-
-  holdTap(event: Event | null, message: DisplayMessage): void {
-    event?.preventDefault();
-    if (this.composer.isActionReply || this.isHoldTap) return;
-    if ((event?.target as HTMLElement | null)?.closest?.('[data-timestamp]')) return;
-    this.tapIndex = message.index;
-    this.tapMessage = message;
-    this.isHoldTap = true;
-    this.isBlur = true;
-  }
-
-  /** A tap on the content area ends the hold. */
-  closeModal(): void {
-    if (!this.isHoldTap) return;
-    this.isHoldTap = false;
-    this.isBlur = false;
-    this.tapIndex = undefined;
-  }
-
-  shortcutActionReply(): void {
-    if (!this.tapMessage) return;
-    this.composer.openReplyBar(this.tapMessage);
-  }
-
-  openFile(url: string | null | undefined, name: string): void {
-    if (url) void this.documentTransfer.download(url, name);
   }
 
   // Header and navigation
