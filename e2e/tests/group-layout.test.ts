@@ -148,6 +148,9 @@ test('document mode: the back arrow waits for the hold to end, "Send" waits for 
   await longPress(page, row(page, 'Send me the papers').locator('.bubble'));
   await expect(page.locator('app-group .shortcutBar')).toHaveCount(1);
   await expect(page.locator('app-group ion-header ion-toolbar')).toHaveCSS('filter', 'blur(2px) brightness(0.85)');
+  // The composer is marked inactive, yet stays usable while the message is held.
+  await expect(page.locator('app-group .composer-field')).toHaveClass(/inactive/);
+  await expect(page.locator('app-group .composer-field textarea')).toBeEditable();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('app-group .attachButton').click();
   await page.locator('ion-action-sheet').last().locator('button', { hasText: 'Document' }).click();
