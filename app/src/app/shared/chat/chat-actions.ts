@@ -16,7 +16,7 @@ import { ChatComposer } from './chat-composer';
 import { CHAT_SCROLL_MS, ChatScreen } from './chat-screen';
 import { deleteMessagesFor } from './chat-writes';
 import type { DisplayMessage } from './decoration';
-import { deleteConfirmation } from './delete-choices';
+import { confirmationClosed, deleteConfirmation } from './delete-choices';
 import { TranslationClient } from './translation';
 
 /** The toasts of the copy action. */
@@ -283,14 +283,15 @@ export class ChatActions {
     const messages = this.need().messages();
     const now = this.deletedNow();
     const selected = positions.flatMap((i) => (messages[i] ? [this.shown(messages[i], now)] : []));
-    const alert = await this.alertController.create(
-      deleteConfirmation(selected, this.need().ownId(), {
-        cancel: () => this.messageDeleteSelectedCancel(),
-        forMe: () => this.deleteSelected(positions, 'me'),
-        forEveryone: () => this.deleteSelected(positions, 'everyone'),
-      }),
-    );
+    const handlers = {
+      cancel: () => this.messageDeleteSelectedCancel(),
+      forMe: () => this.deleteSelected(positions, 'me'),
+      forEveryone: () => this.deleteSelected(positions, 'everyone'),
+    };
+    const alert = await this.alertController.create(deleteConfirmation(selected, this.need().ownId(), handlers));
     await alert.present();
+    const { role } = await alert.onDidDismiss();
+    confirmationClosed(role, handlers);
   }
 
   /**

@@ -1,5 +1,5 @@
 import type { ChatMessage } from '../../services/records';
-import { DELETE_ALERT_CLASSES, deleteAlertButtons, deleteChoices, deleteConfirmText, deleteConfirmation } from './delete-choices';
+import { DELETE_ALERT_CLASSES, confirmationClosed, deleteAlertButtons, deleteChoices, deleteConfirmText, deleteConfirmation } from './delete-choices';
 
 const me = 'me';
 const partner = 'partner';
@@ -83,7 +83,7 @@ describe('deleteConfirmText', () => {
 });
 
 describe('deleteAlertButtons', () => {
-  it('starts with Cancel and wires each choice to its handler', () => {
+  it('starts with Cancel and wires each choice to its handler; only Cancel ends the selection', () => {
     const calls: string[] = [];
     const buttons = deleteAlertButtons(['Delete for me', 'Delete for everyone'], {
       cancel: () => calls.push('cancel'),
@@ -95,7 +95,12 @@ describe('deleteAlertButtons', () => {
       ['Delete for me', 'delete', 'btn-alert color-danger'],
       ['Delete for everyone', 'delete', 'btn-alert color-danger'],
     ]);
-    for (const b of buttons) b.handler();
-    expect(calls).toEqual(['cancel', 'me', 'everyone']);
+    for (const b of buttons) b.handler?.();
+    expect(calls).toEqual(['me', 'everyone']);
+    // "Cancel" ends the selection; a tap beside the dialog keeps it.
+    confirmationClosed('cancel', { cancel: () => calls.push('cancel') });
+    confirmationClosed('backdrop', { cancel: () => calls.push('backdrop') });
+    confirmationClosed('delete', { cancel: () => calls.push('delete') });
+    expect(calls).toEqual(['me', 'everyone', 'cancel']);
   });
 });

@@ -53,13 +53,14 @@ export interface DeleteAlertButton {
   text: string;
   role: 'cancel' | 'delete';
   cssClass: string;
-  handler(): void;
+  /** None on "Cancel": the dialog calls a cancel button's handler also when closed beside it. */
+  handler?: () => void;
 }
 
-/** The buttons of the delete confirmation: "Cancel", then the choices, each wired to its handler. */
+/** The buttons of the delete confirmation: "Cancel" (see `confirmationClosed`), then the choices, each wired to its handler. */
 export function deleteAlertButtons(choices: readonly DeleteChoice[], handlers: DeleteHandlers): DeleteAlertButton[] {
   return [
-    { text: 'Cancel', role: 'cancel' as const, cssClass: 'btn-alert color-primary', handler: () => handlers.cancel() },
+    { text: 'Cancel', role: 'cancel' as const, cssClass: 'btn-alert color-primary' },
     ...choices.map((choice) => ({
       text: choice,
       role: 'delete' as const,
@@ -82,4 +83,13 @@ export function deleteConfirmation(selected: readonly Judged[], ownId: string, h
     message: deleteConfirmText(selected.length),
     buttons: deleteAlertButtons(deleteChoices(selected, ownId), handlers),
   };
+}
+
+/**
+ * How the confirmation was closed, by the role it reports: "Cancel" ends the
+ * selection; closing it beside the dialog ("backdrop") keeps the selection
+ * mode and the selection as they were.
+ */
+export function confirmationClosed(role: string | undefined, handlers: Pick<DeleteHandlers, 'cancel'>): void {
+  if (role === 'cancel') handlers.cancel();
 }
