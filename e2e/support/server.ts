@@ -29,6 +29,10 @@ export const TEST_USERS = [
   { phoneNumber: '+6281219000006', code: '190006' },
   { phoneNumber: '+6281219000007', code: '190007' },
   { phoneNumber: '+6281219000008', code: '190008' },
+  // The group chat's rows and layout: owner, member, the one added and removed.
+  { phoneNumber: '+6281241000001', code: '241001' },
+  { phoneNumber: '+6281241000002', code: '241002' },
+  { phoneNumber: '+6281241000003', code: '241003' },
   // The group chat's message actions: owner, member, third.
   { phoneNumber: '+6281240000001', code: '240001' },
   { phoneNumber: '+6281240000002', code: '240002' },

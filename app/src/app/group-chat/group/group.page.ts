@@ -17,6 +17,7 @@ import { ChatComposer, type ComposerOptions } from '../../shared/chat/chat-compo
 import { appendToChat } from '../../shared/chat/chat-writes';
 import type { DisplayMessage } from '../../shared/chat/decoration';
 import { GROUP_ROWS, MESSAGE_ICONS } from '../../shared/chat/row-look';
+import { RowWindow } from '../../shared/chat/row-window';
 import { groupFooterBar, type GroupFooterBar } from '../../shared/chat/chat-frame';
 import { GROUP_COMPOSER_LOOK } from '../../shared/chat/composer.component';
 import { GroupLiveService } from './group-live.service';
@@ -75,6 +76,9 @@ export class GroupPage {
   readonly state = signal<GroupChatState | undefined>(undefined, { equal: () => false });
   /** The rows drawn: the messages the reader still sees, with the deletions made here shown at once. */
   readonly shownRows = computed<DisplayMessage[]>(() => this.actions.rowsAsShown(this.state()?.messagesToShow ?? []));
+  /** A long group opens with its newest rows; older ones are drawn as the user scrolls up. */
+  readonly rowWindow = new RowWindow();
+  readonly windowRows = computed(() => this.rowWindow.slice(this.shownRows()));
   /** Index of the row marked "messages-last" (`getLastElement`). */
   readonly lastIndex = signal<number | undefined>(undefined);
   /** The style of the last row, once the composer's text first grew long. */
@@ -140,6 +144,7 @@ export class GroupPage {
     this.groupId = groupId;
     if (changed) {
       this.composer.reset();
+      this.rowWindow.reset();
       this.actions.reset();
     }
     this.currentUser = this.store.getRecord<Partial<AccountRecord>>(LOCAL_KEYS.currentUser);
@@ -164,6 +169,12 @@ export class GroupPage {
   /** The translation setting, when one is stored; otherwise the one read before stays. */
   checkTranslate(): void {
     this.isTranslated = readTranslationSetting(this.store) ?? this.isTranslated;
+  }
+
+  /** Near the top of the list, older rows are drawn. */
+  async listScrolled(): Promise<void> {
+    const scroller = await this.content?.getScrollElement();
+    if (scroller) this.rowWindow.onScroll(scroller);
   }
 
   /** The footer's bar: composer, delete selection, the notice, or none before the first snapshot. */

@@ -12,15 +12,18 @@ export interface ComposerLook {
   whileHeld: 'disabled' | 'usable';
   /** After a press on send: the focus stays in the field ("keep"), or leaves it, so that typing ends after the send ("release"). */
   afterSend: 'keep' | 'release';
+  /** The field in the theme's text-area colours (the group chat), rather than the list's. */
+  themed: boolean;
 }
 
-export const ONE_TO_ONE_COMPOSER_LOOK: ComposerLook = { attachIcon: MESSAGE_ICONS.attach, maxHeight: '140px', fontSize: null, whileHeld: 'disabled', afterSend: 'keep' };
+export const ONE_TO_ONE_COMPOSER_LOOK: ComposerLook = { attachIcon: MESSAGE_ICONS.attach, maxHeight: '140px', fontSize: null, whileHeld: 'disabled', afterSend: 'keep', themed: false };
 export const GROUP_COMPOSER_LOOK: ComposerLook = {
   attachIcon: '../../assets/icon/icon_attach.svg',
   maxHeight: '5.625rem',
   fontSize: '14px',
   whileHeld: 'usable',
   afterSend: 'release',
+  themed: true,
 };
 
 /**
@@ -49,6 +52,7 @@ export const GROUP_COMPOSER_LOOK: ComposerLook = {
         [autoGrow]="true"
         [disabled]="blurred() && look().whileHeld === 'disabled'"
         [class.inactive]="blurred()"
+        [class.themed]="look().themed"
         [style.max-height]="look().maxHeight"
         [style.font-size]="look().fontSize"
         [style.margin-top]="margin()"
@@ -111,6 +115,13 @@ export const GROUP_COMPOSER_LOOK: ComposerLook = {
       --padding-end: var(--space-s);
       border-radius: var(--radius-card);
       overflow-y: auto;
+    }
+    .composer-field.themed {
+      --background: var(--bg-textarea);
+      --color: var(--cl-textarea);
+      --placeholder-color: var(--cl-textarea-pholder);
+      --placeholder-opacity: 1;
+      border: 1px solid var(--cl-textarea-border);
     }
   `,
 })

@@ -13,7 +13,8 @@ import { MESSAGE_ICONS } from './row-look';
       <button type="button" class="deleteSelectionButton" [class.active]="count() > 0" [attr.aria-disabled]="count() === 0" (click)="remove()">
         <img [src]="icons.delete" [alt]="iconAlt()" />
       </button>
-      <span class="selectionCount">{{ countText() }}</span>
+      <span class="selectionCount" [class.accent]="accentCount()">{{ countText() }}</span>
+      <span class="spacer" aria-hidden="true"></span>
     </div>
   `,
   styles: `
@@ -40,6 +41,16 @@ import { MESSAGE_ICONS } from './row-look';
       width: 24px;
       height: 24px;
     }
+    .selectionCount {
+      flex: 1;
+    }
+    .selectionCount.accent {
+      color: var(--cl-green);
+    }
+    .spacer {
+      width: 36px;
+      visibility: hidden;
+    }
   `,
 })
 export class DeleteSelectionBarComponent {
@@ -47,6 +58,8 @@ export class DeleteSelectionBarComponent {
   readonly count = input(0);
   /** The delete icon's alternative text: "icon" in the one-to-one chat, "icon delete" in a group. */
   readonly iconAlt = input('icon');
+  /** The count in the accent colour (the group chat). */
+  readonly accentCount = input(false);
   /** A tap on the delete icon while something is selected. */
   readonly presentMessageDeleteConfirm = output<void>();
 
