@@ -36,6 +36,14 @@ export const TEST_USERS = [
   { phoneNumber: '+6281243000001', code: '430001' },
   { phoneNumber: '+6281243000002', code: '430002' },
   { phoneNumber: '+6281243000003', code: '430003' },
+  // The group chat's rows and layout: owner, member, the one added and removed.
+  { phoneNumber: '+6281241000001', code: '241001' },
+  { phoneNumber: '+6281241000002', code: '241002' },
+  { phoneNumber: '+6281241000003', code: '241003' },
+  // The group chat's message actions: owner, member, third.
+  { phoneNumber: '+6281240000001', code: '240001' },
+  { phoneNumber: '+6281240000002', code: '240002' },
+  { phoneNumber: '+6281240000003', code: '240003' },
 ] as const;
 export type TestUser = (typeof TEST_USERS)[number];
 

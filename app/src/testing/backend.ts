@@ -76,6 +76,12 @@ export const GROUPINFO_TEST_USERS: readonly TestUser[] = Array.from({ length: 3 
   code: `43001${i + 1}`,
 }));
 
+/** Three, +6281240000011 to +6281240000013, for the group chat's message actions. */
+export const ACTIONS_TEST_USERS: readonly TestUser[] = Array.from({ length: 3 }, (_, i) => ({
+  phoneNumber: `+628124000001${i + 1}`,
+  code: `24001${i + 1}`,
+}));
+
 /** The menu tab's own number: its push tests write this account's push fields. */
 export const MENU_TEST_USER: TestUser = { phoneNumber: '+6281200000041', code: '414141' };
 
