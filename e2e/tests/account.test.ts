@@ -7,7 +7,7 @@ import { expect, expectNavigationTo, navigateInApp, test } from '../support/fixt
 import { expectDisabled, signIn } from '../support/on-boarding';
 import { TEST_USERS, startServer, type RunningServer, type TestUser } from '../support/server';
 import { openAppAs, signInTestUser, type AppAs } from '../support/users';
-import { chatMessage, createGroup, registerUser, startConversation, type ChatUser } from './chat-data';
+import { chatMessage, createGroup, registerUser, startConversation, type ChatUser } from '../support/chat-data';
 
 // The account pages change and delete sign-ins: they run against a server of their own.
 const [ANA_NUMBER, BUDI_NUMBER, NEW_NUMBER, SIGNED_IN_ONLY, DEWI_NUMBER, EKO_NUMBER] = TEST_USERS.filter((u) => u.phoneNumber.startsWith('+62812190000'));

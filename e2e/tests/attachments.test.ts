@@ -3,7 +3,7 @@ import type { Browser } from '@playwright/test';
 import { expect, navigateInApp, test } from '../support/fixtures';
 import { TEST_USERS, startServer, type RunningServer } from '../support/server';
 import { openAppAs, type AppAs } from '../support/users';
-import { chatMessage, registerUser, sendMessage, startConversation, type ChatUser } from './chat-data';
+import { chatMessage, registerUser, sendMessage, startConversation, type ChatUser } from '../support/chat-data';
 
 // A server of its own, so that these users and their files meet no other test's.
 let server: RunningServer;

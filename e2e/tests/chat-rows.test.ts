@@ -4,7 +4,7 @@ import { expect, navigateInApp, test } from '../support/fixtures';
 import { TEST_USERS, startServer, type RunningServer } from '../support/server';
 import { longPress } from '../support/press';
 import { openAppAs, type AppAs } from '../support/users';
-import { chatMessage, registerUser, sendMessage, startConversation, type ChatUser } from './chat-data';
+import { chatMessage, registerUser, sendMessage, startConversation, type ChatUser } from '../support/chat-data';
 
 // The message rows and the frame of the one-to-one chat, drawn for both users
 // of one conversation written through the port client as the chats write it.

@@ -5,7 +5,7 @@ import { TEST_USERS, startServer, type RunningServer } from '../support/server';
 import { longPress } from '../support/press';
 import { startTranslateStub, type TranslateStub } from '../support/translate-stub';
 import { openAppAs, type AppAs } from '../support/users';
-import { registerUser, type ChatUser } from './chat-data';
+import { registerUser, type ChatUser } from '../support/chat-data';
 
 let server: RunningServer;
 let stub: TranslateStub;

@@ -3,7 +3,7 @@ import type { DocumentData } from '@wopa/backend';
 import { expect, navigateInApp, test } from '../support/fixtures';
 import { TEST_USERS, startServer, type RunningServer } from '../support/server';
 import { openAppAs, type AppAs } from '../support/users';
-import { chatMessage, registerUser, sendMessage, startConversation, type ChatUser } from './chat-data';
+import { chatMessage, registerUser, sendMessage, startConversation, type ChatUser } from '../support/chat-data';
 
 // A server of its own: these tests close users' connections, which marks them offline.
 let server: RunningServer;

@@ -4,7 +4,7 @@ import { expect, navigateInApp, test } from '../support/fixtures';
 import { expectDisabled } from '../support/on-boarding';
 import { TEST_USERS, startServer, type RunningServer } from '../support/server';
 import { openAppAs, type AppAs } from '../support/users';
-import { registerUser, type ChatUser } from './chat-data';
+import { registerUser, type ChatUser } from '../support/chat-data';
 
 // A server of its own: these users' address books and usage records meet no other test's.
 let server: RunningServer;

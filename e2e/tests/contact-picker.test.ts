@@ -5,7 +5,7 @@ import { expect, expectNavigationTo, navigateInApp, test } from '../support/fixt
 import { expectDisabled } from '../support/on-boarding';
 import { TEST_USERS, startServer, type RunningServer } from '../support/server';
 import { openAppAs, type AppAs } from '../support/users';
-import { createGroup, registerUser, type ChatUser } from './chat-data';
+import { createGroup, registerUser, type ChatUser } from '../support/chat-data';
 
 // A server of its own: these users' groups and address books meet no other test's.
 let server: RunningServer;

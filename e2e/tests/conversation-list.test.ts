@@ -16,7 +16,7 @@ import {
   setTyping,
   startConversation,
   type ChatUser,
-} from './chat-data';
+} from '../support/chat-data';
 
 // These tests write many conversations and groups for the three test numbers:
 // they run against a server of their own, so no other test's data shows in these lists.

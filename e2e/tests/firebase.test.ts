@@ -7,7 +7,7 @@ import { spawnServer } from '../../server/src/child';
 import { expect, navigateInApp, test } from '../support/fixtures';
 import { signIn } from '../support/on-boarding';
 import { repoRoot } from '../support/server';
-import { chatMessage, sendMessage, startConversation, type ChatUser } from './chat-data';
+import { chatMessage, sendMessage, startConversation, type ChatUser } from '../support/chat-data';
 
 /**
  * The Firebase build of the app (configuration firebase-emulators) against the

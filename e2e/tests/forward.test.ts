@@ -7,7 +7,7 @@ import { longPress } from '../support/press';
 import { openStreams } from '../support/streams';
 import { openAppAs, type AppAs } from '../support/users';
 import { FieldValue } from '@wopa/backend';
-import { chatMessage, createGroup, registerUser, startConversation, type ChatUser } from './chat-data';
+import { chatMessage, createGroup, registerUser, startConversation, type ChatUser } from '../support/chat-data';
 
 // A server of its own: these users' chats, groups and address book meet no other test's.
 let server: RunningServer;

@@ -4,7 +4,7 @@ import { expect, expectNavigationTo, navigateInApp, test } from '../support/fixt
 import { TEST_USERS, startServer, type RunningServer } from '../support/server';
 import { openStreams } from '../support/streams';
 import { openAppAs, type AppAs } from '../support/users';
-import { clearLists, registerUser, startConversation, type ChatUser } from './chat-data';
+import { clearLists, registerUser, startConversation, type ChatUser } from '../support/chat-data';
 
 // Friend requests and friends change the accounts of the three test numbers:
 // these tests run against a server of their own.

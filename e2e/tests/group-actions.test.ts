@@ -1,59 +1,35 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { DocumentData } from '@wopa/backend';
-import { expect, navigateInApp, test } from '../support/fixtures';
+import { expect, test } from '../support/fixtures';
+import { chatMessage, createGroup, sendGroupMessage, type ChatUser } from '../support/chat-data';
+import { groupRows as rows, sendInGroup as send, useGroupScreens } from '../support/group-screen';
 import { longPress } from '../support/press';
-import { TEST_USERS, startServer, type RunningServer } from '../support/server';
+import { TEST_USERS } from '../support/server';
 import { startTranslateStub, type TranslateStub } from '../support/translate-stub';
-import { openAppAs, type AppAs } from '../support/users';
-import { chatMessage, createGroup, registerUser, sendGroupMessage, type ChatUser } from './chat-data';
 
 /** The message actions of a group chat, for three people: A the owner, B and C members. */
 
-let server: RunningServer;
 let stub: TranslateStub;
-const opened: AppAs[] = [];
-let ana: ChatUser;
-let budi: ChatUser;
-let citra: ChatUser;
-
-const NUMBERS = TEST_USERS.filter((u) => u.phoneNumber.startsWith('+62812400000'));
-
+// Started before the server, which is told its address.
 test.beforeAll(async () => {
   stub = await startTranslateStub();
-  server = await startServer({ WOPA_TRANSLATE_URL: stub.url });
-  ana = await registerUser(server.url, NUMBERS[0], 'Ana Lestari');
-  budi = await registerUser(server.url, NUMBERS[1], 'Budi Santoso');
-  citra = await registerUser(server.url, NUMBERS[2], 'Citra Dewi');
 });
-
 test.afterAll(async () => {
-  for (const u of [ana, budi, citra]) u?.backend.close();
-  await server?.stop();
   await stub?.close();
 });
 
-test.afterEach(async () => {
-  for (const app of opened.splice(0)) await app.context.close().catch(() => undefined);
-});
+const screens = useGroupScreens(
+  TEST_USERS.filter((u) => u.phoneNumber.startsWith('+62812400000')),
+  ['Ana Lestari', 'Budi Santoso', 'Citra Dewi'],
+  () => ({ WOPA_TRANSLATE_URL: stub.url }),
+);
+let ana: ChatUser, budi: ChatUser, citra: ChatUser;
+test.beforeAll(() => void ([ana, budi, citra] = screens.users));
+const { openGroup } = screens;
 
-async function openGroup(browser: Browser, user: ChatUser, key: string, extraItems: Record<string, string> = {}): Promise<Page> {
-  const app = await openAppAs(browser, server.url, user, user.account, { extraItems });
-  opened.push(app);
-  await expect(app.page.locator('app-messages')).toHaveCount(1);
-  await navigateInApp(app.page, `/group/${key}`, 'app-group');
-  return app.page;
-}
-
-/** The stored rows drawn (sends on their way left out). */
-const rows = (page: Page) => page.locator('app-group app-message-row:not(:has(.outbox-pending, .outbox-failed))');
 const row = (page: Page, text: string) => rows(page).filter({ hasText: text });
 const shortcutBar = (page: Page) => page.locator('app-group .shortcutBar');
 const alertButtons = (page: Page) => page.locator('ion-alert button');
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.locator('app-group .composer-field textarea').fill(text);
-  await page.locator('app-group .composer .send').dispatchEvent('mousedown');
-}
 
 /** Holds the row with `text`; its shortcut bar opens. */
 async function hold(page: Page, text: string): Promise<void> {
@@ -167,7 +143,7 @@ test('holding in a group: the rest blurs and the bar opens; not on a day label o
   await sendGroupMessage(citra, key, chatMessage(citra, { message: 'halo' }));
   const setting = JSON.stringify({ enable: true, language: 'English', countryCode: 'EN' });
   const pageA = await openGroup(browser, ana, key, { isTranslationActive: setting });
-  await pageA.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  await pageA.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: screens.server.url });
   await expect(rows(pageA)).toHaveCount(3);
 
   // A press on the day label or on a system line holds nothing.

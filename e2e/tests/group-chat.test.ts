@@ -1,48 +1,16 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { FieldValue, type DocumentData } from '@wopa/backend';
 import { expect, navigateInApp, test } from '../support/fixtures';
-import { TEST_USERS, startServer, type RunningServer } from '../support/server';
-import { openAppAs, type AppAs } from '../support/users';
-import { chatMessage, createGroup, registerUser, sendGroupMessage, setTyping, type ChatUser } from './chat-data';
+import { createGroup, memberLine as line, sendGroupMessage, setTyping, type ChatUser } from '../support/chat-data';
+import { groupComposerField as composerField, groupRows as rows, sendInGroup as send, useGroupScreens } from '../support/group-screen';
+import { TEST_USERS } from '../support/server';
 
-let server: RunningServer;
-const opened: AppAs[] = [];
-let ana: ChatUser;
-let budi: ChatUser;
-let citra: ChatUser;
+const screens = useGroupScreens(TEST_USERS, ['Ana Lestari', 'Budi Santoso', 'Citra Dewi']);
+let ana: ChatUser, budi: ChatUser, citra: ChatUser;
+test.beforeAll(() => void ([ana, budi, citra] = screens.users));
+const { openGroup } = screens;
 
-test.beforeAll(async () => {
-  server = await startServer();
-  ana = await registerUser(server.url, TEST_USERS[0], 'Ana Lestari');
-  budi = await registerUser(server.url, TEST_USERS[1], 'Budi Santoso');
-  citra = await registerUser(server.url, TEST_USERS[2], 'Citra Dewi');
-});
-
-test.afterAll(async () => {
-  for (const u of [ana, budi, citra]) u?.backend.close();
-  await server?.stop();
-});
-
-test.afterEach(async () => {
-  for (const app of opened.splice(0)) await app.context.close().catch(() => undefined);
-});
-
-async function openGroup(browser: Browser, user: ChatUser, key: string): Promise<Page> {
-  const app = await openAppAs(browser, server.url, user, user.account);
-  opened.push(app);
-  await expect(app.page.locator('app-messages')).toHaveCount(1);
-  await navigateInApp(app.page, `/group/${key}`, 'app-group');
-  return app.page;
-}
-
-const rows = (page: Page) => page.locator('app-group app-message-row:not(:has(.outbox-pending, .outbox-failed))');
 const lines = (page: Page) => page.locator('app-group .systemLine, app-group .systemMemberLine');
-const composerField = (page: Page) => page.locator('app-group .composer-field textarea');
-
-async function send(page: Page, text: string): Promise<void> {
-  await composerField(page).fill(text);
-  await page.locator('app-group .composer .send').dispatchEvent('mousedown');
-}
 
 /** A long press on `target`, as a finger holds a message. */
 async function hold(page: Page, target: Locator): Promise<void> {
@@ -57,19 +25,6 @@ async function hold(page: Page, target: Locator): Promise<void> {
 async function stored(key: string): Promise<DocumentData> {
   return (await ana.backend.db.doc(`groups/${key}`).get()).data()!;
 }
-
-const line = (actor: ChatUser, typeSystem: string, message: string, target: ChatUser | ChatUser[]): DocumentData => {
-  const { status: _s, ...fields } = chatMessage(actor, {
-    senderName: actor.name,
-    type: 'system-member',
-    typeSystem,
-    userTarget: Array.isArray(target) ? target.map((t) => t.uid) : target.uid,
-    userTargetName: Array.isArray(target) ? target.map((t) => t.name) : target.name,
-    message,
-    icon: 'md-chatbubbles',
-  });
-  return fields;
-};
 
 test('three people in one group: live messages, names in one colour, system lines worded for each, the removed one gets the notice', async ({ browser }) => {
   const key = await createGroup(ana, [budi], 'Trip');

@@ -1,68 +1,26 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { DocumentData } from '@wopa/backend';
 import { expect, navigateInApp, test } from '../support/fixtures';
+import { chatMessage, createGroup, memberLine, sendGroupMessage, type ChatUser } from '../support/chat-data';
+import { groupRows as rows, sendInGroup as send, useGroupScreens } from '../support/group-screen';
 import { longPress } from '../support/press';
-import { TEST_USERS, startServer, type RunningServer } from '../support/server';
-import { openAppAs, type AppAs } from '../support/users';
-import { chatMessage, createGroup, registerUser, sendGroupMessage, type ChatUser } from './chat-data';
+import { TEST_USERS } from '../support/server';
 
 // The group chat screen for three people: A owns the group, B is a member, C is added and later removed.
 
-let server: RunningServer;
-const opened: AppAs[] = [];
-let ayu: ChatUser;
-let bayu: ChatUser;
-let cahya: ChatUser;
+const screens = useGroupScreens(
+  TEST_USERS.filter((u) => u.phoneNumber.startsWith('+62812410000')),
+  ['Ayu Lestari', 'Bayu Putra', 'Cahya Dewi'],
+);
+let ayu: ChatUser, bayu: ChatUser, cahya: ChatUser;
+test.beforeAll(() => void ([ayu, bayu, cahya] = screens.users));
+const { openGroup } = screens;
 
-test.beforeAll(async () => {
-  server = await startServer();
-  const [a, b, c] = TEST_USERS.filter((u) => u.phoneNumber.startsWith('+62812410000'));
-  ayu = await registerUser(server.url, a, 'Ayu Lestari');
-  bayu = await registerUser(server.url, b, 'Bayu Putra');
-  cahya = await registerUser(server.url, c, 'Cahya Dewi');
-});
-
-test.afterAll(async () => {
-  for (const u of [ayu, bayu, cahya]) u?.backend.close();
-  await server?.stop();
-});
-
-test.afterEach(async () => {
-  for (const app of opened.splice(0)) await app.context.close().catch(() => undefined);
-});
-
-async function openGroup(browser: Browser, user: ChatUser, key: string): Promise<Page> {
-  const app = await openAppAs(browser, server.url, user, user.account);
-  opened.push(app);
-  await expect(app.page.locator('app-messages')).toHaveCount(1);
-  await navigateInApp(app.page, `/group/${key}`, 'app-group');
-  return app.page;
-}
-
-const rows = (page: Page) => page.locator('app-group app-message-row:not(:has(.outbox-pending, .outbox-failed))');
 /** The row whose own text (not a quote of it) is `text`. */
 const row = (page: Page, text: string) => rows(page).filter({ has: page.locator('.textMessageBody', { hasText: text }) });
 const composer = (page: Page) => page.locator('app-group app-composer');
 const notice = (page: Page) => page.locator('app-group .notParticipant');
 const selectionBar = (page: Page) => page.locator('app-group app-delete-selection-bar');
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.locator('app-group .composer-field textarea').fill(text);
-  await page.locator('app-group .composer .send').dispatchEvent('mousedown');
-}
-
-function memberLine(actor: ChatUser, typeSystem: string, message: string, target: ChatUser): DocumentData {
-  const { status: _s, ...fields } = chatMessage(actor, {
-    senderName: actor.name,
-    type: 'system-member',
-    typeSystem,
-    userTarget: [target.uid],
-    userTargetName: [target.name],
-    message,
-    icon: 'md-chatbubbles',
-  });
-  return fields;
-}
 
 test('a reply names its quoted author by the current name; the footer follows membership and selection', async ({ browser }) => {
   const key = await createGroup(ayu, [bayu], 'Layout');
@@ -103,12 +61,12 @@ test('a reply names its quoted author by the current name; the footer follows me
   expect(stored).toMatchObject({ sender: ayu.uid, replySender: 'Bayu Putra', replyMessage: { sender: bayu.uid, message: 'Hello from Bayu' } });
 
   // A adds C, then removes C: C's composer gives way to the notice at the next snapshot.
-  await sendGroupMessage(ayu, key, memberLine(ayu, 'addedmember', ' added ', cahya), { members: [bayu.uid, cahya.uid] });
+  await sendGroupMessage(ayu, key, memberLine(ayu, 'addedmember', ' added ', [cahya]), { members: [bayu.uid, cahya.uid] });
   await ayu.backend.db.doc(`accounts/${cahya.uid}/groups/${key}`).set({ key, messagesRead: 0 });
   await pageC.reload();
   await navigateInApp(pageC, `/group/${key}`, 'app-group');
   await expect(composer(pageC)).toHaveCount(1);
-  await sendGroupMessage(ayu, key, memberLine(ayu, 'removemember', ' removed ', cahya), { members: [bayu.uid] });
+  await sendGroupMessage(ayu, key, memberLine(ayu, 'removemember', ' removed ', [cahya]), { members: [bayu.uid] });
   await expect(notice(pageC)).toHaveText('You can not send messages to this group because you are no longer a participant');
   await expect(composer(pageC)).toHaveCount(0);
 

@@ -4,7 +4,7 @@ import { expect, expectNavigationTo, navigateInApp, test } from '../support/fixt
 import { TEST_USERS, startServer, type RunningServer } from '../support/server';
 import { openStreams } from '../support/streams';
 import { openAppAs, type AppAs } from '../support/users';
-import { chatMessage, clearLists, createGroup, registerUser, sendGroupMessage, type ChatUser } from './chat-data';
+import { chatMessage, clearLists, createGroup, registerUser, sendGroupMessage, type ChatUser } from '../support/chat-data';
 
 // The older group pages change groups, roles and friends: these tests run against a server of their own.
 let server: RunningServer;

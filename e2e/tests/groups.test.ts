@@ -3,7 +3,7 @@ import type { DocumentData } from '@wopa/backend';
 import { expect, navigateInApp, test } from '../support/fixtures';
 import { TEST_USERS, startServer, type RunningServer } from '../support/server';
 import { openAppAs, type AppAs } from '../support/users';
-import { chatMessage, createGroup, registerUser, sendGroupMessage, type ChatUser } from './chat-data';
+import { chatMessage, createGroup, registerUser, sendGroupMessage, type ChatUser } from '../support/chat-data';
 
 // The groups list of a member M, as the owner O writes to their groups.
 let server: RunningServer;

@@ -5,7 +5,7 @@ import { expect, navigateInApp, test } from '../support/fixtures';
 import { signIn } from '../support/on-boarding';
 import { TEST_USERS, startServer, type RunningServer } from '../support/server';
 import { openAppAs, signInTestUser, type AppAs, type SignedInUser } from '../support/users';
-import { chatMessage, registerUser, startConversation, type ChatUser } from './chat-data';
+import { chatMessage, registerUser, startConversation, type ChatUser } from '../support/chat-data';
 
 // The editor writes Ana's account and signs her out and in again: a server of its own keeps that
 // away from the other tests' users.

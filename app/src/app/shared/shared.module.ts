@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
 import { IonButton, IonIcon, IonItem, IonItemSliding, IonLabel, IonList, IonTextarea } from '@ionic/angular';
+import { ChatRowsComponent } from './chat/chat-rows.component';
 import { ChatComposerComponent, ChatFilesComponent, OutboxRowsComponent } from './chat/chat-sending-views';
 import { ComposerComponent } from './chat/composer.component';
 import { DeleteSelectionBarComponent, SelectionCancelButtonComponent } from './chat/delete-selection-bar.component';
@@ -22,13 +23,14 @@ const SHARED_CHAT_VIEWS = [
   SelectionCancelButtonComponent,
   DocumentListComponent,
   OutboxRowsComponent,
+  ChatRowsComponent,
   ChatFilesComponent,
   ChatComposerComponent,
 ];
 
 /**
  * The filters and views that several screens share: the time and search
- * filters, and the chats' message rows, reply bar, composer, delete-selection
+ * filters, and the chats' message list and rows, reply bar, composer, delete-selection
  * bar, document list and upload bar, and the person rows of the forward
  * screen and the contact picker. Page modules import it.
  */

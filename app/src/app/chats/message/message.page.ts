@@ -19,6 +19,7 @@ import { TrackerService } from '../../services/tracker.service';
 import { readTranslationSetting } from '../../services/translation-setting';
 import { footerBar, partnerChangedText, type FooterBar } from '../../shared/chat/chat-frame';
 import { type DisplayMessage } from '../../shared/chat/decoration';
+import type { RowNames } from '../../shared/chat/chat-rows.component';
 import { ONE_TO_ONE_ROWS } from '../../shared/chat/row-look';
 import { RowWindow } from '../../shared/chat/row-window';
 import { MessageLiveService } from './message-live.service';
@@ -71,6 +72,8 @@ export class MessagePage {
   readonly state = signal<ChatState | undefined>(undefined, { equal: () => false });
   /** How the rows of this chat draw (the group chat passes its own). */
   readonly rowOptions = ONE_TO_ONE_ROWS;
+  /** Each row names the partner, for the change-of-number line. */
+  readonly rowNames = (): RowNames => ({ partnerName: this.state()?.tempTitle });
   readonly text = TEXT;
   /**
    * The rows the list draws, oldest first: the messages the viewer still sees,

@@ -15,6 +15,7 @@ import { GROUP_ATTACH_ICONS } from '../../shared/chat/attach-sheet';
 import { ChatActions, GROUP_ACTIONS } from '../../shared/chat/chat-actions';
 import { ChatComposer, type ComposerOptions } from '../../shared/chat/chat-composer';
 import { appendToChat } from '../../shared/chat/chat-writes';
+import type { RowNames } from '../../shared/chat/chat-rows.component';
 import type { DisplayMessage } from '../../shared/chat/decoration';
 import { GROUP_ROWS, MESSAGE_ICONS } from '../../shared/chat/row-look';
 import { RowWindow } from '../../shared/chat/row-window';
@@ -69,6 +70,11 @@ export class GroupPage {
   readonly groupPicture = GROUP_PICTURE;
   readonly notParticipantText = TEXT_NOT_PARTICIPANT;
   readonly rowOptions = GROUP_ROWS;
+  /** A row's system line, its sender's name line in their colour, and its quote's author. */
+  readonly rowNames = (m: DisplayMessage): RowNames => {
+    const chat = this.state();
+    return { systemText: chat?.systemText(m), senderName: chat?.senderName(m.sender), senderColor: chat?.senderColor(m.sender), quoteAuthor: this.quoteAuthor(m) };
+  };
   readonly composerLook = GROUP_COMPOSER_LOOK;
   readonly icons = MESSAGE_ICONS;
 

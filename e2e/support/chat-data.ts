@@ -1,6 +1,6 @@
 import { FieldValue, type DocumentData } from '@wopa/backend';
-import { signInTestUser, type SignedInUser } from '../support/users';
-import type { TestUser } from '../support/server';
+import { signInTestUser, type SignedInUser } from './users';
+import type { TestUser } from './server';
 
 /**
  * Conversations and groups written through the port client the way the chat
@@ -55,6 +55,20 @@ export function chatMessage(sender: ChatUser, fields: DocumentData, date: Date =
     replyMessage: null,
     ...fields,
   };
+}
+
+/** A group's member line (added, removed, made admin, changed number) as the group screens write it: no status. */
+export function memberLine(actor: ChatUser, typeSystem: string, message: string, target: ChatUser | ChatUser[]): DocumentData {
+  const { status: _s, ...fields } = chatMessage(actor, {
+    senderName: actor.name,
+    type: 'system-member',
+    typeSystem,
+    userTarget: Array.isArray(target) ? target.map((t) => t.uid) : target.uid,
+    userTargetName: Array.isArray(target) ? target.map((t) => t.name) : target.name,
+    message,
+    icon: 'md-chatbubbles',
+  });
+  return fields;
 }
 
 /**
