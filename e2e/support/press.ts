@@ -13,3 +13,11 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   await target.dispatchEvent('pointerup', at);
   await target.dispatchEvent('click');
 }
+
+/** Scrolls the chat list of `screen` (its `ion-content`) to the top, as a finger flinging it up does. */
+export async function scrollListToTop(page: Page, screen: string): Promise<void> {
+  await page.locator(`${screen} ion-content`).evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+    const scroller = await content.getScrollElement();
+    scroller.scrollTop = 0;
+  });
+}

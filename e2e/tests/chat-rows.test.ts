@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import type { DocumentData } from '@wopa/backend';
 import { expect, navigateInApp, test } from '../support/fixtures';
 import { TEST_USERS, startServer, type RunningServer } from '../support/server';
-import { longPress } from '../support/press';
+import { longPress, scrollListToTop } from '../support/press';
 import { openAppAs, type AppAs } from '../support/users';
 import { chatMessage, registerUser, sendMessage, startConversation, type ChatUser } from '../support/chat-data';
 
@@ -361,4 +361,26 @@ test('a row element and a shown translation survive an incoming message', async 
   await longPress(page, item(page, 0).locator('.bubble'));
   await expect(page.locator('app-message .shortcutBar .translateShortcutButton')).toHaveCount(0);
   await expect(page.locator('app-message .shortcutBar .copyShortcutButton')).toHaveCount(1);
+});
+
+test('a long chat opens with its newest rows; older ones are drawn as the list nears its top', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const [ana, budi] = await twoUsers();
+  const key = await startConversation(budi, ana, [chatMessage(budi, { message: 'Message 0' })]);
+  for (let i = 1; i < 130; i++) {
+    const [writer, partner] = i % 2 ? [ana, budi] : [budi, ana];
+    await sendMessage(writer, partner, key, chatMessage(writer, { message: `Message ${i}` }));
+  }
+  const page = await openChat(browser, ana, budi);
+  await expect(item(page, 129)).toHaveClass(/messages-last/);
+  await expect(items(page)).toHaveCount(80);
+  await expect(item(page, 0)).toHaveCount(0);
+
+  // A new snapshot right after opening (the read marks) scrolls to the end again: the fling is repeated until it counts.
+  await expect(async () => {
+    await scrollListToTop(page, 'app-message');
+    await expect(items(page)).toHaveCount(130, { timeout: 1000 });
+  }).toPass();
+  await expect(item(page, 0)).toContainText('Message 0');
+  await expect(page.locator('app-message .messages-last')).toHaveCount(1);
 });

@@ -3,7 +3,7 @@ import type { DocumentData } from '@wopa/backend';
 import { expect, navigateInApp, test } from '../support/fixtures';
 import { chatMessage, createGroup, memberLine, sendGroupMessage, type ChatUser } from '../support/chat-data';
 import { groupRows as rows, sendInGroup as send, useGroupScreens } from '../support/group-screen';
-import { longPress } from '../support/press';
+import { longPress, scrollListToTop } from '../support/press';
 import { TEST_USERS } from '../support/server';
 
 // The group chat screen for three people: A owns the group, B is a member, C is added and later removed.
@@ -122,7 +122,8 @@ test('document mode: the back arrow waits for the hold to end, "Send" waits for 
   await expect(page.locator('app-group .documentSendButton')).toHaveAttribute('disabled', '');
   await expect(page.locator('app-group ion-footer .footerArea')).toBeHidden();
 
-  // Held: the back arrow does nothing.
+  // Held: the bar blurs and the back arrow does nothing.
+  await expect(header).toHaveCSS('filter', /blur/);
   await header.locator('.btn-back').click();
   await expect(header).toHaveCount(1);
 
@@ -135,4 +136,24 @@ test('document mode: the back arrow waits for the hold to end, "Send" waits for 
   await expect(header).toHaveCount(0);
   await expect(page.locator('app-group .chat-header')).toHaveCount(1);
   await expect(composer(page)).toHaveCount(1);
+});
+
+test('a long group opens with its newest rows; older ones are drawn as the list nears its top', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const key = await createGroup(ayu, [bayu], 'Long');
+  // 129 messages after the "created group" line: 130 rows, more than the first window draws.
+  for (let i = 1; i < 130; i++) await sendGroupMessage(i % 2 ? bayu : ayu, key, chatMessage(i % 2 ? bayu : ayu, { message: `Message ${i}` }));
+  const page = await openGroup(browser, ayu, key);
+  await expect(row(page, 'Message 129')).toHaveCount(1);
+  await expect(rows(page)).toHaveCount(80);
+  await expect(page.locator('app-group .chatboxes-indexed0')).toHaveCount(0);
+
+  // A new snapshot right after opening (the read marks) scrolls to the end again: the fling is repeated until it counts.
+  await expect(async () => {
+    await scrollListToTop(page, 'app-group');
+    await expect(rows(page)).toHaveCount(130, { timeout: 1000 });
+  }).toPass();
+  await expect(page.locator('app-group .chatboxes-indexed0 .systemLine')).toHaveCount(1);
+  await expect(page.locator('app-group .messages-last')).toHaveCount(1);
+  await expect(page.locator('app-group .chatboxes-indexed129.messages-last')).toHaveCount(1);
 });

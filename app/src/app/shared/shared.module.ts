@@ -1,9 +1,10 @@
 import { NgModule } from '@angular/core';
-import { IonButton, IonIcon, IonItem, IonItemSliding, IonLabel, IonList, IonTextarea } from '@ionic/angular';
+import { IonButton, IonButtons, IonIcon, IonItem, IonItemSliding, IonLabel, IonList, IonTextarea, IonTitle, IonToolbar } from '@ionic/angular';
 import { ChatRowsComponent } from './chat/chat-rows.component';
 import { ChatComposerComponent, ChatFilesComponent, OutboxRowsComponent } from './chat/chat-sending-views';
 import { ComposerComponent } from './chat/composer.component';
 import { DeleteSelectionBarComponent, SelectionCancelButtonComponent } from './chat/delete-selection-bar.component';
+import { DocumentHeaderComponent } from './chat/document-header.component';
 import { DocumentListComponent } from './chat/document-list.component';
 import { MessageRowComponent } from './chat/message-row.component';
 import { PressDirective } from './chat/press.directive';
@@ -22,6 +23,7 @@ const SHARED_CHAT_VIEWS = [
   DeleteSelectionBarComponent,
   SelectionCancelButtonComponent,
   DocumentListComponent,
+  DocumentHeaderComponent,
   OutboxRowsComponent,
   ChatRowsComponent,
   ChatFilesComponent,
@@ -30,12 +32,13 @@ const SHARED_CHAT_VIEWS = [
 
 /**
  * The filters and views that several screens share: the time and search
- * filters, and the chats' message list and rows, reply bar, composer, delete-selection
- * bar, document list and upload bar, and the person rows of the forward
- * screen and the contact picker. Page modules import it.
+ * filters, and the chats' message list and rows, reply bar, composer,
+ * delete-selection bar, document mode's bar and list and upload bar, and the
+ * person rows of the forward screen and the contact picker. Page modules
+ * import it.
  */
 @NgModule({
-  imports: [IonButton, IonTextarea, IonList, IonItem, IonItemSliding, IonLabel, IonIcon, UploadProgressComponent],
+  imports: [IonButton, IonButtons, IonTitle, IonToolbar, IonTextarea, IonList, IonItem, IonItemSliding, IonLabel, IonIcon, UploadProgressComponent],
   declarations: [TimePipe, UserSearchPipe, GroupSearchPipe, PersonRowComponent, ...SHARED_CHAT_VIEWS],
   exports: [TimePipe, UserSearchPipe, GroupSearchPipe, UploadProgressComponent, PersonRowComponent, ...SHARED_CHAT_VIEWS],
 })
