@@ -15,10 +15,10 @@ import { BENCH_NUMBERS, startWopaServer } from './processes.js';
 /**
  * The contact picker's match through the port client in Node: the address
  * book's numbers asked of `accounts` in batched `in` queries, then matched,
- * for 1,000 contacts against 10 in the same run, over 5,000 stored accounts.
+ * for 1,000 contacts against 10 in the same run, over 10,000 stored accounts.
  */
 
-const ACCOUNTS = 5000;
+const ACCOUNTS = 10_000;
 const SMALL = 10;
 const LARGE = 1000;
 const ROUNDS = 7;

@@ -10,7 +10,7 @@ import type { SettingsOverrides } from '../src/settings.js';
 import type { AccessRules } from '../src/rules/index.js';
 
 /** Rules that let every signed-in caller do anything: for tests of the store's own mechanics. */
-export const OPEN_RULES: AccessRules = { checkWrite() {}, mayReadPath: () => true, readView: (_uid, _path, data) => data, serverWrites: () => [] };
+export const OPEN_RULES: AccessRules = { checkWrite() {}, mayReadPath: () => true, readView: (_uid, _path, data) => data, viewsKeepValues: () => true, serverWrites: () => [] };
 
 /** Fixed sign-in numbers of the tests: +6281200000001 .. +6281200000009, code 10000N. */
 export const TEST_NUMBERS = new Map(Array.from({ length: 9 }, (_, i) => [`+628120000000${i + 1}`, `10000${i + 1}`]));

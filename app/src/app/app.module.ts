@@ -1,23 +1,21 @@
 import { NgModule, inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
-import { BrowserModule, HAMMER_GESTURE_CONFIG, HammerModule } from '@angular/platform-browser';
+import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonApp, IonRouterOutlet, IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
-import { GestureConfig } from './gesture-config';
 import { provideBackend } from './platform/backend';
 import { KeyValueStore } from './platform/device/key-value-store';
 
 @NgModule({
   declarations: [AppComponent],
-  imports: [BrowserModule, HammerModule, AppRoutingModule, IonApp, IonRouterOutlet],
+  imports: [BrowserModule, AppRoutingModule, IonApp, IonRouterOutlet],
   providers: [
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
     // Back presses are dispatched by HardwareBackButton, which lets Ionic's overlays take part.
     provideIonicAngular({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    { provide: HAMMER_GESTURE_CONFIG, useClass: GestureConfig },
     provideBackend(),
     provideAppInitializer(() => inject(KeyValueStore).load()),
   ],

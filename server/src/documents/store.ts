@@ -18,6 +18,7 @@ import type { Db } from '../db.js';
 import type { AccessRules, WriteContext } from '../rules/types.js';
 import { isChatCreation, type CreationBudget } from './creation-budget.js';
 import { documentSize, sizeChange } from './storage-size.js';
+import { EqualityIndex } from './equality-index.js';
 
 /** Stands for the server itself as a writer: its own writes (presence clean-up) skip the access rules. */
 export const SERVER = Symbol('server');
@@ -104,6 +105,8 @@ export class DocumentStore {
   private cacheBytes = 0;
   /** Paths of stored documents that could not be decoded (reported once each). */
   private readonly unreadable = new Set<string>();
+  /** Documents by field values, for the `==` and `in` filters of queries; kept in step with every commit. */
+  private readonly equality = new EqualityIndex();
   private readonly listeners = new Set<(changes: DocumentChange[]) => void>();
   private readonly failureListeners = new Set<(err: unknown) => void>();
   private pending: (() => void)[] = [];
@@ -222,9 +225,27 @@ export class DocumentStore {
     return view === doc.data ? doc : { path, v: doc.v, data: view };
   }
 
-  /** The documents of a query that the caller may see, matched, ordered and limited on their views. */
+  /**
+   * The documents of a query that the caller may see, matched, ordered and
+   * limited on their views. A query with an `==` or `in` filter reads only
+   * the documents whose stored value can match it, where the collection's
+   * views hold stored values only (see `AccessRules.viewsKeepValues`).
+   */
   query(uid: string, q: QuerySpec): StoredDoc[] {
-    return runQuery(q, this.visible(uid, this.readCollection(q.path)));
+    return runQuery(q, this.visible(uid, this.candidates(q) ?? this.readCollection(q.path)));
+  }
+
+  /** The documents that can match a query's equality filter, or null when every document of the collection must be read. */
+  private candidates(q: QuerySpec): StoredDoc[] | null {
+    if (!this.rules.viewsKeepValues?.(q.path)) return null;
+    const paths = this.equality.candidates(q, () => this.readCollection(q.path));
+    if (!paths) return null;
+    const out: StoredDoc[] = [];
+    for (const path of paths) {
+      const c = this.load(path);
+      if (c) out.push({ path, v: c.v, data: c.data });
+    }
+    return out;
   }
 
   /**
@@ -377,6 +398,7 @@ export class DocumentStore {
       this.unflushed.set(p.path, p.cached);
       if (p.cached) this.remember(p.path, p.cached);
       else this.forget(p.path);
+      this.equality.update(p.path, p.change.parent, p.change.before, p.change.after);
     }
     const changes = plans.map((p) => p.change);
     this.untold.push(changes);
@@ -454,6 +476,7 @@ export class DocumentStore {
     } catch (err) {
       this.cache.clear();
       this.cacheBytes = 0;
+      this.equality.clear();
       this.seq = this.stmt.seq.get()!.value;
       this.durableWaiters = [];
       console.error('documents could not be written', err);

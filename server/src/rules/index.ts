@@ -116,6 +116,10 @@ export function createAccessRules({ auth }: { auth: Pick<AuthService, 'phoneNumb
           return data;
       }
     },
+    viewsKeepValues(collectionPath: string): boolean {
+      // A former participant sees a group as it stood when they left, not as stored.
+      return routeOf(`${collectionPath}/x`)?.kind !== 'group';
+    },
     serverWrites(path, before, after, read) {
       const route = routeOf(path);
       return route?.kind === 'group' ? formerParticipantWrites(route.key, before, after, read) : [];

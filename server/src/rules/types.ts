@@ -35,6 +35,14 @@ export interface AccessRules {
    */
   readView(uid: string, path: string, data: DocumentData, read: (path: string) => DocumentData | null): DocumentData | null;
   /**
+   * Whether every reader's view of a document of the collection holds only
+   * stored values (the document itself, or a copy with fields left out), so
+   * that a view matching an equality filter means the stored document
+   * matches it: queries may then look documents up by stored values.
+   * Without it, every query reads the whole collection.
+   */
+  viewsKeepValues?(collectionPath: string): boolean;
+  /**
    * Writes of documents the server keeps beside the users' own (who left a
    * group, and when), for one document a commit changes; they go into the
    * same commit, without rules.

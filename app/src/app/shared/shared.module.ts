@@ -8,6 +8,7 @@ import { MessageRowComponent } from './chat/message-row.component';
 import { PressDirective } from './chat/press.directive';
 import { ReplyBarComponent } from './chat/reply-bar.component';
 import { UploadProgressComponent } from './chat/upload-progress.component';
+import { PersonRowComponent } from './contacts/person-row.component';
 import { TimePipe } from './time.pipe';
 import { UserSearchPipe } from './user-search.pipe';
 
@@ -26,11 +27,12 @@ const SHARED_CHAT_VIEWS = [
 /**
  * The filters and views that several screens share: the time and search
  * filters, and the chats' message rows, reply bar, composer, delete-selection
- * bar, document list and upload bar. Page modules import it.
+ * bar, document list and upload bar, and the person rows of the forward
+ * screen and the contact picker. Page modules import it.
  */
 @NgModule({
   imports: [IonTextarea, IonList, IonItem, IonItemSliding, IonLabel, IonIcon, UploadProgressComponent],
-  declarations: [TimePipe, UserSearchPipe, ...SHARED_CHAT_VIEWS],
-  exports: [TimePipe, UserSearchPipe, UploadProgressComponent, ...SHARED_CHAT_VIEWS],
+  declarations: [TimePipe, UserSearchPipe, PersonRowComponent, ...SHARED_CHAT_VIEWS],
+  exports: [TimePipe, UserSearchPipe, UploadProgressComponent, PersonRowComponent, ...SHARED_CHAT_VIEWS],
 })
 export class SharedModule {}

@@ -1,11 +1,11 @@
-import { NgClass, NgTemplateOutlet } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonListHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonList, IonListHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { SharedModule } from '../../shared/shared.module';
 import { MessageForwardPageRoutingModule } from './message-forward-routing.module';
 import { MessageForwardPage } from './message-forward.page';
 
 @NgModule({
-  imports: [NgClass, NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel, MessageForwardPageRoutingModule],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonListHeader, SharedModule, MessageForwardPageRoutingModule],
   declarations: [MessageForwardPage],
 })
 export class MessageForwardPageModule {}

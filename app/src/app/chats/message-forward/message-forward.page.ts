@@ -205,14 +205,6 @@ export class MessageForwardPage {
     done.catch((err: unknown) => console.warn(`Navigation to ${url} failed:`, err instanceof Error ? err.message : err));
   }
 
-  /** A picture that does not load is replaced by `fallback`, once. */
-  pictureFailed(event: Event, fallback: string): void {
-    const img = event.target as HTMLImageElement | null;
-    if (!img || img.dataset['fallback']) return;
-    img.dataset['fallback'] = 'true';
-    img.src = fallback;
-  }
-
   private nameOf(id: string): string {
     const name = isForwardGroupKey(id) ? this.groupsData().find((g) => g.key === id)?.name : this.friendContacts().find((c) => c.userId === id)?.name;
     return name || id;

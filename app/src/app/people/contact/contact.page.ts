@@ -57,6 +57,7 @@ export class ContactPage {
   private readonly store = inject(KeyValueStore);
 
   readonly defaultPicture = DEFAULT_PICTURE;
+  readonly newContactPicture = './assets/contact/default-contact.svg';
 
   currentUser: AccountRecord | undefined;
   /** The matched rows, sorted by name. */
