@@ -78,6 +78,30 @@ describe('size change of a patch', () => {
     expect(documentSize('c/d', before) + sizeChange(before, ops)!).toBe(documentSize('c/d', after));
   });
 
+  it('agrees with a whole count over a long run of random edits, applied one after another', () => {
+    let seed = 7;
+    const rand = (n: number) => ((seed = (seed * 48_271) % 2_147_483_647), seed % n);
+    const leaf = (): Value => [null, true, rand(1000), 'é'.repeat(rand(4)), new Timestamp(rand(1e6), 0), { k: rand(9) }, ['x', 1]][rand(7)];
+    let doc: DocumentData = { messages: [], meta: {} };
+    let size = documentSize('c/d', doc);
+    for (let step = 0; step < 400; step++) {
+      const messages = doc.messages as Value[];
+      const meta = doc.meta as DocumentData;
+      const field = `f${rand(6)}`;
+      const edits: (() => DocumentData)[] = [
+        () => ({ ...doc, messages: [...messages, { n: step, text: leaf() }] }),
+        () => ({ ...doc, meta: { ...meta, [field]: leaf() } }),
+        () => (({ [field]: _gone, ...rest }) => ({ ...doc, meta: rest }))(meta),
+        () => (messages.length ? { ...doc, messages: messages.map((m, i) => (i === rand(messages.length) ? { ...(m as DocumentData), mark: leaf() } : m)) } : doc),
+        () => ({ ...doc, [field]: leaf() }),
+      ];
+      const after = edits[rand(edits.length)]();
+      size += sizeChange(doc, diffDocuments(doc, after))!;
+      doc = after;
+      expect(size).toBe(documentSize('c/d', doc));
+    }
+  });
+
   it('answers null for a step that does not fit the document (the caller counts it whole)', () => {
     const ops: PatchOp[][] = [[{ p: ['missing', 'x'], v: 1 }], [{ p: ['key'], a: [1] }], [{ p: ['messages', 9], v: 1 }]];
     for (const o of ops) expect(sizeChange(before, o)).toBeNull();
