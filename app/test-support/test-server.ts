@@ -24,6 +24,12 @@ export const TEST_PHONE_NUMBERS = [
   ...Array.from({ length: 4 }, (_, i) => `+628122000000${i + 1}:22000${i + 1}`),
   // The contact picker and the new group: +6281223000001 to +6281223000009.
   ...Array.from({ length: 9 }, (_, i) => `+628122300000${i + 1}:23000${i + 1}`),
+  // The groups list: +6281242000001 to +6281242000009.
+  ...Array.from({ length: 9 }, (_, i) => `+628124200000${i + 1}:42000${i + 1}`),
+  // The older group information and add-members pages: +6281243000011 to +6281243000013.
+  ...Array.from({ length: 3 }, (_, i) => `+628124300001${i + 1}:43001${i + 1}`),
+  // The group chat's message actions: +6281240000011 to +6281240000013.
+  ...Array.from({ length: 3 }, (_, i) => `+628124000001${i + 1}:24001${i + 1}`),
 ].join(',');
 
 export type TestServer = ChildServer;

@@ -29,7 +29,7 @@ function rounds(size: number): { warmUp: number; rounds: number } {
 }
 
 /** The `i`-th message of a mixed conversation, written by `sender`; replies quote the message before. */
-function mixed(sender: string, i: number, date: Date, before: DocumentData | undefined): DocumentData {
+export function mixed(sender: string, i: number, date: Date, before: DocumentData | undefined): DocumentData {
   const kind = i % 10;
   const base = { ...message(sender, '', date), status: 'read' };
   switch (kind) {
@@ -54,7 +54,7 @@ function mixed(sender: string, i: number, date: Date, before: DocumentData | und
  * A conversation is one document, so it stops where the server's document
  * limit does: resolves with its key and the number of messages stored.
  */
-async function startConversation(partner: BenchClient, viewer: Viewer, size: number): Promise<{ key: string; stored: number }> {
+export async function startConversation(partner: BenchClient, viewer: Viewer, size: number): Promise<{ key: string; stored: number }> {
   const key = nextKey();
   const start = Date.now() - 10 * 86_400_000;
   const step = (10 * 86_400_000 - 60_000) / size;
@@ -107,7 +107,7 @@ async function startConversation(partner: BenchClient, viewer: Viewer, size: num
  * element alone, so the figures show the viewer's side rather than the
  * sender reading a large conversation back first.
  */
-async function send(partner: BenchClient, key: string, text: string): Promise<void> {
+export async function send(partner: BenchClient, key: string, text: string): Promise<void> {
   await partner.db.doc(`conversations/${key}`).update({ messages: FieldValue.arrayUnion(message(partner.uid, text, new Date())) });
 }
 
@@ -116,16 +116,16 @@ async function send(partner: BenchClient, key: string, text: string): Promise<vo
  * with when it was drawn; `window.__changed` then counts the rows drawn before
  * it whose elements changed, until `__stop` is called.
  */
-async function armWatcher(page: Page, index: number): Promise<void> {
-  await page.evaluate((at) => {
+export async function armWatcher(page: Page, index: number, screen = 'app-message'): Promise<void> {
+  await page.evaluate(([at, tag]) => {
     const w = window as unknown as { __drawn: Promise<number>; __changed: Set<Element>; __stop: () => number };
-    const list = document.querySelector('app-message .messages-list')!;
+    const list = document.querySelector(`${tag} .messages-list`)!;
     const changed = new Set<Element>();
     w.__changed = changed;
     w.__drawn = new Promise((resolve) => {
       let drawn = false;
       const check = () => {
-        if (!drawn && document.querySelector(`app-message .chatboxes-indexed${at} .textMessageBody`)) {
+        if (!drawn && document.querySelector(`${tag} .chatboxes-indexed${at} .textMessageBody`)) {
           drawn = true;
           resolve(performance.timeOrigin + performance.now());
         }
@@ -146,7 +146,7 @@ async function armWatcher(page: Page, index: number): Promise<void> {
       };
       check();
     });
-  }, index);
+  }, [index, screen] as const);
 }
 
 /** Frame times in the page while the list is scrolled up by a fixed series of wheel steps. */

@@ -1,12 +1,13 @@
-import { SESSION_KEY, type DocumentData, type DocumentsPort } from '@wopa/backend';
-import { chromium } from 'playwright-core';
+import { FieldValue, SESSION_KEY, type DocumentData, type DocumentsPort } from '@wopa/backend';
+import { chromium, type Browser } from 'playwright-core';
 import { filter, firstValueFrom, map, merge, type Subscription } from 'rxjs';
 import { groupChat } from '../../app/src/app/group-chat/group/group-stream.js';
 import type { GroupChatState } from '../../app/src/app/group-chat/group/group-state.js';
 import { ChatState, type ChatEvent } from '../../app/src/app/chats/message/message-state.js';
 import { markRead, rewriteMessages } from '../../app/src/app/services/message-array.js';
-import { APP_DIR, CHROMIUM_FLAGS, chromiumPath, ensureAppBuilt, message, nextKey, signInViewer, type Viewer } from './browser.js';
-import { percentile, round } from './clients.js';
+import { APP_DIR, CHROMIUM_FLAGS, chromiumPath, ensureAppBuilt, median, message, nextKey, signInViewer, type Viewer } from './browser.js';
+import { armWatcher, mixed, send as sendToConversation, startConversation } from './chat.js';
+import { percentile, round, type BenchClient } from './clients.js';
 import { startWopaServer } from './processes.js';
 
 /**
@@ -15,6 +16,11 @@ import { startWopaServer } from './processes.js';
  * one-to-one chat measured the same way in the same run: the time from a send
  * until every open reader holds the message, and the read-marking commits
  * each message costs each reader.
+ *
+ * And the drawing: entering a group of 2,000 mixed messages from 50 senders
+ * (system lines among them) until the rows at the bottom are drawn, and one
+ * incoming message until its row is drawn, in the built app, against a
+ * one-to-one chat of 2,000 mixed messages measured alike in the same run.
  */
 
 const MEMBERS = 50;
@@ -158,6 +164,107 @@ async function oneToOneRun(people: Viewer[]) {
   return summary(times, writes.count, 1);
 }
 
+const RENDER_SIZE = 2000;
+const RENDER_WARM_UP = 5;
+const RENDER_ROUNDS = 20;
+/** Every this many messages of the drawn group is a system line. */
+const SYSTEM_EVERY = 25;
+
+/** The `i`-th message of the drawn group: the chat bench's mix from its sender, or a line of a change of subject. */
+function groupMessage(sender: Viewer, i: number, date: Date, before: DocumentData | undefined): DocumentData {
+  if (i % SYSTEM_EVERY === 0) {
+    return { date: date.toString(), sender: sender.uid, senderName: sender.account.name, type: 'system-member', typeSystem: 'changesubject', userTarget: '', userTargetName: '', message: ` changed the group's subject from "Drawn ${i - 1}" to "Drawn ${i}"`, icon: 'md-chatbubbles' };
+  }
+  return mixed(sender.uid, i, date, before);
+}
+
+/** Messages a sender appends at once while the group is filled. */
+const RUN = 8;
+
+/**
+ * A group of `RENDER_SIZE` messages over the last ten days, all read, whose
+ * members are `people`: each writes runs of their own messages in turn, as
+ * the rules let a member append only their own.
+ */
+async function drawnGroup(people: Viewer[]): Promise<string> {
+  const [owner, ...members] = people;
+  const key = `group-${nextKey()}`;
+  const start = Date.now() - 10 * 86_400_000;
+  const step = (10 * 86_400_000 - 60_000) / RENDER_SIZE;
+  let before: DocumentData | undefined;
+  const messages = Array.from({ length: RENDER_SIZE }, (_, i) => (before = groupMessage(people[Math.floor(i / RUN) % people.length], i, new Date(start + i * step), before)));
+  await owner.backend.db.doc(`groups/${key}`).create({ img: '', dateCreated: new Date().toString(), messages: messages.slice(0, RUN), members: members.map((m) => m.uid), owner: [owner.uid], admin: [], name: 'Drawn', key });
+  for (let from = RUN; from < RENDER_SIZE; from += RUN) {
+    const writer = people[Math.floor(from / RUN) % people.length];
+    await writer.backend.db.doc(`groups/${key}`).update({ messages: FieldValue.arrayUnion(...messages.slice(from, from + RUN)) });
+  }
+  await Promise.all(people.map((p) => p.backend.db.doc(`accounts/${p.uid}/groups/${key}`).set({ key, messagesRead: RENDER_SIZE })));
+  return key;
+}
+
+/**
+ * Opens `path` in the built app as `viewer` and times it until the row of
+ * `lastIndex` is drawn, then times each of the incoming messages `incoming`
+ * sends from its write until its row is drawn.
+ */
+async function drawing(browser: Browser, url: string, viewer: Viewer, screen: string, path: string, lastIndex: number, incoming: (text: string) => Promise<void>) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'en-US' });
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await context.addInitScript((entries: Record<string, string>) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, { [SESSION_KEY]: viewer.sessionText, isLoggedIn: 'true', currentUser: JSON.stringify(viewer.account) });
+  const page = await context.newPage();
+  await page.goto(`${url}/`);
+  await page.waitForSelector('app-messages', { state: 'attached', timeout: 60_000 });
+  const openedAt = Date.now();
+  await page.evaluate((to) => {
+    history.pushState(null, '', to);
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, path);
+  await page.waitForSelector(`${screen} .chatboxes-indexed${lastIndex}`, { state: 'attached', timeout: 120_000 });
+  const openMs = Date.now() - openedAt;
+  await page.waitForTimeout(1000);
+  const drawn: number[] = [];
+  for (let r = 0, next = lastIndex + 1; r < RENDER_WARM_UP + RENDER_ROUNDS; r++, next++) {
+    await armWatcher(page, next, screen);
+    const t0 = performance.timeOrigin + performance.now();
+    await incoming(`Incoming ${screen} ${r}`);
+    const at = await page.evaluate(() =>
+      Promise.race([
+        (window as unknown as { __drawn: Promise<number> }).__drawn,
+        new Promise<never>((_, reject) => setTimeout(() => reject(new Error('The incoming message was not drawn within 30 s.')), 30_000)),
+      ]),
+    );
+    await page.evaluate(() => (window as unknown as { __stop: () => number }).__stop());
+    if (r >= RENDER_WARM_UP) drawn.push(at - t0);
+    // The read marks and the last-row mark settle before the next message.
+    await page.waitForTimeout(400);
+  }
+  await context.close();
+  return { openMs, incomingMs: median(drawn), incomingP90Ms: percentile([...drawn].sort((a, b) => a - b), 90) };
+}
+
+async function drawingRun(url: string, people: Viewer[]) {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
+  try {
+    console.log(`  drawing: a group of ${RENDER_SIZE} messages from ${people.length} senders`);
+    const key = await drawnGroup(people);
+    const viewer = people[people.length - 1];
+    const sender = people[1];
+    const group = await drawing(browser, url, viewer, 'app-group', `/group/${key}`, RENDER_SIZE - 1, (text) =>
+      sender.backend.db.doc(`groups/${key}`).update({ messages: FieldValue.arrayUnion(message(sender.uid, text, new Date())) }),
+    );
+    console.log(`  drawing: a one-to-one chat of ${RENDER_SIZE} messages`);
+    const partner: BenchClient = Object.assign(people[2].backend, { uid: people[2].uid });
+    const pairViewer = people[3];
+    const conversation = await startConversation(partner, pairViewer, RENDER_SIZE);
+    const pair = await drawing(browser, url, pairViewer, 'app-message', `/message/${partner.uid}`, conversation.stored - 1, (text) => sendToConversation(partner, conversation.key, text));
+    return { group, pair };
+  } finally {
+    await browser.close();
+  }
+}
+
 export async function benchGroup(): Promise<Record<string, number>> {
   ensureAppBuilt();
   const server = await startWopaServer({ WOPA_APP_DIR: APP_DIR });
@@ -167,8 +274,17 @@ export async function benchGroup(): Promise<Record<string, number>> {
     console.log(`  ${MEMBERS} members signed in`);
     const group = await groupRun(server.url, people);
     const pair = await oneToOneRun(people);
+    const drawn = await drawingRun(server.url, people);
     for (const p of people) p.backend.close();
     return {
+      [`group.${RENDER_SIZE}.open_to_bottom_rows_ms`]: round(drawn.group.openMs, 1),
+      [`group.${RENDER_SIZE}.incoming_to_row_p50_ms`]: round(drawn.group.incomingMs, 2),
+      [`group.${RENDER_SIZE}.incoming_to_row_p90_ms`]: round(drawn.group.incomingP90Ms, 2),
+      [`pair.${RENDER_SIZE}.open_to_bottom_rows_ms`]: round(drawn.pair.openMs, 1),
+      [`pair.${RENDER_SIZE}.incoming_to_row_p50_ms`]: round(drawn.pair.incomingMs, 2),
+      [`pair.${RENDER_SIZE}.incoming_to_row_p90_ms`]: round(drawn.pair.incomingP90Ms, 2),
+      [`group_vs_pair.${RENDER_SIZE}.open_to_bottom_rows_ratio`]: round(drawn.group.openMs / drawn.pair.openMs, 2),
+      [`group_vs_pair.${RENDER_SIZE}.incoming_to_row_ratio`]: round(drawn.group.incomingMs / drawn.pair.incomingMs, 2),
       groupDeliveredToAllP50Ms: round(group.p50, 1),
       groupDeliveredToAllP99Ms: round(group.p99, 1),
       groupReadCommitsPerMessagePerReader: round(group.commitsPerMessagePerReader, 3),

@@ -29,6 +29,21 @@ export const TEST_USERS = [
   { phoneNumber: '+6281219000006', code: '190006' },
   { phoneNumber: '+6281219000007', code: '190007' },
   { phoneNumber: '+6281219000008', code: '190008' },
+  // The groups list: an owner and a member.
+  { phoneNumber: '+6281242000001', code: '420001' },
+  { phoneNumber: '+6281242000002', code: '420002' },
+  // The older group information and add-members pages: owner, member, friend.
+  { phoneNumber: '+6281243000001', code: '430001' },
+  { phoneNumber: '+6281243000002', code: '430002' },
+  { phoneNumber: '+6281243000003', code: '430003' },
+  // The group chat's rows and layout: owner, member, the one added and removed.
+  { phoneNumber: '+6281241000001', code: '241001' },
+  { phoneNumber: '+6281241000002', code: '241002' },
+  { phoneNumber: '+6281241000003', code: '241003' },
+  // The group chat's message actions: owner, member, third.
+  { phoneNumber: '+6281240000001', code: '240001' },
+  { phoneNumber: '+6281240000002', code: '240002' },
+  { phoneNumber: '+6281240000003', code: '240003' },
 ] as const;
 export type TestUser = (typeof TEST_USERS)[number];
 

@@ -77,8 +77,8 @@ test('three people in one group: live messages, names in one colour, system line
   const pageC = await openGroup(browser, citra, key);
   const pageA = await openGroup(browser, ana, key);
   const pageB = await openGroup(browser, budi, key);
-  await expect(pageA.locator('app-group .participantsLine')).toHaveText('Budi Santoso, You');
-  await expect(pageB.locator('app-group .participantsLine')).toHaveText('Ana Lestari, You');
+  await expect(pageA.locator('app-group .participantLine')).toHaveText('Budi Santoso, You');
+  await expect(pageB.locator('app-group .participantLine')).toHaveText('Ana Lestari, You');
   await expect(lines(pageB)).toHaveText(['Ana Lestari created group "Trip"']);
   await expect(lines(pageA)).toHaveText(['You created group "Trip"']);
   await expect(pageC.locator('app-group app-message-row')).toHaveCount(0);
@@ -105,7 +105,7 @@ test('three people in one group: live messages, names in one colour, system line
   await expect(lines(pageC).last()).toHaveText('Ana Lestari added You');
   await expect(rows(pageC).filter({ hasText: 'Hello group' }).locator('.senderNameLine')).toHaveText('Ana Lestari');
   expect(await rows(pageC).filter({ hasText: 'Hello group' }).locator('.senderNameLine').evaluate((e) => getComputedStyle(e).color)).toBe(colorForB);
-  await expect(pageC.locator('app-group .participantsLine')).toHaveText('Ana Lestari, Budi Santoso, You');
+  await expect(pageC.locator('app-group .participantLine')).toHaveText('Ana Lestari, Budi Santoso, You');
 
   // Make admin, and a change of number.
   await sendGroupMessage(ana, key, line(ana, 'makeadmin', ' now an admin ', budi), { admin: [budi.uid], members: [citra.uid] });
@@ -130,9 +130,9 @@ test('three people in one group: live messages, names in one colour, system line
   await expect(pageC.locator('app-group .notParticipant')).toHaveText('You can not send messages to this group because you are no longer a participant');
   await expect(pageC.locator('app-group app-composer')).toHaveCount(0);
   await expect(pageA.locator('app-group .typingLine')).toHaveText('Budi Santoso is typing...');
-  await expect(pageA.locator('app-group .participantsLine')).toHaveCount(0);
+  await expect(pageA.locator('app-group .participantLine')).toHaveCount(0);
   await setTyping(budi, `groups/${key}`, false);
-  await expect(pageA.locator('app-group .participantsLine')).toHaveText('Budi Santoso, You');
+  await expect(pageA.locator('app-group .participantLine')).toHaveText('Budi Santoso, You');
   await send(pageB, 'after the removal');
   await expect(rows(pageA).last()).toContainText('after the removal');
   // C sees the group as it stood at the removal, and wrote no typing flag of its own since.

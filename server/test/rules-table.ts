@@ -309,6 +309,8 @@ describe('groups and their index entries', () => {
     ['a member makes itself admin', () => change(c, { admin: FieldValue.arrayUnion(c.uid), members: FieldValue.arrayRemove(c.uid) }, systemLine(c, 'makeadmin', c.uid)), 'permission-denied'],
     ['a member removes another member', () => change(c, { members: FieldValue.arrayRemove(b.uid) }, systemLine(c, 'removemember', b.uid)), 'permission-denied'],
     ["a member deletes another's message for everyone", () => editMessages(c, path, markAt(1, { deletedForEveryone: true })), 'permission-denied'],
+    ["a member adds another's id to `deletedBy`", () => editMessages(c, path, markAt(1, { deletedBy: [b.uid] })), 'permission-denied'],
+    ["a member deletes the own message for everyone, another a member's for itself", () => editMessages(b, path, markAt(1, { deletedForEveryone: true })).then(() => editMessages(c, path, markAt(1, { deletedBy: [c.uid] }))), 'ok'],
     ['the owner writes the whole record back over the group', async () => {
       const g = (await at(a, path).get()).data()!;
       await at(a, path).set({ ...g, name: 'Renamed' });
@@ -333,6 +335,7 @@ describe('groups and their index entries', () => {
       .commit(), 'ok'],
     ['a removed member still reads the group (the "no longer a participant" notice)', () => at(d, path).get(), 'ok'],
     ['a removed member appends to the group', () => append(d, path, message(d, 'still here?')), 'permission-denied'],
+    ['a removed member deletes a message for itself', () => editMessages(d, path, markAt(1, { deletedBy: [d.uid] })), 'permission-denied'],
     ['an admin adds a participant', () => b.db.batch()
       .set(at(b, entry(e)), { messagesRead: 0, key })
       .update(at(b, path), { members: FieldValue.arrayUnion(e.uid), messages: FieldValue.arrayUnion(systemLine(b, 'addedmember', '', { userTarget: [e.uid], userTargetName: ['User 5'] })) })

@@ -73,9 +73,23 @@ export const AppRoutes: Routes = [
     path: 'explorer-documents/:id',
     loadChildren: () => import('./group-chat/explorer-documents/explorer-documents.module').then((m) => m.ExplorerDocumentsPageModule),
   },
+  // The older groups list: no screen links to it; it is opened by its address.
+  {
+    path: 'groups',
+    loadChildren: () => import('./group-chat/groups/groups.module').then((m) => m.GroupsPageModule),
+  },
   {
     path: 'newgroup',
     loadChildren: () => import('./people/newgroup/newgroup.module').then((m) => m.NewgroupPageModule),
+  },
+  // The older group information and add-members pages: no screen links to the first; it opens the second.
+  {
+    path: 'groupinfo/:id',
+    loadChildren: () => import('./group-chat/groupinfo/groupinfo.module').then((m) => m.GroupinfoPageModule),
+  },
+  {
+    path: 'addmembers/:id',
+    loadChildren: () => import('./group-chat/addmembers/addmembers.module').then((m) => m.AddmembersPageModule),
   },
   // The tab shell at the empty path: "/" and every "/tabs/..." path. Last, so
   // that the other paths are matched without loading it.

@@ -58,10 +58,28 @@ export const PICKER_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, 
   code: `23000${i + 1}`,
 }));
 
+/** Nine numbers, +6281242000001 to +6281242000009, for the groups list. */
+export const GROUPS_LIST_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_, i) => ({
+  phoneNumber: `+628124200000${i + 1}`,
+  code: `42000${i + 1}`,
+}));
+
 /** Four more, +6281220000001 to +6281220000004, for the chat's sending: two for its writes, two for its screen. */
 export const SEND_TEST_USERS: readonly TestUser[] = Array.from({ length: 4 }, (_, i) => ({
   phoneNumber: `+628122000000${i + 1}`,
   code: `22000${i + 1}`,
+}));
+
+/** Three numbers, +6281243000011 to +6281243000013, for the older group information and add-members pages. */
+export const GROUPINFO_TEST_USERS: readonly TestUser[] = Array.from({ length: 3 }, (_, i) => ({
+  phoneNumber: `+628124300001${i + 1}`,
+  code: `43001${i + 1}`,
+}));
+
+/** Three, +6281240000011 to +6281240000013, for the group chat's message actions. */
+export const ACTIONS_TEST_USERS: readonly TestUser[] = Array.from({ length: 3 }, (_, i) => ({
+  phoneNumber: `+628124000001${i + 1}`,
+  code: `24001${i + 1}`,
 }));
 
 /** The menu tab's own number: its push tests write this account's push fields. */

@@ -13,6 +13,9 @@ import {
   changeSubjectText,
   closeGroup,
   creationLine,
+  deleteGroup,
+  plainLine,
+  setGroupText,
   handOverAndLeave,
   handOverLines,
   leaveGroup,
@@ -57,6 +60,12 @@ describe('the lines of group changes', () => {
   it('"changesubject" quotes both subjects; the creation line is a plain "system" line', () => {
     expect(changeSubjectText('Old', 'New')).toBe(' changed the group\'s subject from "Old" to "New"');
     expect(creationLine(ulla, 'Trip', date)).toEqual({ date, sender: 'U', senderName: 'Ulla', type: 'system', message: ' created group "Trip"', icon: 'md-chatbubbles' });
+  });
+
+  it('a plain "system" line: date, sender, type, message, icon, and no senderName', () => {
+    const line = plainLine('U', 'Ulla has left this group.', 'md-log-out', date);
+    expect(line).toEqual({ date, sender: 'U', type: 'system', message: 'Ulla has left this group.', icon: 'md-log-out' });
+    expect(Object.keys(line)).toEqual(['date', 'sender', 'type', 'message', 'icon']);
   });
 
   it('the number change keeps its numbers before the target', () => {
@@ -236,5 +245,47 @@ describe('group changes on the server', () => {
     const err = await makeAdmin(a.db, 'group-01-01-2001-01-01-01', ownerA, budi).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(GroupChangeError);
     expect((err as GroupChangeError).reason).toBe('not-found');
+  });
+  it('a text with a line of its own: unchanged writes nothing with `unlessSame`, too long is refused', async () => {
+    const key = await createGroup(a, [budi.userId], 'Trip');
+    const line = (previous: string | undefined) => plainLine(budi.userId, `Budi renamed ${previous}`, 'md-create');
+    const before = await group(key);
+    expect(await setGroupText(b.db, key, 'name', 'Trip', line, { unlessSame: true })).toEqual([]);
+    await expect(setGroupText(b.db, key, 'name', 'x'.repeat(26), line, { limit: 25 })).rejects.toMatchObject({ reason: 'too-long' });
+    expect(await group(key)).toEqual(before);
+    await setGroupText(b.db, key, 'description', 'Bali', () => plainLine(budi.userId, 'Budi described it.', 'md-clipboard'), { unlessSame: true });
+    await setGroupText(b.db, key, 'name', '', line, { unlessSame: true, limit: 25 });
+    const g = await group(key);
+    expect([g.name, g.description]).toEqual(['', 'Bali']);
+    expect(g.messages.slice(-2).map((m) => [m.type, m.message, 'senderName' in m])).toEqual([
+      ['system', 'Budi described it.', false],
+      ['system', 'Budi renamed Trip', false],
+    ]);
+  });
+
+  it('leaving and adding with lines of their own: one plain line each, the same role changes and entries', async () => {
+    const key = await createGroup(a, [budi.userId]);
+    const added = await addMembers(a.db, key, ownerA, [budi, citra, citra], { line: (people) => plainLine(ownerA.userId, people.map((p) => p.name).join(', '), 'md-contacts') });
+    expect(added).toHaveLength(1);
+    let g = await group(key);
+    expect(g.members).toEqual([budi.userId, citra.userId]);
+    expect(last(g)).toEqual({ date: last(g).date, sender: ownerA.userId, type: 'system', message: 'Citra', icon: 'md-contacts' });
+    expect(await entry(c, key)).toEqual({ key, messagesRead: 0 });
+    await leaveGroup(c.db, key, citra, { line: () => plainLine(citra.userId, 'Citra has left this group.', 'md-log-out') });
+    g = await group(key);
+    expect(g.members).toEqual([budi.userId]);
+    expect(last(g)).toMatchObject({ type: 'system', sender: citra.userId, message: 'Citra has left this group.' });
+    expect(await entry(c, key)).toBeUndefined();
+  });
+
+  it('deleting: only the owner, once alone; the entry and the group go in one write, the group as it stood comes back', async () => {
+    const key = await createGroup(a, [budi.userId]);
+    await expect(deleteGroup(a.db, key, ownerA.userId)).rejects.toMatchObject({ reason: 'not-alone' });
+    await expect(deleteGroup(b.db, key, budi.userId)).rejects.toMatchObject({ reason: 'wrong-role' });
+    await removeParticipant(a.db, key, ownerA, budi);
+    const stored = await deleteGroup(a.db, key, ownerA.userId);
+    expect(stored.key).toBe(key);
+    expect((await a.db.doc(`groups/${key}`).get()).exists).toBe(false);
+    expect(await entry(a, key)).toBeUndefined();
   });
 });

@@ -135,6 +135,15 @@ export function creationLine(creator: LinePerson, subject: string, date: string 
   };
 }
 
+/**
+ * A plain "system" line: `date`, `sender`, `type`, `message`, `icon`, in
+ * that order, with no `senderName`. The older group screens tell their
+ * changes with these; `message` is the whole sentence.
+ */
+export function plainLine(sender: string, message: string, icon: string, date: string = longDateText()): ChatMessage {
+  return { date, sender, type: 'system', message, icon };
+}
+
 /** Why a change was not made; nothing was written. */
 export type GroupChangeFailure =
   /** The group does not exist (or the user may not read it). */
@@ -146,7 +155,9 @@ export type GroupChangeFailure =
   /** The owner closes the group only once nobody else is in it. */
   | 'not-alone'
   /** The group would hold more participants than it may. */
-  | 'too-many';
+  | 'too-many'
+  /** The text is longer than the field may be. */
+  | 'too-long';
 
 export class GroupChangeError extends Error {
   constructor(
@@ -275,18 +286,23 @@ export function removeParticipant(
   });
 }
 
+/** A change told by a line of the caller's own instead of its "system-member" line, built from what the change found. */
+export interface LineOption<A extends unknown[]> {
+  line?: (...found: A) => ChatMessage;
+}
+
 /**
  * The user leaves as an admin or a member, with a "leftgroup" line, and their
  * index entry is deleted. The owner leaves by `handOverAndLeave` or
  * `closeGroup`. Someone no longer in the group: nothing.
  */
-export function leaveGroup(db: DocumentsPort, key: string, user: LinePerson): Promise<ChatMessage[]> {
+export function leaveGroup(db: DocumentsPort, key: string, user: LinePerson, options: LineOption<[]> = {}): Promise<ChatMessage[]> {
   return changeGroup(db, key, (group) => {
     const role = roleOf(group, user.userId);
     if (role === 'none') return NOTHING;
     if (role === 'owner') throw new GroupChangeError('owner-must-hand-over', `The owner of "${key}" leaves by handing the group over or closing it.`);
     const fields = role === 'admin' ? { admin: without(group.admin, user.userId) } : { members: without(group.members, user.userId) };
-    return { fields, lines: [memberLine('leftgroup', user, user)], entriesDeleted: [user.userId] };
+    return { fields, lines: [options.line?.() ?? memberLine('leftgroup', user, user)], entriesDeleted: [user.userId] };
   });
 }
 
@@ -355,8 +371,23 @@ export function leaveForGood(db: DocumentsPort, key: string, user: LinePerson): 
  * entry {key, messagesRead: 0} for each. People already in the group are left
  * out of all three; when nobody is left, nothing is written.
  */
-export function addMembers(db: DocumentsPort, key: string, actor: LinePerson, people: readonly PersonRef[]): Promise<ChatMessage[]> {
-  return changeGroup(db, key, (group, tx) => addPlan(db, tx, key, group, actor, people));
+export function addMembers(
+  db: DocumentsPort,
+  key: string,
+  actor: LinePerson,
+  people: readonly PersonRef[],
+  options: AddOptions = {},
+): Promise<ChatMessage[]> {
+  return changeGroup(db, key, (group, tx) => addPlan(db, tx, key, group, actor, people, options));
+}
+
+/**
+ * `limit`: refused with "too-many" when the group would then hold more
+ * participants; `line`: the line told instead of "addedmember", given the
+ * people really added, in order.
+ */
+export interface AddOptions extends LineOption<[added: LinePerson[]]> {
+  limit?: number;
 }
 
 /**
@@ -372,7 +403,7 @@ export function addNewParticipants(
   picks: readonly LinePerson[],
   limit: number,
 ): Promise<ChatMessage[]> {
-  return changeGroup(db, key, (group, tx) => addPlan(db, tx, key, group, actor, picks, limit));
+  return changeGroup(db, key, (group, tx) => addPlan(db, tx, key, group, actor, picks, { limit }));
 }
 
 async function addPlan(
@@ -382,7 +413,7 @@ async function addPlan(
   group: GroupRecord,
   actor: LinePerson,
   people: readonly PersonRef[],
-  limit = Infinity,
+  { limit = Infinity, line }: AddOptions,
 ): Promise<Plan> {
   const seen = new Set<string>();
   const fresh = people.filter((p) => {
@@ -400,7 +431,7 @@ async function addPlan(
   const ids = named.map((p) => p.userId);
   return {
     fields: { members: [...(group.members ?? []), ...ids] },
-    lines: [memberLine('addedmember', actor, named)],
+    lines: [line?.(named) ?? memberLine('addedmember', actor, named)],
     entriesCreated: ids,
   };
 }
@@ -411,15 +442,66 @@ async function addPlan(
  * unchanged subject is written and told like any other.
  */
 export function changeSubject(db: DocumentsPort, key: string, actor: LinePerson, previous: string, next: string): Promise<ChatMessage[]> {
-  return changeGroup(db, key, () => ({
-    fields: { name: next },
-    lines: [memberLine('changesubject', actor, actor, longDateText(), changeSubjectText(previous, next))],
-  }));
+  return setGroupText(db, key, 'name', next, () => memberLine('changesubject', actor, actor, longDateText(), changeSubjectText(previous, next)));
+}
+
+/** The texts of a group that its participants set, each as a single field. */
+export type GroupText = 'name' | 'description' | 'img';
+
+/**
+ * `unlessSame`: nothing is written when the field already holds the value;
+ * `limit`: a longer value is refused with "too-long".
+ */
+export interface TextOptions {
+  unlessSame?: boolean;
+  limit?: number;
+}
+
+/**
+ * A participant sets one text of the group (`name`, `description` or `img`)
+ * and tells it with `line`, built from the value stored before, in one write.
+ */
+export function setGroupText(
+  db: DocumentsPort,
+  key: string,
+  field: GroupText,
+  value: string,
+  line: (previous: string | undefined) => ChatMessage,
+  options: TextOptions = {},
+): Promise<ChatMessage[]> {
+  if (options.limit !== undefined && value.length > options.limit) {
+    return Promise.reject(new GroupChangeError('too-long', `The ${field} of a group has at most ${options.limit} characters.`));
+  }
+  return changeGroup(db, key, (group) => {
+    const previous = group[field];
+    if (options.unlessSame && previous === value) return NOTHING;
+    return { fields: { [field]: value }, lines: [line(previous)] };
+  });
+}
+
+/**
+ * The owner, the only one left in the group, deletes it: their index entry
+ * and the group document in one write. Resolves with the group as it stood,
+ * for the clean-up of its stored pictures.
+ */
+export function deleteGroup(db: DocumentsPort, key: string, owner: string): Promise<GroupRecord> {
+  const ref = db.doc<GroupRecord>(`groups/${key}`);
+  return db.runTransaction(async (tx) => {
+    const group = (await tx.get(ref)).data();
+    if (!group) throw new GroupChangeError('not-found', `The group "${key}" does not exist.`);
+    if (roleOf(group, owner) !== 'owner') throw wrongRole(key, owner, 'the owner');
+    if ((group.admin ?? []).length > 0 || (group.members ?? []).length > 0) {
+      throw new GroupChangeError('not-alone', `The group "${key}" still has other participants.`);
+    }
+    tx.delete(db.doc(`accounts/${owner}/groups/${key}`));
+    tx.delete(ref);
+    return group;
+  });
 }
 
 /** A participant sets the group's picture, with a "changeavatar" line. */
 export function changePicture(db: DocumentsPort, key: string, actor: LinePerson, img: string): Promise<ChatMessage[]> {
-  return changeGroup(db, key, () => ({ fields: { img }, lines: [changeAvatarLine(actor)] }));
+  return setGroupText(db, key, 'img', img, () => changeAvatarLine(actor));
 }
 
 /** What a new group is made of. */

@@ -11,9 +11,9 @@ export interface HandOver extends GroupRoles {
   isLastMember: 'NO' | 'YES';
 }
 
-/** Whether the user stands in `owner`, `admin` or `members`. */
+/** Whether the user stands in `owner`, `admin` or `members`; a missing array holds nobody. */
 export function isParticipant(group: GroupRoles, userId: string): boolean {
-  return group.owner.includes(userId) || group.admin.includes(userId) || group.members.includes(userId);
+  return [group.owner, group.admin, group.members].some((ids) => Array.isArray(ids) && ids.includes(userId));
 }
 
 /**

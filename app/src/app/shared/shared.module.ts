@@ -1,14 +1,15 @@
 import { NgModule } from '@angular/core';
-import { IonIcon, IonItem, IonItemSliding, IonLabel, IonList, IonTextarea } from '@ionic/angular';
+import { IonButton, IonIcon, IonItem, IonItemSliding, IonLabel, IonList, IonTextarea } from '@ionic/angular';
 import { ChatComposerComponent, ChatFilesComponent, OutboxRowsComponent } from './chat/chat-sending-views';
 import { ComposerComponent } from './chat/composer.component';
-import { DeleteSelectionBarComponent } from './chat/delete-selection-bar.component';
+import { DeleteSelectionBarComponent, SelectionCancelButtonComponent } from './chat/delete-selection-bar.component';
 import { DocumentListComponent } from './chat/document-list.component';
 import { MessageRowComponent } from './chat/message-row.component';
 import { PressDirective } from './chat/press.directive';
 import { ReplyBarComponent } from './chat/reply-bar.component';
 import { UploadProgressComponent } from './chat/upload-progress.component';
 import { PersonRowComponent } from './contacts/person-row.component';
+import { GroupSearchPipe } from './group-search.pipe';
 import { TimePipe } from './time.pipe';
 import { UserSearchPipe } from './user-search.pipe';
 
@@ -18,6 +19,7 @@ const SHARED_CHAT_VIEWS = [
   ReplyBarComponent,
   ComposerComponent,
   DeleteSelectionBarComponent,
+  SelectionCancelButtonComponent,
   DocumentListComponent,
   OutboxRowsComponent,
   ChatFilesComponent,
@@ -31,8 +33,8 @@ const SHARED_CHAT_VIEWS = [
  * screen and the contact picker. Page modules import it.
  */
 @NgModule({
-  imports: [IonTextarea, IonList, IonItem, IonItemSliding, IonLabel, IonIcon, UploadProgressComponent],
-  declarations: [TimePipe, UserSearchPipe, PersonRowComponent, ...SHARED_CHAT_VIEWS],
-  exports: [TimePipe, UserSearchPipe, UploadProgressComponent, PersonRowComponent, ...SHARED_CHAT_VIEWS],
+  imports: [IonButton, IonTextarea, IonList, IonItem, IonItemSliding, IonLabel, IonIcon, UploadProgressComponent],
+  declarations: [TimePipe, UserSearchPipe, GroupSearchPipe, PersonRowComponent, ...SHARED_CHAT_VIEWS],
+  exports: [TimePipe, UserSearchPipe, GroupSearchPipe, UploadProgressComponent, PersonRowComponent, ...SHARED_CHAT_VIEWS],
 })
 export class SharedModule {}

@@ -7,18 +7,23 @@ export interface SearchableUser {
 }
 
 /**
- * The users whose `name` or `username` contains the search text, compared in
- * lower case, in list order. No list gives nothing; an empty search text gives
- * the list itself.
+ * The items whose text `fields` contain the search text, compared in lower
+ * case, in list order. No list gives nothing; an empty search text gives the
+ * list itself. The search pipes filter through this.
  */
+export function searchByFields<T, K extends keyof T>(items: readonly T[] | null | undefined, text: string | null | undefined, fields: readonly K[]): readonly T[] | undefined {
+  if (!items) return undefined;
+  if (!text) return items;
+  const needle = text.toLowerCase();
+  return items.filter((item) => fields.some((field) => contains(item[field], needle)));
+}
+
+/** The users whose `name` or `username` contains the search text: see `searchByFields`. */
 export function searchUsers<T extends SearchableUser>(
   users: readonly T[] | null | undefined,
   text: string | null | undefined,
 ): readonly T[] | undefined {
-  if (!users) return undefined;
-  if (!text) return users;
-  const needle = text.toLowerCase();
-  return users.filter((user) => contains(user.name, needle) || contains(user.username, needle));
+  return searchByFields(users, text, ['name', 'username']);
 }
 
 function contains(field: unknown, needle: string): boolean {

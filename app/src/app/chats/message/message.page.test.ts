@@ -160,11 +160,11 @@ describe('MessagePage sending against the server', () => {
     await theirs.db.doc(`conversations/${key}`).update({ isChanged: FieldValue.arrayUnion(p) });
     await until(() => page.state()?.title === 'Unknown', 'the changed partner');
     const held = page.shownRows()[0];
-    page.holdTap(null, { ...held, sender: p }, held.index);
-    page.shortcutActionReply();
-    page.closeModal();
+    page.actions.holdTap(null, { ...held, sender: p }, held.index);
+    page.actions.shortcutActionReply();
+    page.actions.closeModal();
     page.composer.message = 'who is this?';
-    await page.sendText();
+    await page.actions.sendText();
     expect(page.composer.isActionReply).toBe(false);
     const reply = (await stored(key)).messages[2];
     expect(reply).toMatchObject({ message: 'who is this?', replySender: 'Unknown', replyMessage: { message: 'first' } });
@@ -176,7 +176,7 @@ describe('MessagePage sending against the server', () => {
     await page.composer.send('text', null);
     await until(() => page.shownRows().length === 1, 'the row');
     vi.spyOn(mine.db, 'runTransaction').mockImplementationOnce(() => Promise.reject(new BackendError('unavailable', 'offline')));
-    const deletion = page.setMessagesDeletedFor([0], c);
+    const deletion = page.actions.setMessagesDeletedFor([0], c);
     expect(page.shownRows()).toEqual([]);
     await deletion;
     expect(loadingProvider.showToast).toHaveBeenCalledWith(TEXT_NOT_SAVED, 3000, 'color-danger');

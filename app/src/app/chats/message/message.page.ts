@@ -1,19 +1,17 @@
 import { ChangeDetectorRef, Component, DestroyRef, ElementRef, ViewChild, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { AlertController, IonContent, LoadingController, ModalController, NavController } from '@ionic/angular';
+import { AlertController, IonContent, LoadingController, NavController } from '@ionic/angular';
 import { FieldValue } from '@wopa/backend';
 import type { Subscription } from 'rxjs';
 import { BACKEND } from '../../platform/backend';
-import { Clipboard } from '../../platform/device/clipboard';
 import { ChatComposer } from '../../shared/chat/chat-composer';
-import { appendToChat, appendToPartnerConversation, deleteMessagesFor } from '../../shared/chat/chat-writes';
-import { DELETE_ALERT_CLASSES, deleteAlertButtons, deleteChoices, deleteConfirmText } from '../../shared/chat/delete-choices';
-import { TranslationClient } from '../../shared/chat/translation';
+import { ChatActions, ONE_TO_ONE_ACTIONS, TEXT_NOT_SAVED } from '../../shared/chat/chat-actions';
+import { appendToChat, appendToPartnerConversation } from '../../shared/chat/chat-writes';
+import { DELETE_ALERT_CLASSES } from '../../shared/chat/delete-choices';
 import { ChatScreen } from '../../shared/chat/chat-screen';
 import { KeyValueStore } from '../../platform/device/key-value-store';
-import { getConversationContext, setForwardMsg } from '../../services/chat-context';
+import { getConversationContext } from '../../services/chat-context';
 import { DataProvider } from '../../services/data.provider';
-import { DocumentTransfer } from '../../services/document-transfer';
 import { LoadingProvider } from '../../services/loading.provider';
 import { LOCAL_KEYS, type AccountRecord, type ChatMessage, type ConversationIndexEntry, type TranslationSetting } from '../../services/records';
 import { TEXT } from '../../services/constants';
@@ -23,7 +21,6 @@ import { footerBar, partnerChangedText, type FooterBar } from '../../shared/chat
 import { type DisplayMessage } from '../../shared/chat/decoration';
 import { ONE_TO_ONE_ROWS } from '../../shared/chat/row-look';
 import { RowWindow } from '../../shared/chat/row-window';
-import { ImagemodalPage } from '../../shared/imagemodal/imagemodal.page';
 import { MessageLiveService } from './message-live.service';
 import { ChatState } from './message-state';
 
@@ -31,17 +28,8 @@ import { ChatState } from './message-state';
 export const DEFAULT_PICTURE = '../../assets/images/default-dp.png';
 /** Delay after a snapshot before the last row is marked as the last one. */
 const LAST_ROW_DELAY_MS = 250;
-const SCROLL_MS = 300;
-/** The toasts of the copy action. */
-export const TEXT_COPIED = 'Copied';
-export const TEXT_CANT_COPY = "Can't copy";
 /** Told when a deletion, an acknowledgement or a removal could not be written. */
-export const TEXT_NOT_SAVED = 'Not saved, please try again';
-
-/** A translation bubble: empty until the answer comes (and for good when none does). */
-export interface Translation {
-  text: string;
-}
+export { TEXT_NOT_SAVED };
 
 /**
  * The one-to-one chat with the partner of the route's `id`: the partner's
@@ -54,7 +42,7 @@ export interface Translation {
   templateUrl: './message.page.html',
   styleUrls: ['./message.page.scss'],
   standalone: false,
-  providers: [MessageLiveService, ChatComposer, ChatScreen],
+  providers: [MessageLiveService, ChatComposer, ChatScreen, ChatActions],
 })
 export class MessagePage {
   private readonly route = inject(ActivatedRoute);
@@ -67,13 +55,11 @@ export class MessagePage {
   private readonly screen = inject(ChatScreen);
   /** The sending side: text, replies, attachments and document mode, shared with the group chat. */
   readonly composer = inject(ChatComposer);
+  /** Holding, shortcuts, deletion, viewer and files, shared with the group chat. */
+  readonly actions = inject(ChatActions);
   private readonly backend = inject(BACKEND);
-  private readonly documentTransfer = inject(DocumentTransfer);
-  private readonly clipboard = inject(Clipboard);
-  private readonly translationClient = inject(TranslationClient);
   private readonly alertController = inject(AlertController);
   private readonly loadingController = inject(LoadingController);
-  private readonly modalController = inject(ModalController);
   private readonly changeDetector = inject(ChangeDetectorRef);
 
   @ViewChild(IonContent) content?: IonContent;
@@ -92,42 +78,12 @@ export class MessagePage {
    * lands. A display copy that did not change stays the same object, so only
    * its own row draws again.
    */
-  readonly shownRows = computed<DisplayMessage[]>(() => {
-    const state = this.state();
-    if (!state) return [];
-    const now = this.deletedNow();
-    const rows: DisplayMessage[] = [];
-    for (const m of state.messagesToShow) {
-      if (m.hidden || now.get(m.index) === 'me') continue;
-      if (now.get(m.index) !== 'everyone' || m.deletedForEveryone === true) {
-        rows.push(m);
-        continue;
-      }
-      let copy = this.deletedCopies.get(m);
-      if (!copy) this.deletedCopies.set(m, (copy = { ...m, deletedForEveryone: true }));
-      rows.push(copy);
-    }
-    return rows;
-  });
-  private readonly deletedCopies = new WeakMap<DisplayMessage, DisplayMessage>();
+  readonly shownRows = computed<DisplayMessage[]>(() => this.actions.rowsAsShown(this.state()?.messagesToShow ?? []));
   /** A long chat draws its newest rows first and older ones as the user scrolls up. */
   readonly rowWindow = new RowWindow();
   readonly windowRows = computed(() => this.rowWindow.slice(this.shownRows()));
   /** Index of the row marked "messages-last". */
   readonly lastIndex = signal<number | undefined>(undefined);
-  /** Position in the stored array of the held message. */
-  tapIndex: number | undefined;
-  /** The held message, kept after the hold ends for the reply bar. */
-  tapMessage: DisplayMessage | undefined;
-  isHoldTap = false;
-  isBlur = false;
-  isModalDeleteSelectionFooter = false;
-  /** Selected stored positions, in the order of selection. */
-  messageSelectedIndex: number[] = [];
-  /** Translation bubbles by stored position; kept across snapshots. */
-  readonly translations = signal(new Map<number, Translation>(), { equal: () => false });
-  /** Rows taken off or turned into the deleted notice at once, until their write settles. */
-  private readonly deletedNow = signal(new Map<number, 'me' | 'everyone'>(), { equal: () => false });
   /** The conversation a first message created, until the own index entry says so. */
   private createdConversationId: string | undefined;
   /** The translation setting read on entry; unset when none is stored. */
@@ -144,13 +100,30 @@ export class MessagePage {
       // A photo before the conversation exists goes under the own id.
       folderId: () => this.knownConversationId(),
       newWriter: () => this.writerFor(this.userId),
-      held: () => this.isBlur,
+      held: () => this.actions.isBlur,
       firstSend: () => !this.knownConversationId(),
       hasRows: () => this.shownRows().length > 0,
       scrollToBottom: () => this.scrollToBottom(),
       scrollToTop: () => this.screen.scrollToTop(),
       redraw: () => this.redraw(),
     });
+    this.actions.connect(
+      {
+        ownId: () => this.ownId(),
+        ownName: () => this.currentUser?.name ?? '',
+        // The header's title: "Unknown" once the partner changed number.
+        authorName: () => this.state()?.title ?? '',
+        messages: () => this.state()?.messages ?? [],
+        chatRef: () => {
+          const id = this.knownConversationId();
+          return id ? this.dataProvider.getConversationMessages(id) : undefined;
+        },
+        lastRow: () => this.shownRows().at(-1)?.index,
+        markLastRow: () => this.markLastRow(),
+        redraw: () => this.redraw(),
+      },
+      ONE_TO_ONE_ACTIONS,
+    );
     inject(DestroyRef).onDestroy(() => this.leave());
   }
 
@@ -163,7 +136,7 @@ export class MessagePage {
     if (changed) {
       this.createdConversationId = undefined;
       this.composer.reset();
-      this.translations.set(new Map());
+      this.actions.reset();
       this.rowWindow.reset();
     }
     this.currentUser = this.store.getRecord<Partial<AccountRecord>>(LOCAL_KEYS.currentUser);
@@ -189,7 +162,7 @@ export class MessagePage {
   /** The footer's bar under its progress bar. */
   get footer(): FooterBar {
     const state = this.state();
-    return footerBar({ selecting: this.isModalDeleteSelectionFooter, partnerChanged: state?.isChatroomChanged === true, partnerLeft: state?.isChatroomDeleted === true });
+    return footerBar({ selecting: this.actions.isModalDeleteSelectionFooter, partnerChanged: state?.isChatroomChanged === true, partnerLeft: state?.isChatroomDeleted === true });
   }
 
   get partnerChangedText(): string {
@@ -202,11 +175,6 @@ export class MessagePage {
     if (scroller) this.rowWindow.onScroll(scroller);
   }
 
-  /** The row as drawn: "Delete for everyone" shows its notice at once. */
-  shownMessage(m: DisplayMessage): DisplayMessage {
-    return this.deletedNow().get(m.index) === 'everyone' && m.deletedForEveryone !== true ? { ...m, deletedForEveryone: true } : m;
-  }
-
   isSender(m: Pick<ChatMessage, 'sender'>): boolean {
     return m.sender === this.ownId();
   }
@@ -214,163 +182,6 @@ export class MessagePage {
   /** Whether the viewer deleted it for themselves (such rows are not drawn). */
   isValidate(m: Pick<ChatMessage, 'deletedBy'>): boolean {
     return Array.isArray(m.deletedBy) && m.deletedBy.includes(this.ownId());
-  }
-
-  // Sending (through the shared composer)
-
-  /** The composer's send button: a reply while the reply bar is open; nothing while a message is held. */
-  sendText(): Promise<boolean> {
-    if (this.isBlur) return Promise.resolve(false);
-    const held = this.tapMessage;
-    if (!this.composer.isActionReply || !held) return this.composer.send('text', null);
-    return this.composer.send('text', null, held, this.replyAuthor);
-  }
-
-  // Message actions
-
-  /** A long press on a row: holds the message and opens its shortcut bar. */
-  holdTap(event: Event | null, message: DisplayMessage, index: number): void {
-    event?.preventDefault();
-    if (this.composer.isActionReply || this.isHoldTap) return;
-    if ((event?.target as HTMLElement | null)?.closest?.('[data-timestamp]')) return;
-    this.tapIndex = index;
-    this.tapMessage = message;
-    this.isHoldTap = true;
-    this.isBlur = true;
-    const last = lastShown(this.state()?.messages ?? []);
-    this.lastIndex.set(last);
-    if (index === last) setTimeout(() => void this.content?.scrollToBottom(SCROLL_MS).catch(() => undefined));
-  }
-
-  /** A tap on the content area ends the hold. */
-  closeModal(): void {
-    if (!this.isHoldTap) return;
-    this.isHoldTap = false;
-    this.isBlur = false;
-    this.tapIndex = undefined;
-    setTimeout(() => this.markLastRow(), 100);
-  }
-
-  shortcutActionReply(): void {
-    if (this.tapMessage) this.composer.openReplyBar(this.tapMessage);
-  }
-
-  /** The author the reply bar names: the user's own name, or the header's title. */
-  get replyAuthor(): string {
-    const held = this.tapMessage;
-    if (!held) return '';
-    return this.isSender(held) ? (this.currentUser?.name ?? '') : (this.state()?.title ?? '');
-  }
-
-  shortcutActionForward(): void {
-    if (!this.tapMessage) return;
-    const { index: _i, hidden: _h, ...message } = this.tapMessage;
-    setForwardMsg(this.store, message);
-    void this.navController.navigateForward('/message-forward');
-  }
-
-  /** Puts the held message's text on the clipboard: "Copied" when the write succeeded, else "Can't copy". */
-  async shortcutActionCopyPaste(): Promise<void> {
-    const text = String(this.tapMessage?.message ?? '');
-    let copied = true;
-    try {
-      await this.clipboard.writeText(text);
-    } catch (err) {
-      console.debug('The text was not copied:', err);
-      copied = false;
-    }
-    await this.loadingProvider.showToast(copied ? TEXT_COPIED : TEXT_CANT_COPY, 1000, 'alertCopy');
-  }
-
-  /** Opens the row's translation bubble at once and asks for the translation. */
-  shortcutActionTranslate(index: number, text: string): void {
-    if (this.translations().has(index)) return;
-    this.translations.update((t) => t.set(index, { text: '' }));
-    void this.httpTranslate(text, index);
-  }
-
-  /** Fills the bubble of the row at `index` with the translation; nothing on failure. */
-  async httpTranslate(text: string, index: number): Promise<void> {
-    const setting = readTranslationSetting(this.store);
-    if (!setting) return;
-    try {
-      const translated = await this.translationClient.httpTranslate(text, setting);
-      this.translations.update((t) => t.set(index, { text: translated }));
-    } catch (err) {
-      console.debug('No translation:', err);
-    }
-  }
-
-  /** The shortcut bar's delete: toggles the row and opens selection mode. */
-  shortcutActionDelete(index: number): void {
-    this.messageSelectedIndex = toggled(this.messageSelectedIndex, index);
-    setTimeout(() => {
-      this.isModalDeleteSelectionFooter = true;
-      this.redraw();
-    }, 100);
-  }
-
-  /** A tap on a row in selection mode. */
-  messageSelect(index: number): void {
-    if (!this.isModalDeleteSelectionFooter) return;
-    this.messageSelectedIndex = toggled(this.messageSelectedIndex, index);
-  }
-
-  messageDeleteSelectedCancel(): void {
-    this.isModalDeleteSelectionFooter = false;
-    this.messageSelectedIndex = [];
-    this.redraw();
-  }
-
-  isMessageRowSelected(index: number): boolean {
-    return this.messageSelectedIndex.includes(index);
-  }
-
-  /** The confirmation of the selection's deletion; nothing while nothing is selected. */
-  async presentMessageDeleteConfirm(): Promise<void> {
-    const positions = this.messageSelectedIndex;
-    if (positions.length === 0) return;
-    const messages = this.state()?.messages ?? [];
-    const selected = positions.flatMap((i) => (messages[i] ? [this.shownMessage(messages[i])] : []));
-    const alert = await this.alertController.create({
-      cssClass: DELETE_ALERT_CLASSES,
-      header: '',
-      message: deleteConfirmText(positions.length),
-      buttons: deleteAlertButtons(deleteChoices(selected, this.ownId()), {
-        cancel: () => this.messageDeleteSelectedCancel(),
-        forMe: () => this.deleteSelected(positions, 'me'),
-        forEveryone: () => this.deleteSelected(positions, 'everyone'),
-      }),
-    });
-    await alert.present();
-  }
-
-  /** Writes the deletion marks of `positions` on the stored conversation; a failure is told and the stored state shows again. */
-  async setMessagesDeletedFor(positions: readonly number[], who: 'everyone' | string): Promise<void> {
-    const id = this.knownConversationId();
-    if (!id) return;
-    const mode = who === 'everyone' ? 'everyone' : 'me';
-    this.deletedNow.update((d) => {
-      for (const i of positions) d.set(i, mode);
-      return d;
-    });
-    try {
-      await deleteMessagesFor(this.backend.db, this.dataProvider.getConversationMessages(id), positions, who);
-    } catch (err) {
-      console.warn('The deletion was not written:', err);
-      void this.loadingProvider.showToast(TEXT_NOT_SAVED, 3000, 'color-danger');
-    } finally {
-      this.deletedNow.update((d) => {
-        for (const i of positions) if (d.get(i) === mode) d.delete(i);
-        return d;
-      });
-    }
-  }
-
-  private deleteSelected(positions: number[], mode: 'me' | 'everyone'): void {
-    void this.setMessagesDeletedFor(positions, mode === 'me' ? this.ownId() : 'everyone');
-    this.messageDeleteSelectedCancel();
-    if (mode === 'me') this.markLastRow();
   }
 
   /** Acknowledges the partner's new number: the partner's id leaves `isChanged` of this conversation. */
@@ -415,7 +226,7 @@ export class MessagePage {
   /** The partner's information page; not while a message is held, in selection mode, or once the partner changed number or left. */
   viewUser(id: string): void {
     const state = this.state();
-    if (this.isBlur || this.isModalDeleteSelectionFooter || state?.isChatroomChanged || state?.isChatroomDeleted) return;
+    if (this.actions.isBlur || this.actions.isModalDeleteSelectionFooter || state?.isChatroomChanged || state?.isChatroomDeleted) return;
     void this.navController.navigateForward('userinfo/' + id);
   }
 
@@ -464,7 +275,7 @@ export class MessagePage {
   }
 
   private markLastRow(): void {
-    this.lastIndex.set(lastShown(this.state()?.messages ?? []));
+    this.lastIndex.set(this.shownRows().at(-1)?.index);
   }
 
   setTypingOn(): void {
@@ -476,27 +287,12 @@ export class MessagePage {
   }
 
   goBack(): void {
-    if (this.isBlur) return;
+    if (this.actions.isBlur) return;
     if (this.composer.isDocumentSelect) {
       this.composer.closeDocumentMode();
       return;
     }
     void this.navController.navigateRoot('/tabs/tab4');
-  }
-
-  /** A tap on a picture: the viewer, titled with its sender. */
-  enlargeImage(message: DisplayMessage): Promise<void> {
-    return this.enlarge(message, 'btnEnlargeImage');
-  }
-
-  /** A tap on a video's play button: the viewer's player. */
-  enlargeVideo(message: DisplayMessage): Promise<void> {
-    return this.enlarge(message, 'btnEnlargeVideo');
-  }
-
-  /** A tap on a document: downloaded under its name, and opened. */
-  openFile(url: string | null | undefined, name: string): Promise<void> {
-    return this.documentTransfer.download(url ?? '', name);
   }
 
   triggerButton(eventName: string): void {
@@ -506,14 +302,6 @@ export class MessagePage {
   pictureFailed(event: Event): void {
     const img = event.target as HTMLImageElement;
     if (!img.src.endsWith(DEFAULT_PICTURE.replace(/^(\.\.\/)+/, ''))) img.src = DEFAULT_PICTURE;
-  }
-
-  private async enlarge(view: DisplayMessage, eventName: string): Promise<void> {
-    this.triggerButton(eventName);
-    const state = this.state();
-    const message: ChatMessage = { ...view, name: view.sender === state?.loggedInUserId ? 'You' : (state?.title ?? '') };
-    const modal = await this.modalController.create({ component: ImagemodalPage, componentProps: { message } });
-    await modal.present();
   }
 
   /** Writes the typing flag in this screen's own conversation; nothing while there is none. */
@@ -526,7 +314,7 @@ export class MessagePage {
   private afterSnapshot(state: ChatState): void {
     this.composer.settle(state.messages);
     clearTimeout(this.lastRowTimer);
-    this.lastRowTimer = setTimeout(() => this.lastIndex.set(lastShown(state.messages)), LAST_ROW_DELAY_MS);
+    this.lastRowTimer = setTimeout(() => this.markLastRow(), LAST_ROW_DELAY_MS);
     this.scrollToBottom();
     this.loadingProvider.hide();
   }
@@ -548,15 +336,4 @@ export class MessagePage {
     this.screen.scrollToBottom();
   }
 
-}
-
-/** The list with `item` added at its end, or without it when it holds it. */
-function toggled(list: readonly number[], item: number): number[] {
-  return list.includes(item) ? list.filter((i) => i !== item) : [...list, item];
-}
-
-/** Index of the last row drawn: the last message the viewer still sees. */
-function lastShown(messages: readonly DisplayMessage[]): number | undefined {
-  for (let i = messages.length - 1; i >= 0; i--) if (!messages[i].hidden) return messages[i].index;
-  return undefined;
 }

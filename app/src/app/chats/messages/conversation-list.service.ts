@@ -1,6 +1,5 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import type { AuthUser, DocChange } from '@wopa/backend';
 import {
   EMPTY,
   Observable,
@@ -8,20 +7,12 @@ import {
   catchError,
   defer,
   distinctUntilChanged,
-  endWith,
-  filter,
   from,
-  groupBy,
   map,
   merge,
-  mergeMap,
-  scan,
   share,
   startWith,
   switchMap,
-  take,
-  takeUntil,
-  takeWhile,
 } from 'rxjs';
 import { BACKEND } from '../../platform/backend';
 import { DataProvider } from '../../services/data.provider';
@@ -30,20 +21,7 @@ import { TrackerService } from '../../services/tracker.service';
 import { ConversationList, type IndexRoom, type ListEvent } from './conversation-list';
 import { latestTypist } from './conversation-rows';
 import { quietStream } from '../../shared/chat/quiet-stream';
-
-/** One entry of an index snapshot as it changed: its data, or null once it left the index. */
-interface EntryChange {
-  room: IndexRoom;
-  key: string;
-  entry: ConversationIndexEntry | GroupIndexEntry | null;
-}
-
-/** What one index snapshot changed, against the one before it. */
-interface IndexDiff {
-  room: IndexRoom;
-  size: number;
-  changes: EntryChange[];
-}
+import { diffIndexes, followEntries, indexSnapshots, signedInLists } from '../../services/follow-entries';
 
 /**
  * The live data of the conversation list: the user's two indexes, and for
@@ -85,28 +63,18 @@ export class ConversationListService {
 
   /** Each user's list, after every event of its streams. */
   private lists(): Observable<ConversationList> {
-    // The first report of the signed-in user after each entry.
-    const users = this.entries.pipe(
-      switchMap(() => this.backend.auth.authState().pipe(take(1))),
-      filter((user): user is AuthUser => user !== null),
-      share(),
-    );
-    return users.pipe(
-      distinctUntilChanged((a, b) => a.uid === b.uid),
-      switchMap((user) => {
-        const list = new ConversationList(user.uid, {
-          deleteKeyChatroom: (key) => this.dataProvider.deleteKeyChatroom(user.uid, key, 'conversations'),
-        });
-        const again = users.pipe(filter((u) => u.uid === user.uid));
-        return this.events(user.uid, again.pipe(startWith(user))).pipe(
-          map((event) => {
-            list.apply(event);
-            return list;
-          }),
-          startWith(list),
-        );
-      }),
-    );
+    return signedInLists(this.backend.auth, this.entries, (uid, entries) => {
+      const list = new ConversationList(uid, {
+        deleteKeyChatroom: (key) => this.dataProvider.deleteKeyChatroom(uid, key, 'conversations'),
+      });
+      return this.events(uid, entries).pipe(
+        map((event) => {
+          list.apply(event);
+          return list;
+        }),
+        startWith(list),
+      );
+    });
   }
 
   /** The events of one user's streams; each emission of `entries` opens the index streams anew. */
@@ -116,8 +84,8 @@ export class ConversationListService {
         defer(() => {
           this.dataProvider.timeStart('message list');
           return merge(
-            this.index('personal', this.dataProvider.getConversations().snapshotChanges()),
-            this.index('group', this.dataProvider.getGroups().snapshotChanges()),
+            indexSnapshots<IndexRoom, ConversationIndexEntry | GroupIndexEntry>('personal', this.dataProvider.getConversations().snapshotChanges()),
+            indexSnapshots<IndexRoom, ConversationIndexEntry | GroupIndexEntry>('group', this.dataProvider.getGroups().snapshotChanges()),
             // Runs once both index streams are open: the figure covers their opening, not their data.
             defer(() => {
               this.trackerService.trackerDelay('messages', 'getAllConversation', this.dataProvider.endStart(), new Date(), uid);
@@ -126,44 +94,18 @@ export class ConversationListService {
           );
         }),
       ),
-      diffAgainstPrevious(),
+      diffIndexes<IndexRoom, ConversationIndexEntry | GroupIndexEntry>(),
       share(),
     );
-    const indexEvents = diffs.pipe(map((d): ListEvent => ({ kind: 'index', room: d.room, size: d.size })));
+    const indexEvents = diffs.pipe(map((d): ListEvent => ({ kind: 'index', room: d.index, size: d.size })));
     const entryEvents = diffs.pipe(
-      mergeMap((d) => from(d.changes)),
-      groupBy((c) => `${c.room}/${c.key}`, { duration: (group) => group.pipe(filter((c) => c.entry === null)) }),
-      mergeMap((group) => {
-        const [room, key] = [group.key.slice(0, group.key.indexOf('/')) as IndexRoom, group.key.slice(group.key.indexOf('/') + 1)];
-        const entry = group.pipe(
-          takeWhile((c) => c.entry !== null),
-          map((c) => c.entry!),
-        );
-        const left = group.pipe(filter((c) => c.entry === null));
-        const followed = room === 'personal' ? this.followPersonal(key, entry as Observable<ConversationIndexEntry>) : this.followGroup(uid, key, entry as Observable<GroupIndexEntry>);
-        return followed.pipe(takeUntil(left), endWith<ListEvent>({ kind: 'gone', room, key }));
-      }),
+      followEntries(
+        (room, key, entry): Observable<ListEvent> =>
+          room === 'personal' ? this.followPersonal(key, entry as Observable<ConversationIndexEntry>) : this.followGroup(uid, key, entry as Observable<GroupIndexEntry>),
+        (room, key): ListEvent => ({ kind: 'gone', room, key }),
+      ),
     );
     return merge(indexEvents, entryEvents);
-  }
-
-  /** The snapshots of an index, as {key → entry}; a failing stream leaves the rows as they were. */
-  private index(room: IndexRoom, snapshots: Observable<DocChange<ConversationIndexEntry | GroupIndexEntry>[]>) {
-    return snapshots.pipe(
-      map((docs) => {
-        const entries = new Map<string, ConversationIndexEntry | GroupIndexEntry>();
-        for (const d of docs) {
-          const data = d.doc.data();
-          // Entries without `key` are not followed.
-          if (data && typeof data.key === 'string' && data.key !== '') entries.set(data.key, data);
-        }
-        return { room, entries };
-      }),
-      catchError((err: unknown) => {
-        console.warn(`The ${room} index stream failed:`, err);
-        return EMPTY;
-      }),
-    );
   }
 
   /** A personal entry: its changes, the partner's account and the conversation it points at. */
@@ -207,39 +149,4 @@ export class ConversationListService {
 
 function quiet<T>(stream: Observable<T>): Observable<T> {
   return quietStream(stream, 'A conversation list stream');
-}
-
-/**
- * Compares each index snapshot with the one before of the same index: the
- * entries that are new or changed, and those that left. A reopened index
- * stream hands out new objects for unchanged entries: those count as unchanged.
- */
-function diffAgainstPrevious() {
-  return (snapshots: Observable<{ room: IndexRoom; entries: Map<string, ConversationIndexEntry | GroupIndexEntry> }>) =>
-    snapshots.pipe(
-      scan(
-        (acc, snap) => {
-          const before = acc.held[snap.room];
-          const changes: EntryChange[] = [];
-          for (const key of before.keys()) if (!snap.entries.has(key)) changes.push({ room: snap.room, key, entry: null });
-          for (const [key, entry] of snap.entries) if (!sameEntry(before.get(key), entry)) changes.push({ room: snap.room, key, entry });
-          acc.held[snap.room] = snap.entries;
-          acc.diff = { room: snap.room, size: snap.entries.size, changes };
-          return acc;
-        },
-        {
-          held: { personal: new Map(), group: new Map() } as Record<IndexRoom, Map<string, ConversationIndexEntry | GroupIndexEntry>>,
-          diff: undefined as IndexDiff | undefined,
-        },
-      ),
-      map((acc) => acc.diff!),
-    );
-}
-
-/** Index entries are flat records: equal when every field is. */
-function sameEntry(a: object | undefined, b: object): boolean {
-  if (a === b) return true;
-  if (!a) return false;
-  const ka = Object.keys(a);
-  return ka.length === Object.keys(b).length && ka.every((k) => (a as Record<string, unknown>)[k] === (b as Record<string, unknown>)[k]);
 }

@@ -1,3 +1,4 @@
+import { isParticipant } from '../../services/group-handover';
 import type { AccountRecord, ConversationIndexEntry, ConversationRecord, GroupIndexEntry, GroupRecord } from '../../services/records';
 import { addOrUpdateConversation, getLastMessage, latestTypist, rowFromEntry, type ConversationRow, type SegmentEntry } from './conversation-rows';
 
@@ -162,8 +163,7 @@ export class ConversationList {
 
   private refreshGroup(key: string, followed: GroupFollow): void {
     const record = followed.record!;
-    const member = [record.owner, record.members, record.admin].some((ids) => Array.isArray(ids) && ids.includes(this.userId));
-    if (!member) {
+    if (!isParticipant(record, this.userId)) {
       this.unlist(key, this.segmentGroup);
       return;
     }

@@ -7,21 +7,24 @@ import { ChatScreen } from '../../shared/chat/chat-screen';
 import { KeyValueStore } from '../../platform/device/key-value-store';
 import { setConversationContext } from '../../services/chat-context';
 import { DataProvider } from '../../services/data.provider';
-import { DocumentTransfer } from '../../services/document-transfer';
 import { LoadingProvider } from '../../services/loading.provider';
 import { LOCAL_KEYS, type AccountRecord, type ChatMessage, type TranslationSetting } from '../../services/records';
 import { TrackerService } from '../../services/tracker.service';
 import { readTranslationSetting } from '../../services/translation-setting';
 import { GROUP_ATTACH_ICONS } from '../../shared/chat/attach-sheet';
+import { ChatActions, GROUP_ACTIONS } from '../../shared/chat/chat-actions';
 import { ChatComposer, type ComposerOptions } from '../../shared/chat/chat-composer';
 import { appendToChat } from '../../shared/chat/chat-writes';
 import type { DisplayMessage } from '../../shared/chat/decoration';
 import { GROUP_ROWS, MESSAGE_ICONS } from '../../shared/chat/row-look';
+import { RowWindow } from '../../shared/chat/row-window';
+import { groupFooterBar, type GroupFooterBar } from '../../shared/chat/chat-frame';
+import { GROUP_COMPOSER_LOOK } from '../../shared/chat/composer.component';
 import { GroupLiveService } from './group-live.service';
 import type { GroupChatState } from './group-state';
 
 /** The group's picture when its own fails to load. */
-export const GROUP_PICTURE = './assets/icon/icon_profile_group_empty.svg';
+export const GROUP_PICTURE = './assets/icon/icon_profile_empty.svg';
 /** Shown in place of the composer to someone no longer in the group. */
 export const TEXT_NOT_PARTICIPANT = 'You can not send messages to this group because you are no longer a participant';
 /** The style the last row gets the first time the composer's text grows long. */
@@ -43,7 +46,7 @@ export const GROUP_COMPOSER: ComposerOptions = { attachIcons: GROUP_ATTACH_ICONS
   templateUrl: './group.page.html',
   styleUrls: ['./group.page.scss'],
   standalone: false,
-  providers: [GroupLiveService, ChatComposer, ChatScreen],
+  providers: [GroupLiveService, ChatComposer, ChatScreen, ChatActions],
 })
 export class GroupPage {
   private readonly route = inject(ActivatedRoute);
@@ -53,11 +56,12 @@ export class GroupPage {
   private readonly dataProvider = inject(DataProvider);
   private readonly trackerService = inject(TrackerService);
   private readonly loadingProvider = inject(LoadingProvider);
-  private readonly documentTransfer = inject(DocumentTransfer);
   private readonly store = inject(KeyValueStore);
   private readonly screen = inject(ChatScreen);
   private readonly changeDetector = inject(ChangeDetectorRef);
   readonly composer = inject(ChatComposer);
+  /** Holding, shortcuts, deletion, viewer and files, shared with the one-to-one chat. */
+  readonly actions = inject(ChatActions);
 
   @ViewChild(IonContent) content?: IonContent;
   @ViewChild(IonContent, { read: ElementRef }) contentElement?: ElementRef<HTMLElement>;
@@ -65,12 +69,16 @@ export class GroupPage {
   readonly groupPicture = GROUP_PICTURE;
   readonly notParticipantText = TEXT_NOT_PARTICIPANT;
   readonly rowOptions = GROUP_ROWS;
+  readonly composerLook = GROUP_COMPOSER_LOOK;
   readonly icons = MESSAGE_ICONS;
 
   /** The chat's state; signals every change. */
   readonly state = signal<GroupChatState | undefined>(undefined, { equal: () => false });
-  /** The rows drawn: the messages the reader still sees. */
-  readonly shownRows = computed<DisplayMessage[]>(() => (this.state()?.messagesToShow ?? []).filter((m) => !m.hidden));
+  /** The rows drawn: the messages the reader still sees, with the deletions made here shown at once. */
+  readonly shownRows = computed<DisplayMessage[]>(() => this.actions.rowsAsShown(this.state()?.messagesToShow ?? []));
+  /** A long group opens with its newest rows; older ones are drawn as the user scrolls up. */
+  readonly rowWindow = new RowWindow();
+  readonly windowRows = computed(() => this.rowWindow.slice(this.shownRows()));
   /** Index of the row marked "messages-last" (`getLastElement`). */
   readonly lastIndex = signal<number | undefined>(undefined);
   /** The style of the last row, once the composer's text first grew long. */
@@ -79,12 +87,6 @@ export class GroupPage {
   groupId = '';
   currentUser: Partial<AccountRecord> | null = null;
   isTranslated: TranslationSetting | undefined;
-
-  /** The held message (a long press), which a reply quotes. */
-  tapIndex: number | undefined;
-  tapMessage: DisplayMessage | undefined;
-  isHoldTap = false;
-  isBlur = false;
 
   private chatSubscription: Subscription | undefined;
   private lastRowTimer: ReturnType<typeof setTimeout> | undefined;
@@ -101,7 +103,7 @@ export class GroupPage {
             await appendToChat(this.backend.db, this.dataProvider.getGroupMessages(groupId), element, again);
           };
         },
-        held: () => this.isBlur,
+        held: () => this.actions.isBlur,
         // A former participant's send is refused while the last snapshot says so; the text stays.
         maySend: () => this.groupId !== '' && this.state()?.isMember === true,
         firstLongText: () => {
@@ -114,6 +116,23 @@ export class GroupPage {
       },
       GROUP_COMPOSER,
     );
+    this.actions.connect(
+      {
+        ownId: () => this.loggedInUserId(),
+        ownName: () => this.currentUser?.name ?? '',
+        // The member's current name; none until their account is read.
+        authorName: (id) => this.state()?.senderName(id) ?? '',
+        messages: () => this.state()?.messages ?? [],
+        chatRef: () => (this.groupId ? this.dataProvider.getGroupMessages(this.groupId) : undefined),
+        // A former participant keeps reading the group but writes nothing to it.
+        mayWrite: () => this.state()?.isMember === true,
+        lastRow: () => this.shownRows().at(-1)?.index,
+        markLastRow: () => this.lastIndex.set(this.shownRows().at(-1)?.index),
+        markLastRowAfterHold: () => this.getLastElement(),
+        redraw: () => this.changeDetector.markForCheck(),
+      },
+      GROUP_ACTIONS,
+    );
     inject(DestroyRef).onDestroy(() => this.leave());
   }
 
@@ -123,7 +142,11 @@ export class GroupPage {
     const groupId = this.route.snapshot.paramMap.get('id') ?? '';
     const changed = groupId !== this.groupId;
     this.groupId = groupId;
-    if (changed) this.composer.reset();
+    if (changed) {
+      this.composer.reset();
+      this.rowWindow.reset();
+      this.actions.reset();
+    }
     this.currentUser = this.store.getRecord<Partial<AccountRecord>>(LOCAL_KEYS.currentUser);
     const uid = this.backend.auth.currentUser?.uid ?? '';
     if (uid !== '' && groupId !== '') setConversationContext(this.store, groupId, uid, 'groups');
@@ -146,6 +169,17 @@ export class GroupPage {
   /** The translation setting, when one is stored; otherwise the one read before stays. */
   checkTranslate(): void {
     this.isTranslated = readTranslationSetting(this.store) ?? this.isTranslated;
+  }
+
+  /** Near the top of the list, older rows are drawn. */
+  async listScrolled(): Promise<void> {
+    const scroller = await this.content?.getScrollElement();
+    if (scroller) this.rowWindow.onScroll(scroller);
+  }
+
+  /** The footer's bar: composer, delete selection, the notice, or none before the first snapshot. */
+  get footer(): GroupFooterBar {
+    return groupFooterBar({ selecting: this.actions.isModalDeleteSelectionFooter, isMember: this.state()?.isMember });
   }
 
   /** The header's second line: who is typing, else the participants. */
@@ -176,51 +210,6 @@ export class GroupPage {
   /** Whether the reader deleted it for themselves (such rows are not drawn). */
   isValidate(m: Pick<ChatMessage, 'deletedBy'>): boolean {
     return Array.isArray(m.deletedBy) && m.deletedBy.includes(this.loggedInUserId());
-  }
-
-  // Sending
-
-  /** The composer's send button: a reply while the reply bar is open. */
-  sendText(): Promise<boolean> {
-    const held = this.tapMessage;
-    if (!this.composer.isActionReply || !held) return this.composer.send('text', null);
-    return this.composer.send('text', null, held, this.replyAuthor);
-  }
-
-  /** The author the reply bar names: the user's own name, or the held message's author's current name. */
-  get replyAuthor(): string {
-    const held = this.tapMessage;
-    if (!held) return '';
-    return this.isReplySender(held, 'tap') ? (this.currentUser?.name ?? '') : (this.state()?.senderName(held.sender) ?? '');
-  }
-
-  // Holding a message (for the reply)
-
-  holdTap(event: Event | null, message: DisplayMessage): void {
-    event?.preventDefault();
-    if (this.composer.isActionReply || this.isHoldTap) return;
-    if ((event?.target as HTMLElement | null)?.closest?.('[data-timestamp]')) return;
-    this.tapIndex = message.index;
-    this.tapMessage = message;
-    this.isHoldTap = true;
-    this.isBlur = true;
-  }
-
-  /** A tap on the content area ends the hold. */
-  closeModal(): void {
-    if (!this.isHoldTap) return;
-    this.isHoldTap = false;
-    this.isBlur = false;
-    this.tapIndex = undefined;
-  }
-
-  shortcutActionReply(): void {
-    if (!this.tapMessage) return;
-    this.composer.openReplyBar(this.tapMessage);
-  }
-
-  openFile(url: string | null | undefined, name: string): void {
-    if (url) void this.documentTransfer.download(url, name);
   }
 
   // Header and navigation
@@ -266,6 +255,7 @@ export class GroupPage {
     }, LAST_ROW_DELAY_MS);
   }
 
+  /** The replacement picture, tried once: when it fails too, it is left as it is. */
   pictureFailed(event: Event): void {
     const img = event.target as HTMLImageElement;
     if (!img.src.endsWith(GROUP_PICTURE.replace(/^\.\//, ''))) img.src = GROUP_PICTURE;

@@ -100,14 +100,19 @@ export class GroupInfoState {
     return participantIds(this.group);
   }
 
-  private rows(ids: readonly string[], role: GroupRole, keepDeleted: boolean): ParticipantRow[] {
+  /** The accounts read of `ids`, in the order they were first read; ids without an account are left out. */
+  inArrivalOrder(ids: readonly string[]): { id: string; account: AccountRecord }[] {
     return ids
-      .filter((id) => id !== this.viewerId)
       .flatMap((id) => {
         const account = this.accounts.get(id);
-        return account && (keepDeleted || account.isDeleted !== true) ? [{ id, account }] : [];
+        return account ? [{ id, account }] : [];
       })
-      .sort((x, y) => (this.arrival.get(x.id) ?? 0) - (this.arrival.get(y.id) ?? 0))
+      .sort((x, y) => (this.arrival.get(x.id) ?? 0) - (this.arrival.get(y.id) ?? 0));
+  }
+
+  private rows(ids: readonly string[], role: GroupRole, keepDeleted: boolean): ParticipantRow[] {
+    return this.inArrivalOrder(ids.filter((id) => id !== this.viewerId))
+      .filter(({ account }) => keepDeleted || account.isDeleted !== true)
       .map(({ account }) => ({ ...account, role }));
   }
 }

@@ -27,9 +27,14 @@ export class UserinfoLiveService {
     return quietStream(this.dataProvider.getUser(userId).valueChanges(), 'The account stream');
   }
 
-  group(key: string): Observable<GroupInfoEvent> {
-    // A group the user may not read ends the stream: the page then shows nothing, as for a missing group.
-    const groups = quietStream(this.dataProvider.getGroupMessages(key).valueChanges(), 'The group stream').pipe(share());
+  /**
+   * A group the user may not read ends the stream: the page then shows
+   * nothing, as for a missing group. With `unreadableAsMissing` it ends with
+   * a last event of no group, as a missing group gives.
+   */
+  group(key: string, options: { unreadableAsMissing?: boolean } = {}): Observable<GroupInfoEvent> {
+    const stored = quietStream(this.dataProvider.getGroupMessages(key).valueChanges(), 'The group stream');
+    const groups = (options.unreadableAsMissing ? stored.pipe(endWith(undefined)) : stored).pipe(share());
     const diffs = groups.pipe(
       map((group) => new Set(participantIds(group))),
       startWith(new Set<string>()),

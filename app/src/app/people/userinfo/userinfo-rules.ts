@@ -62,6 +62,9 @@ export function roleMenu(
   return 'profile';
 }
 
+/** The owner who would leave the group to nobody who can run it. */
+export const TEXT_CHOOSE_OWNER_FIRST = 'You should choose a new owner for this group. Make at least one admin to proceed.';
+
 /** What the Leave button does after the question, for the viewer and the group as it stands. */
 export type LeaveDecision =
   /** An admin or a member leaves. */

@@ -28,12 +28,12 @@ import { EMPTY_PROFILE_PICTURE } from '../../shared/popover/popover-item';
 import { PopoverService } from '../../shared/popover/popover.service';
 import { GroupInfoState, type ParticipantRow } from './group-info-state';
 import { UserinfoLiveService } from './userinfo-live.service';
-import { isGroupId, leaveDecision, pageTitle, remainingCharacters, roleMenu, type GroupRole } from './userinfo-rules';
+import { TEXT_CHOOSE_OWNER_FIRST, isGroupId, leaveDecision, pageTitle, remainingCharacters, roleMenu, type GroupRole } from './userinfo-rules';
+
+export { TEXT_CHOOSE_OWNER_FIRST };
 
 /** Shown for the name and the number of a deleted account. */
 export const TEXT_UNKNOWN = 'Unknown';
-/** The owner who would leave the group to nobody who can run it. */
-export const TEXT_CHOOSE_OWNER_FIRST = 'You should choose a new owner for this group. Make at least one admin to proceed.';
 /** A change of the group that was refused, failed, or no longer applied to the stored group. */
 export const TEXT_CHANGE_FAILED = 'The change could not be saved. Please try again.';
 /** The own name could not be saved; the stored one is shown again. */

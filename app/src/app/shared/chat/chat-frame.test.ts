@@ -1,4 +1,4 @@
-import { footerBar, partnerChangedText, selectionCountText } from './chat-frame';
+import { footerBar, groupFooterBar, partnerChangedText, selectionCountText } from './chat-frame';
 
 describe('chat footer', () => {
   it.each([
@@ -19,5 +19,18 @@ describe('chat footer', () => {
 
   it('names the partner in the banner with a typographic apostrophe', () => {
     expect(partnerChangedText('Budi')).toBe(' Chat with Budi\u2019s new number ');
+  });
+});
+
+describe('group chat footer', () => {
+  it.each([
+    [false, true, 'composer'],
+    [true, true, 'delete-selection'],
+    [false, false, 'not-participant'],
+    [true, false, 'none'],
+    [false, undefined, 'none'],
+    [true, undefined, 'none'],
+  ] as const)('selecting %s, member %s: %s', (selecting, isMember, bar) => {
+    expect(groupFooterBar({ selecting, isMember })).toBe(bar);
   });
 });

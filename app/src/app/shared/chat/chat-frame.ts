@@ -24,3 +24,17 @@ export function selectionCountText(count: number, choose: string): string {
 export function partnerChangedText(accountName: string | undefined): string {
   return ' Chat with ' + (accountName ?? '') + '\u2019s new number ';
 }
+
+/** The bar a group chat's footer shows under its progress line; "none" before the first snapshot says who is in. */
+export type GroupFooterBar = 'delete-selection' | 'composer' | 'not-participant' | 'none';
+
+/**
+ * Members get the composer, or the delete-selection bar while selecting; a
+ * former participant gets the notice, and no bar while selecting (their
+ * deletions would be refused); before `isMember` is known, no bar.
+ */
+export function groupFooterBar(state: { selecting: boolean; isMember: boolean | undefined }): GroupFooterBar {
+  if (state.isMember === undefined) return 'none';
+  if (state.isMember) return state.selecting ? 'delete-selection' : 'composer';
+  return state.selecting ? 'none' : 'not-participant';
+}

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, ViewChild, input, output, type AfterViewInit } from '@angular/core';
 import type { ChatComposer } from './chat-composer';
+import { ONE_TO_ONE_COMPOSER_LOOK, type ComposerLook } from './composer.component';
 import { ONE_TO_ONE_ROWS, type RowOptions } from './row-look';
 
 /**
@@ -68,6 +69,7 @@ export class ChatFilesComponent implements AfterViewInit {
       [blurred]="blurred()"
       [replying]="c.isActionReply"
       [margin]="c.composerMargin"
+      [look]="look()"
       (messageChange)="c.message = $event"
       (attach)="c.attach()"
       (setTypingOn)="setTypingOn.emit()"
@@ -80,6 +82,7 @@ export class ChatFilesComponent implements AfterViewInit {
 export class ChatComposerComponent {
   readonly composer = input.required<ChatComposer>();
   readonly blurred = input(false);
+  readonly look = input<ComposerLook>(ONE_TO_ONE_COMPOSER_LOOK);
   readonly setTypingOn = output<void>();
   readonly setTypingOff = output<void>();
   /** The send button: the chat decides whether it is a reply. */

@@ -1,12 +1,39 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, ViewChild, input, output } from '@angular/core';
 import { MESSAGE_ICONS } from './row-look';
+
+/** What differs between the chats' composers. */
+export interface ComposerLook {
+  attachIcon: string;
+  /** How tall the field grows before its text scrolls. */
+  maxHeight: string;
+  /** The field's text size; null keeps the app's. */
+  fontSize: string | null;
+  /** While a message is held: the field is disabled ("disabled"), or marked inactive and still usable ("usable"). */
+  whileHeld: 'disabled' | 'usable';
+  /** After a press on send: the focus stays in the field ("keep"), or leaves it, so that typing ends after the send ("release"). */
+  afterSend: 'keep' | 'release';
+  /** The field in the theme's text-area colours (the group chat), rather than the list's. */
+  themed: boolean;
+}
+
+export const ONE_TO_ONE_COMPOSER_LOOK: ComposerLook = { attachIcon: MESSAGE_ICONS.attach, maxHeight: '140px', fontSize: null, whileHeld: 'disabled', afterSend: 'keep', themed: false };
+export const GROUP_COMPOSER_LOOK: ComposerLook = {
+  attachIcon: '../../assets/icon/icon_attach.svg',
+  maxHeight: '5.625rem',
+  fontSize: '14px',
+  whileHeld: 'usable',
+  afterSend: 'release',
+  themed: true,
+};
 
 /**
  * The chats' composer: the attach button, the text field that grows with its
  * text, and the send button (the reply send button while a reply is being
  * prepared). Sending acts on press-down and keeps the press from taking the
- * focus, so the keyboard stays open between messages. While the screen is
- * blurred the field is disabled and the attach icon looks inactive.
+ * focus, so the keyboard stays open between messages (or, by the chat's look,
+ * lets the focus leave after the send). While the screen is blurred the
+ * attach icon and the field look inactive; the field is disabled unless the
+ * look keeps it usable.
  */
 @Component({
   selector: 'app-composer',
@@ -15,15 +42,19 @@ import { MESSAGE_ICONS } from './row-look';
   template: `
     <div class="composer">
       <button type="button" class="attachButton" [class.inactive]="blurred()" (click)="attach.emit()">
-        <img [src]="icons.attach" alt="Attach" />
+        <img [src]="look().attachIcon" alt="Attach" />
       </button>
       <ion-textarea
+        #field
         class="composer-field"
         placeholder="Type your message"
         [rows]="1"
         [autoGrow]="true"
-        [disabled]="blurred()"
+        [disabled]="blurred() && look().whileHeld === 'disabled'"
         [class.inactive]="blurred()"
+        [class.themed]="look().themed"
+        [style.max-height]="look().maxHeight"
+        [style.font-size]="look().fontSize"
         [style.margin-top]="margin()"
         [style.margin-bottom]="margin()"
         [value]="message()"
@@ -83,8 +114,14 @@ import { MESSAGE_ICONS } from './row-look';
       --padding-start: var(--space-s);
       --padding-end: var(--space-s);
       border-radius: var(--radius-card);
-      max-height: 140px;
       overflow-y: auto;
+    }
+    .composer-field.themed {
+      --background: var(--bg-textarea);
+      --color: var(--cl-textarea);
+      --placeholder-color: var(--cl-textarea-pholder);
+      --placeholder-opacity: 1;
+      border: 1px solid var(--cl-textarea-border);
     }
   `,
 })
@@ -95,6 +132,8 @@ export class ComposerComponent {
   readonly replying = input(false);
   /** The field's top and bottom margin, which follows the text's length. */
   readonly margin = input<string>('0');
+  readonly look = input<ComposerLook>(ONE_TO_ONE_COMPOSER_LOOK);
+  @ViewChild('field', { read: ElementRef }) field?: ElementRef<HTMLElement>;
 
   readonly messageChange = output<string>();
   readonly attach = output<void>();
@@ -110,5 +149,6 @@ export class ComposerComponent {
     event.preventDefault();
     if (this.message() === '') return;
     this.send.emit(this.replying() ? 'reply' : 'text');
+    if (this.look().afterSend === 'release') this.field?.nativeElement.querySelector('textarea')?.blur();
   }
 }

@@ -48,15 +48,48 @@ export interface DeleteHandlers {
   forEveryone(): void;
 }
 
-/** The buttons of the delete confirmation: "Cancel", then the choices, each wired to its handler. */
-export function deleteAlertButtons(choices: readonly DeleteChoice[], handlers: DeleteHandlers) {
+/** A button of the delete confirmation. */
+export interface DeleteAlertButton {
+  text: string;
+  role: 'cancel' | 'delete';
+  cssClass: string;
+  /** None on "Cancel": the dialog calls a cancel button's handler also when closed beside it. */
+  handler?: () => void;
+}
+
+/** The buttons of the delete confirmation: "Cancel" (see `confirmationClosed`), then the choices, each wired to its handler. */
+export function deleteAlertButtons(choices: readonly DeleteChoice[], handlers: DeleteHandlers): DeleteAlertButton[] {
   return [
-    { text: 'Cancel', role: 'cancel', cssClass: 'btn-alert color-primary', handler: () => handlers.cancel() },
+    { text: 'Cancel', role: 'cancel' as const, cssClass: 'btn-alert color-primary' },
     ...choices.map((choice) => ({
       text: choice,
-      role: 'delete',
+      role: 'delete' as const,
       cssClass: 'btn-alert color-danger',
       handler: () => (choice === 'Delete for me' ? handlers.forMe() : handlers.forEveryone()),
     })),
   ];
+}
+
+/**
+ * The whole delete confirmation for the selected messages (as the screen
+ * shows them, deletions made on it included): its classes, an empty header,
+ * the question and the buttons the rules allow. Closing it without a button
+ * calls nothing, so the selection stays.
+ */
+export function deleteConfirmation(selected: readonly Judged[], ownId: string, handlers: DeleteHandlers) {
+  return {
+    cssClass: DELETE_ALERT_CLASSES,
+    header: '',
+    message: deleteConfirmText(selected.length),
+    buttons: deleteAlertButtons(deleteChoices(selected, ownId), handlers),
+  };
+}
+
+/**
+ * How the confirmation was closed, by the role it reports: "Cancel" ends the
+ * selection; closing it beside the dialog ("backdrop") keeps the selection
+ * mode and the selection as they were.
+ */
+export function confirmationClosed(role: string | undefined, handlers: Pick<DeleteHandlers, 'cancel'>): void {
+  if (role === 'cancel') handlers.cancel();
 }

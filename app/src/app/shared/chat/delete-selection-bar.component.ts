@@ -11,9 +11,10 @@ import { MESSAGE_ICONS } from './row-look';
   template: `
     <div class="deleteSelectionBar">
       <button type="button" class="deleteSelectionButton" [class.active]="count() > 0" [attr.aria-disabled]="count() === 0" (click)="remove()">
-        <img [src]="icons.delete" alt="icon" />
+        <img [src]="icons.delete" [alt]="iconAlt()" />
       </button>
-      <span class="selectionCount">{{ countText() }}</span>
+      <span class="selectionCount" [class.accent]="accentCount()">{{ countText() }}</span>
+      <span class="spacer" aria-hidden="true"></span>
     </div>
   `,
   styles: `
@@ -40,11 +41,25 @@ import { MESSAGE_ICONS } from './row-look';
       width: 24px;
       height: 24px;
     }
+    .selectionCount {
+      flex: 1;
+    }
+    .selectionCount.accent {
+      color: var(--cl-green);
+    }
+    .spacer {
+      width: 36px;
+      visibility: hidden;
+    }
   `,
 })
 export class DeleteSelectionBarComponent {
   /** How many rows are selected. */
   readonly count = input(0);
+  /** The delete icon's alternative text: "icon" in the one-to-one chat, "icon delete" in a group. */
+  readonly iconAlt = input('icon');
+  /** The count in the accent colour (the group chat). */
+  readonly accentCount = input(false);
   /** A tap on the delete icon while something is selected. */
   readonly presentMessageDeleteConfirm = output<void>();
 
@@ -54,4 +69,22 @@ export class DeleteSelectionBarComponent {
   protected remove(): void {
     if (this.count() > 0) this.presentMessageDeleteConfirm.emit();
   }
+}
+
+/**
+ * The chat bar's cancel button of delete-selection mode, which leaves the
+ * mode. It carries both chats' marks of that control.
+ */
+@Component({
+  selector: 'app-selection-cancel',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  standalone: false,
+  template: `
+    <ion-button class="selectionCancelButton deleteSelectionCancelButton" fill="clear" (click)="cancel.emit()">{{ text.BtnCancel }}</ion-button>
+  `,
+})
+export class SelectionCancelButtonComponent {
+  /** `messageDeleteSelectedCancel`. */
+  readonly cancel = output<void>();
+  protected readonly text = TEXT;
 }

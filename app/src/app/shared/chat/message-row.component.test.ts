@@ -37,10 +37,26 @@ describe('app-message-row', () => {
     expect(line.el.querySelector('.userMessageFrame')).toBeNull();
   });
 
-  it('a location body shows its markup as text', async () => {
-    const { el } = await draw(row({ type: 'location', message: '<b>Jl. Merdeka</b>' }), { options: GROUP_ROWS });
-    expect(el.querySelector('.locationMessageBody')?.textContent).toBe('<b>Jl. Merdeka</b>');
-    expect(el.querySelector('.locationMessageBody b')).toBeNull();
+  it.each([
+    ['location', '<b>Jl. Merdeka</b> 17<script>window.__ran = true</script>', '<b>Jl. Merdeka</b> 17'],
+    ['contact', '<img src="x" onerror="window.__ran = true"><i>Budi</i>', '<img src="x"><i>Budi</i>'],
+    ['location', '<a href="javascript:window.__ran = true">map</a>', '<a href="unsafe:javascript:window.__ran = true">map</a>'],
+    ['contact', 'Plain text', 'Plain text'],
+  ])('a %s body keeps its markup and drops active content: %s', async (type, markup, drawn) => {
+    const { el } = await draw(row({ type, message: markup }), { options: GROUP_ROWS });
+    const body = el.querySelector(type === 'location' ? '.locationMessageBody' : '.contactMessageBody')!;
+    expect(body.innerHTML).toBe(drawn);
+    expect(body.querySelector('script')).toBeNull();
+    expect((window as { __ran?: boolean }).__ran).toBeUndefined();
+  });
+
+  it('the group keeps its bubbles between 38 % and 78 % of the row; the one-to-one chat does not', async () => {
+    const group = await draw(row({}), { options: GROUP_ROWS });
+    expect(group.el.querySelector('.message-row')?.classList.contains('bounded')).toBe(true);
+    expect(group.el.querySelector('.messageListItem.messages.chatboxes-indexed4')).not.toBeNull();
+    TestBed.resetTestingModule();
+    const pair = await draw(row({}));
+    expect(pair.el.querySelector('.message-row')?.classList.contains('bounded')).toBe(false);
   });
 
   it('taps select only in selection mode, a held row shows its bar, and the image opens on a tap in either mode', async () => {

@@ -89,6 +89,11 @@ export class MessageRowComponent {
   });
   protected readonly translated = computed(() => this.translation() !== undefined && this.translation() !== null);
 
+  /** A rich-text body's markup; the template's binding sanitizes it. */
+  protected richText(value: unknown): string {
+    return typeof value === 'string' ? value : '';
+  }
+
   protected tap(): void {
     if (this.selecting() && !this.outbox()) this.messageSelect.emit(this.message().index);
   }

@@ -13,7 +13,7 @@ import { MESSAGE_ICONS, previewOf } from './row-look';
   standalone: false,
   template: `
     @let p = preview();
-    <div class="replyBar" [class.right]="mine()" [class.left]="!mine()">
+    <div class="replyBar" [class.right]="mine()" [class.left]="!mine()" [class.themed]="themed()">
       <div class="reply-bar-body">
         <div class="replyBarAuthor">{{ mine() ? 'You' : author() }}</div>
         @switch (p.kind) {
@@ -59,6 +59,14 @@ import { MESSAGE_ICONS, previewOf } from './row-look';
     .replyBarAuthor {
       font-weight: 700;
     }
+    .replyBar.themed {
+      background: var(--bg-message-reply);
+      color: var(--cl-message-reply);
+      border-left-color: var(--cl-green);
+    }
+    .themed .replyBarAuthor {
+      color: var(--cl-green);
+    }
     .replyBarText {
       white-space: nowrap;
       overflow: hidden;
@@ -95,6 +103,8 @@ export class ReplyBarComponent {
   readonly mine = input(false);
   /** The author line for someone else's message: the chat's title of the partner, or a member's name. */
   readonly author = input('');
+  /** The theme's reply-bar colours with the author in the accent colour (the group chat), rather than the held side's bubble colour. */
+  readonly themed = input(false);
   readonly closeReplyBar = output<void>();
 
   protected readonly icons = MESSAGE_ICONS;

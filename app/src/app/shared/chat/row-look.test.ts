@@ -54,9 +54,18 @@ describe('reply quote', () => {
     ["another member's with an empty replySender", { replySender: '', replyMessage: msg({ sender: 'citra' }) }, null],
     ["another member's without replyMessage", { replySender: 'Citra', replyMessage: null }, null],
     ['quoting the viewer', { replySender: 'Ana', replyMessage: msg({ sender: ME }) }, { author: 'You', kind: 'text', text: 'Hello' }],
+    ['own, quoting the viewer, no replySender at all', { sender: ME, replySender: null, replyMessage: msg({ sender: ME, type: 'video' }) }, { author: 'You', kind: 'video', text: '' }],
+    ["another member's, quoting a third: the current name, not the stored one", { replySender: 'Citra Old', replyMessage: msg({ sender: 'citra', type: 'pdf', messageShort: 'a.pdf' }) }, { author: 'Citra Now', kind: 'document', text: 'a.pdf' }],
+    ['a quoted location: the author line alone', { replySender: 'Citra', replyMessage: msg({ sender: 'citra', type: 'location' }) }, { author: 'Citra Now', kind: 'none', text: '' }],
   ])('group: %s', (_case, fields, quote) => {
     const m = msg(fields as Partial<ChatMessage>);
     expect(quoteLook(m, m.sender === ME, ME, GROUP_ROWS, 'Citra Now')).toEqual(quote);
+  });
+
+  it("group: the stored replySender stands until the quoted author's name is read", () => {
+    const m = msg({ replySender: 'Citra Old', replyMessage: msg({ sender: 'citra' }) });
+    expect(quoteLook(m, false, ME, GROUP_ROWS, undefined)?.author).toBe('Citra Old');
+    expect(quoteLook(m, false, ME, GROUP_ROWS, 'Citra Now')?.author).toBe('Citra Now');
   });
 });
 

@@ -59,10 +59,12 @@ export interface RowOptions {
   systemLines: 'number-change' | 'group';
   /** Whether "location" and "contact" messages get a body of their own (the group chat). */
   placeBodies: boolean;
+  /** Whether a bubble keeps between 38 % and 78 % of the row's width (the group chat). */
+  boundedBubbles: boolean;
 }
 
-export const ONE_TO_ONE_ROWS: RowOptions = { quotes: 'chat', systemLines: 'number-change', placeBodies: false };
-export const GROUP_ROWS: RowOptions = { quotes: 'group', systemLines: 'group', placeBodies: true };
+export const ONE_TO_ONE_ROWS: RowOptions = { quotes: 'chat', systemLines: 'number-change', placeBodies: false, boundedBubbles: false };
+export const GROUP_ROWS: RowOptions = { quotes: 'group', systemLines: 'group', placeBodies: true, boundedBubbles: true };
 
 export type BodyKind = 'text' | 'image' | 'video' | 'document' | 'location' | 'contact' | 'none';
 export type PreviewKind = 'text' | 'photo' | 'video' | 'document' | 'none';
