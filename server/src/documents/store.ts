@@ -271,9 +271,16 @@ export class DocumentStore {
     }
     const readVersions = new Map<string, number>();
     for (const r of reads) {
-      // The read rules come first: a version is only ever compared for a document the caller may read.
-      if (uid !== SERVER) this.get(uid, r.path);
       const current = this.load(r.path)?.v ?? 0;
+      if (uid !== SERVER) {
+        // Read as missing and created since by someone else: the premise is gone, so the
+        // transaction runs again (its new read answers as any get would, refused or not).
+        if (r.v === 0 && current !== 0 && this.rules.mayReadPath(uid, r.path)) {
+          throw new BackendError('aborted', `"${r.path}" changed since it was read; try again.`);
+        }
+        // Otherwise the read rules come first: a version is only ever compared for a document the caller may read.
+        this.get(uid, r.path);
+      }
       if (current !== r.v && !(appendOnly.has(r.path) && current !== 0)) {
         throw new BackendError('aborted', `"${r.path}" changed since it was read; try again.`);
       }
