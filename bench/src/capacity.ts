@@ -231,6 +231,15 @@ async function longChats(url: string, out: Record<string, number>) {
   console.log('  growing five chats to 40,000 messages');
   await Promise.all(partners.map((p, i) => grow(p, `conversations/${keys[i]}`, 40_000 - 3)));
 
+  // One person sending into a 40,000-message chat, one message after another, with the chat open (as the chat screen sends).
+  const sentLong: Sent = { ok: 0, gaveUp: 0, times: [] };
+  const release = holdStreams([{ c: partners[0], path: `conversations/${keys[0]}`, extra: {} }]);
+  for (let n = 0; n < 200; n++) await sendInto(partners[0], `conversations/${keys[0]}`, {}, n, sentLong);
+  release();
+  out['long_chat.40000_messages.send_ack_p50_ms'] = p(sentLong, 50);
+  out['long_chat.40000_messages.send_ack_p99_ms'] = p(sentLong, 99);
+  out['long_chat.40000_messages.sends_gave_up'] = sentLong.gaveUp;
+
   const long = await openTime(url, 200, `conversations/${keys[0]}`);
   const small = await openTime(url, 200, `conversations/${shortKey}`);
   out['long_chat.100_messages.open_ms'] = round(small, 1);

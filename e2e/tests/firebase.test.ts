@@ -1,18 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { connectFirebaseBackend, type FirebaseBackend } from '@wopa/backend/firebase';
-import { browserAuthSdk, lastSmsCodeFor, loadRules, missingEmulators, startEmulators, type Emulators } from '../../firebase/test/emulators';
+import { lastSmsCodeFor, loadRules, missingEmulators, startEmulators, type Emulators } from '../../firebase/test/emulators';
 import { spawnServer } from '../../server/src/child';
 import { expect, navigateInApp, test } from '../support/fixtures';
 import { signIn } from '../support/on-boarding';
 import { repoRoot } from '../support/server';
-import { chatMessage, sendMessage, startConversation, type ChatUser } from '../support/chat-data';
 
 /**
  * The Firebase build of the app (configuration firebase-emulators) against the
  * Authentication and Firestore emulators: two people sign in through the
- * screens and read each other's messages live.
+ * screens, then type and send their messages in the one-to-one chat screen
+ * and see each other's arrive live.
  */
 const appDir = path.join(repoRoot, 'app/dist/app-firebase-emulators/browser');
 const missing = missingEmulators() ?? (fs.existsSync(path.join(appDir, 'index.html')) ? null : 'the Firebase build is missing (npm run build:firebase-emulators -w app)');
@@ -24,7 +23,6 @@ const RULES = fs.readFileSync(path.join(repoRoot, 'firebase/firestore.rules'), '
 let emulators: Emulators;
 let site: { url: string; stop(): Promise<void> };
 const contexts: BrowserContext[] = [];
-const clients: FirebaseBackend[] = [];
 
 test.describe('on Firebase', () => {
   test.skip(!!missing, missing ?? '');
@@ -40,7 +38,6 @@ test.describe('on Firebase', () => {
 
   test.afterAll(async () => {
     for (const c of contexts) await c.close().catch(() => undefined);
-    for (const c of clients) await c.close();
     await site?.stop();
     await emulators?.stop();
   });
@@ -70,41 +67,34 @@ test.describe('on Firebase', () => {
     return uid!;
   }
 
-  /** The same person on a second device (a Node client of the port), to write as the chat screens write. */
-  async function device(phoneNumber: string, uid: string, name: string): Promise<ChatUser> {
-    const backend = await connectFirebaseBackend({
-      config: { projectId: 'demo-wopa', apiKey: 'demo-key', appId: 'demo-app' },
-      emulators: { firestore: emulators.firestore, auth: emulators.auth },
-      name: `e2e-${uid}`,
-      authSdk: await browserAuthSdk(),
-    });
-    clients.push(backend);
-    const id = await backend.auth.sendCode(phoneNumber, 60);
-    const { user } = await backend.auth.signInWithCode(id, await lastSmsCodeFor(emulators.auth, phoneNumber));
-    expect(user.uid).toBe(uid);
-    return { backend, uid, name, account: {}, user, isNewUser: false, sessionText: '' } as unknown as ChatUser;
+  const rows = (page: Page) => page.locator('app-message .message-row');
+  const composer = (page: Page) => page.locator('app-message ion-textarea.composer-field textarea');
+
+  /** Types a text in the chat screen's composer and sends it. */
+  async function send(page: Page, text: string): Promise<void> {
+    await composer(page).fill(text);
+    await page.locator('app-message app-composer button.send').dispatchEvent('mousedown');
+    await expect(composer(page)).toHaveValue('');
   }
 
-  const rows = (page: Page) => page.locator('app-message .message-row');
-
-  test('two people sign in on the Firebase build and read each other live', async ({ browser }) => {
-    const ana = { phone: '+6281300003001', name: 'Ana Lestari' };
-    const budi = { phone: '+6281300003002', name: 'Budi Santoso' };
+  test('two people sign in on the Firebase build and chat live in the chat screen', async ({ browser }) => {
+    const ana = { phone: '+6281244000001', name: 'Ana Lestari' };
+    const budi = { phone: '+6281244000002', name: 'Budi Santoso' };
     const [anaPage, budiPage] = [await phone(browser), await phone(browser)];
     const anaUid = await register(anaPage, ana.phone, ana.name);
     const budiUid = await register(budiPage, budi.phone, budi.name);
 
-    const anaDevice = await device(ana.phone, anaUid, ana.name);
-    const budiDevice = await device(budi.phone, budiUid, budi.name);
-    const key = await startConversation(anaDevice, budiDevice, [chatMessage(anaDevice, { message: 'Halo Budi' })]);
-
+    // Both open the one-to-one chat before it exists; Ana's first message starts it.
     await navigateInApp(budiPage, `/message/${anaUid}`, 'app-message');
-    await expect(rows(budiPage).filter({ hasText: 'Halo Budi' })).toHaveCount(1);
     await navigateInApp(anaPage, `/message/${budiUid}`, 'app-message');
+    await send(anaPage, 'Halo Budi');
     await expect(rows(anaPage).filter({ hasText: 'Halo Budi' })).toHaveCount(1);
+    await expect(rows(budiPage).filter({ hasText: 'Halo Budi' })).toHaveCount(1);
 
-    await sendMessage(budiDevice, anaDevice, key, chatMessage(budiDevice, { message: 'Halo juga, Ana' }));
+    await send(budiPage, 'Halo juga, Ana');
     await expect(rows(anaPage).filter({ hasText: 'Halo juga, Ana' })).toHaveCount(1);
     await expect(rows(budiPage).filter({ hasText: 'Halo juga, Ana' })).toHaveCount(1);
+    await expect(rows(anaPage)).toHaveCount(2);
+    await expect(rows(budiPage)).toHaveCount(2);
   });
 });

@@ -160,6 +160,30 @@ describe.each(subjects)('the port on %s', (name, make) => {
       expect((await ref.get()).data()!.list).toEqual([1, { inner: [2, 3] }]);
     });
 
+    it('counts a document as Firestore does, each against its own limit: numbers 8 bytes, a newline 1', async () => {
+      const limit = subject.documentLimit;
+      const c = col();
+      // Small numbers take 2 bytes each in JSON, 8 here: 1.1 times the limit in all, under a third of it as JSON.
+      const numbers = Array.from({ length: Math.ceil((limit * 1.1) / 8) }, (_, i) => i % 10);
+      expect(await code(a.db.doc(`${c}/numbers`).set({ numbers }))).toBe('invalid-argument');
+      expect((await a.db.doc(`${c}/numbers`).get()).exists).toBe(false);
+      // A newline takes 2 bytes in JSON, 1 here: 0.6 times the limit, 1.2 times it as JSON.
+      const newlines = '\n'.repeat(Math.ceil(limit * 0.6));
+      await a.db.doc(`${c}/newlines`).set({ newlines });
+      expect(((await b.db.doc(`${c}/newlines`).get()).data()!.newlines as string).length).toBe(newlines.length);
+      // Appending past the limit is refused, whatever the number of steps that led there.
+      const chat = a.db.doc(`${c}/chat`);
+      await chat.set({ messages: Array.from({ length: Math.floor((limit * 0.9) / 8) }, () => 1) });
+      const more = Array.from({ length: Math.ceil((limit * 0.2) / 8) }, () => 2);
+      const append = () =>
+        a.db.runTransaction(async (tx) => {
+          const messages = (await tx.get(chat)).data()!.messages as number[];
+          tx.update(chat, { messages: [...messages, ...more] });
+        });
+      expect(await code(append)).toBe('invalid-argument');
+      expect(((await chat.get()).data()!.messages as number[]).length).toBe(Math.floor((limit * 0.9) / 8));
+    });
+
     it('a batch is all or nothing across documents', async () => {
       const c = col();
       const one = a.db.doc(`${c}/one`);

@@ -13,6 +13,8 @@ export type User = Client & { uid: string; phone: string };
 /** A backend the same tests run against: our server, or Firebase's emulators through the adapter. */
 export interface Subject {
   name: 'server' | 'firebase';
+  /** The largest document it stores, in bytes as Firestore counts them. */
+  documentLimit: number;
   /** Test phone number n (1..9). */
   phone(n: number): string;
   client(): Promise<Client>;
@@ -32,11 +34,15 @@ export function skipReason(): string {
 }
 
 
+/** Our server's document limit here: its own (not Firestore's), small enough that its fixtures fit in a 4 MiB frame. */
+const SERVER_DOCUMENT_LIMIT = 2 * 1024 * 1024;
+
 export async function serverSubject(rules?: AccessRules): Promise<Subject> {
-  const server = await startTestServer({}, undefined, rules ? { rules } : { rules: OPEN_RULES });
+  const server = await startTestServer({ limits: { maxDocumentBytes: SERVER_DOCUMENT_LIMIT } }, undefined, rules ? { rules } : { rules: OPEN_RULES });
   const clients: Client[] = [];
   return {
     name: 'server',
+    documentLimit: SERVER_DOCUMENT_LIMIT,
     phone: (n) => `+628120000000${n}`,
     async client() {
       const c = connectLocalBackend({ url: server.url, WebSocket });
@@ -69,6 +75,7 @@ export async function firebaseSubject(projectId: string, rules: string | null, n
   const clients: Client[] = [];
   return {
     name: 'firebase',
+    documentLimit: 1024 * 1024,
     phone: (n) => `${numbers}${n}`,
     async client() {
       const backend = await connectFirebaseBackend({

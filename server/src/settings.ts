@@ -60,7 +60,7 @@ export interface Limits {
   sendBufferBytes: number;
   /** WOPA_MAX_STREAMS_PER_SOCKET: open streams of one socket. Default 4000. */
   maxStreamsPerSocket: number;
-  /** WOPA_MAX_DOCUMENT_BYTES: largest stored document (its JSON). Default 16 MiB. */
+  /** WOPA_MAX_DOCUMENT_BYTES: largest stored document, counted as Firestore counts it (documents/storage-size.ts). Default 16 MiB. */
   maxDocumentBytes: number;
   /** WOPA_WRITE_BUDGET_BYTES / WOPA_WRITE_BUDGET_BYTES_PER_S: stored bytes a user may write at once and per second after. */
   writeBudgetBytes: number;

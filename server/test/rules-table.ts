@@ -204,6 +204,8 @@ describe('conversations and their index entries', () => {
     ['the creator writes their own entry', () => at(a, entry(a, b)).set({ key: b.uid, conversationId: key, messagesRead: 1 }), 'ok'],
     ["the creator writes the partner's entry once", () => at(a, entry(b, a)).set({ key: a.uid, conversationId: key, messagesRead: 0 }), 'ok'],
     ["the creator writes the partner's entry again", () => at(a, entry(b, a)).set({ key: a.uid, conversationId: key, messagesRead: 0 }), 'permission-denied'],
+    // The first send's transaction creates the partner's entry, and joins the pair's conversation when it is taken.
+    ["the creator creates the partner's entry again: taken", () => at(a, entry(b, a)).create({ key: a.uid, conversationId: key, messagesRead: 0 }), 'already-exists'],
     ['a stranger writes an entry for a conversation of others', () => at(c, `accounts/${a.uid}/conversations/${c.uid}`).set({ key: c.uid, conversationId: key, messagesRead: 0 }), 'permission-denied'],
     ["a user points their entry at another pair's conversation", () => at(c, `accounts/${c.uid}/conversations/${a.uid}`).set({ key: a.uid, conversationId: key, messagesRead: 1 }), 'permission-denied'],
     ['a stranger creates a conversation of two others', () => at(c, 'conversations/05-01-2026-09-16-00').create({ messages: [], users: [a.uid, b.uid], key: '05-01-2026-09-16-00' }), 'permission-denied'],
@@ -285,6 +287,11 @@ describe('groups and their index entries', () => {
       .set(at(a, entry(a)), { messagesRead: 1, key })
       .set(at(a, entry(b)), { messagesRead: 0, key })
       .set(at(a, entry(c)), { messagesRead: 0, key })
+      .commit(), 'ok'],
+    ['the creation batch as the app writes it: every document created', () => a.db.batch()
+      .create(at(a, 'groups/group-06-01-2026-10-00-01'), created(a, [b.uid], 'group-06-01-2026-10-00-01'))
+      .create(at(a, `accounts/${a.uid}/groups/group-06-01-2026-10-00-01`), { messagesRead: 1, key: 'group-06-01-2026-10-00-01' })
+      .create(at(a, `accounts/${b.uid}/groups/group-06-01-2026-10-00-01`), { messagesRead: 0, key: 'group-06-01-2026-10-00-01' })
       .commit(), 'ok'],
     ['a member sends a message', () => append(b, path, message(b, 'hello team')), 'ok'],
     ['a member marks the others\' messages read and sets `messagesRead`', () => c.db.runTransaction(async (tx) => {
@@ -448,6 +455,7 @@ describe('analytics and feedback', () => {
     ['the leaving user adds their feedback', async () => {
       feedbackPath = (await d.db.collection('feedback').add({ type: 'delete account', reason: 'Other', userId: d.uid, dateCreated: Timestamp.now() })).path;
     }, 'ok'],
+    ["the leaving user's feedback under their own id, as the app creates it", () => at(d, `feedback/${d.uid}`).create({ type: 'delete account', reason: null, userId: d.uid, dateCreated: Timestamp.now() }), 'ok'],
     ['feedback in the name of another user', () => d.db.collection('feedback').add({ type: 'delete account', reason: null, userId: a.uid, dateCreated: Timestamp.now() }), 'permission-denied'],
     ['feedback of another type', () => d.db.collection('feedback').add({ type: 'praise', reason: null, userId: d.uid, dateCreated: Timestamp.now() }), 'permission-denied'],
     ['nobody reads feedback, not even its writer', () => at(d, feedbackPath).get(), 'permission-denied'],

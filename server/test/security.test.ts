@@ -108,7 +108,10 @@ describe('reads tell nothing of documents the caller may not read', () => {
     ['a transaction read of an existing entry at version 0', () => rawFrame({ t: 'commit', writes: [{ op: 'set', path: `analytics/${c.uid}`, data: {} }], reads: [{ path: entry(), v: 0 }] }), 'permission-denied'],
     ['a transaction read of a missing entry at version 0', () => rawFrame({ t: 'commit', writes: [{ op: 'set', path: `analytics/${c.uid}`, data: {} }], reads: [{ path: missing(), v: 0 }] }), 'permission-denied'],
     ['a transaction read of an entry at its true version', async () => rawFrame({ t: 'commit', writes: [{ op: 'set', path: `analytics/${c.uid}`, data: {} }], reads: [{ path: entry(), v: await versionOf(entry()) }] }), 'permission-denied'],
-    ["a transaction read of another pair's conversation", () => rawFrame({ t: 'commit', writes: [{ op: 'set', path: `analytics/${c.uid}`, data: {} }], reads: [{ path: `conversations/${key}`, v: 0 }] }), 'permission-denied'],
+    // Read as missing (a free key), taken since: the transaction runs again, as on Firestore; whether a
+    // conversation exists is no secret (a get tells it), its content is.
+    ["a transaction read of another pair's conversation, read as missing", () => rawFrame({ t: 'commit', writes: [{ op: 'set', path: `analytics/${c.uid}`, data: {} }], reads: [{ path: `conversations/${key}`, v: 0 }] }), 'aborted'],
+    ["a transaction read of another pair's conversation at a version", () => rawFrame({ t: 'commit', writes: [{ op: 'set', path: `analytics/${c.uid}`, data: {} }], reads: [{ path: `conversations/${key}`, v: 3 }] }), 'permission-denied'],
     ["a create of another user's existing entry by a stranger", () => c.db.doc(entry()).create({ key: c.uid, conversationId: key, messagesRead: 0 }), 'permission-denied'],
     ["a create of another user's missing entry by a stranger", () => c.db.doc(missing()).create({ key: c.uid, conversationId: key, messagesRead: 0 }), 'permission-denied'],
     ["an update of another user's missing entry", () => c.db.doc(missing()).update({ messagesRead: 1 }), 'permission-denied'],

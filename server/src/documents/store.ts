@@ -17,6 +17,7 @@ import {
 import type { Db } from '../db.js';
 import type { AccessRules, WriteContext } from '../rules/types.js';
 import { isChatCreation, type CreationBudget } from './creation-budget.js';
+import { documentSize, sizeChange } from './storage-size.js';
 import { EqualityIndex } from './equality-index.js';
 
 /** Stands for the server itself as a writer: its own writes (presence clean-up) skip the access rules. */
@@ -47,6 +48,7 @@ interface Row {
   base_bytes: number;
   log_bytes: number;
   size: number;
+  doc_size: number | null;
 }
 
 interface Cached {
@@ -56,12 +58,14 @@ interface Cached {
   baseBytes: number;
   logBytes: number;
   logCount: number;
-  /** Encoded size of the document, or an upper bound of it. */
+  /** Bytes of its JSON, or an upper bound of it (what it weighs in the cache). */
   size: number;
+  /** Its size as hosted Firestore counts it (see storage-size.ts): what the document limit holds. */
+  docSize: number;
 }
 
 export interface StoreOptions {
-  /** Largest stored document, in bytes of its JSON. */
+  /** Largest stored document, in bytes as hosted Firestore counts them (see storage-size.ts). */
   maxDocumentBytes: number;
   /** Charges a user's commit (documents and stored bytes) before it is stored; throws to refuse it. */
   charge?: (uid: string, docs: number, bytes: number) => void;
@@ -140,16 +144,19 @@ export class DocumentStore {
       CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
       INSERT OR IGNORE INTO store_meta (key, value) VALUES ('seq', 0);
     `);
+    // Stores made before documents were counted as hosted stores count them: their rows are counted when read.
+    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(documents)').all();
+    if (!columns.some((c) => c.name === 'doc_size')) db.exec('ALTER TABLE documents ADD COLUMN doc_size INTEGER');
     this.stmt = {
-      row: db.prepare<[string], Row>('SELECT path, v, base, base_bytes, log_bytes, size FROM documents WHERE path = ?'),
-      children: db.prepare<[string], Row>('SELECT path, v, base, base_bytes, log_bytes, size FROM documents WHERE parent = ?'),
+      row: db.prepare<[string], Row>('SELECT path, v, base, base_bytes, log_bytes, size, doc_size FROM documents WHERE path = ?'),
+      children: db.prepare<[string], Row>('SELECT path, v, base, base_bytes, log_bytes, size, doc_size FROM documents WHERE parent = ?'),
       log: db.prepare<[string], { ops: string }>('SELECT ops FROM document_log WHERE path = ? ORDER BY v'),
       upsertBase: db.prepare(
-        `INSERT INTO documents (path, parent, v, base, base_bytes, log_bytes, size) VALUES (@path, @parent, @v, @base, @bytes, 0, @bytes)
-         ON CONFLICT (path) DO UPDATE SET v = excluded.v, base = excluded.base, base_bytes = excluded.base_bytes, log_bytes = 0, size = excluded.size`,
+        `INSERT INTO documents (path, parent, v, base, base_bytes, log_bytes, size, doc_size) VALUES (@path, @parent, @v, @base, @bytes, 0, @bytes, @docSize)
+         ON CONFLICT (path) DO UPDATE SET v = excluded.v, base = excluded.base, base_bytes = excluded.base_bytes, log_bytes = 0, size = excluded.size, doc_size = excluded.doc_size`,
       ),
       appendLog: db.prepare('INSERT INTO document_log (path, v, ops) VALUES (?, ?, ?)'),
-      bumpLog: db.prepare('UPDATE documents SET v = ?, log_bytes = log_bytes + ?, size = ? WHERE path = ?'),
+      bumpLog: db.prepare('UPDATE documents SET v = ?, log_bytes = log_bytes + ?, size = ?, doc_size = ? WHERE path = ?'),
       clearLog: db.prepare('DELETE FROM document_log WHERE path = ?'),
       delete: db.prepare('DELETE FROM documents WHERE path = ?'),
       seq: db.prepare<[], { value: number }>("SELECT value FROM store_meta WHERE key = 'seq'"),
@@ -264,9 +271,16 @@ export class DocumentStore {
     }
     const readVersions = new Map<string, number>();
     for (const r of reads) {
-      // The read rules come first: a version is only ever compared for a document the caller may read.
-      if (uid !== SERVER) this.get(uid, r.path);
       const current = this.load(r.path)?.v ?? 0;
+      if (uid !== SERVER) {
+        // Read as missing and created since by someone else: the premise is gone, so the
+        // transaction runs again (its new read answers as any get would, refused or not).
+        if (r.v === 0 && current !== 0 && this.rules.mayReadPath(uid, r.path)) {
+          throw new BackendError('aborted', `"${r.path}" changed since it was read; try again.`);
+        }
+        // Otherwise the read rules come first: a version is only ever compared for a document the caller may read.
+        this.get(uid, r.path);
+      }
       if (current !== r.v && !(appendOnly.has(r.path) && current !== 0)) {
         throw new BackendError('aborted', `"${r.path}" changed since it was read; try again.`);
       }
@@ -332,6 +346,13 @@ export class DocumentStore {
         plans.push({ path, change, cached: null, apply: () => (this.stmt.delete.run(path), this.stmt.clearLog.run(path)) });
         continue;
       }
+      // Counted from what the steps touch: an appended message costs its own size, not the whole chat's.
+      const sizeDelta = prev && before ? sizeChange(before, ops) : null;
+      const docSize = sizeDelta !== null ? prev!.docSize + sizeDelta : documentSize(path, after);
+      const maxBytes = this.options.maxDocumentBytes;
+      if (docSize > maxBytes) {
+        throw new BackendError('invalid-argument', `"${path}" would be ${docSize} bytes; a document holds at most ${maxBytes} bytes.`);
+      }
       let logText: string | null = null;
       let logBytes = 0;
       if (prev && prev.logCount < LOG_MAX_ENTRIES) {
@@ -339,37 +360,33 @@ export class DocumentStore {
         logBytes = Buffer.byteLength(logText);
         if (prev.logBytes + logBytes > prev.baseBytes) logText = null;
       }
-      let size = prev ? prev.size + logBytes : 0;
-      const maxBytes = this.options.maxDocumentBytes;
-      if (logText === null || size > maxBytes) {
+      if (logText === null) {
         const base = JSON.stringify(encodeValue(after));
         const bytes = Buffer.byteLength(base);
-        if (bytes > maxBytes) {
-          throw new BackendError('invalid-argument', `"${path}" would be ${bytes} bytes; a document holds at most ${maxBytes} bytes.`);
-        }
         storedBytes += bytes;
-        const cached: Cached = { v, data: after, baseBytes: bytes, logBytes: 0, logCount: 0, size: bytes };
+        const cached: Cached = { v, data: after, baseBytes: bytes, logBytes: 0, logCount: 0, size: bytes, docSize };
         plans.push({
           path,
           change,
           cached,
           apply: () => {
-            this.stmt.upsertBase.run({ path, parent: change.parent, v, base, bytes });
+            this.stmt.upsertBase.run({ path, parent: change.parent, v, base, bytes, docSize });
             // Without a decoded predecessor, a row that could not be read may have left its log behind.
             if (!prev || prev.logCount > 0) this.stmt.clearLog.run(path);
           },
         });
       } else {
         const text = logText;
+        const size = prev!.size + logBytes;
         storedBytes += logBytes;
-        const cached: Cached = { v, data: after, baseBytes: prev!.baseBytes, logBytes: prev!.logBytes + logBytes, logCount: prev!.logCount + 1, size };
+        const cached: Cached = { v, data: after, baseBytes: prev!.baseBytes, logBytes: prev!.logBytes + logBytes, logCount: prev!.logCount + 1, size, docSize };
         plans.push({
           path,
           change,
           cached,
           apply: () => {
             this.stmt.appendLog.run(path, v, text);
-            this.stmt.bumpLog.run(v, logBytes, size, path);
+            this.stmt.bumpLog.run(v, logBytes, size, docSize, path);
           },
         });
       }
@@ -544,7 +561,7 @@ export class DocumentStore {
       return null;
     }
     this.unreadable.delete(row.path);
-    const c: Cached = { v: row.v, data, baseBytes: row.base_bytes, logBytes: row.log_bytes, logCount, size: row.size };
+    const c: Cached = { v: row.v, data, baseBytes: row.base_bytes, logBytes: row.log_bytes, logCount, size: row.size, docSize: row.doc_size ?? documentSize(row.path, data) };
     this.remember(row.path, c);
     return c;
   }

@@ -427,6 +427,21 @@ class FirebaseTransaction extends FirebaseBatch implements Transaction {
     return this.reads.get(path)!;
   }
 
+  /**
+   * A create's look at its document. The rules let whoever may create a
+   * document they may not read see it while it is missing, so a refused read
+   * means it exists: 'already-exists', as our server answers a create the
+   * rules would allow on a new document.
+   */
+  private async readBeforeCreate(path: string): Promise<void> {
+    try {
+      await this.read(path);
+    } catch (err) {
+      if (toBackendError(err).code === 'permission-denied') throw new BackendError('already-exists', `"${path}" exists already.`);
+      throw err;
+    }
+  }
+
   async get<T>(ref: DocRef<T>): Promise<DocSnapshot<T>> {
     if (this.writes.length) throw new BackendError('invalid-argument', 'A transaction reads every document before it writes.');
     const priv = this.db.ownPrivate(ref.path);
@@ -443,7 +458,7 @@ class FirebaseTransaction extends FirebaseBatch implements Transaction {
     const all = this.writes.flatMap((w) => this.db.split(w));
     // What each document holds before this write: as read, until a write of this transaction changes it.
     const written = new Set<string>();
-    for (const w of all) if (w.op === 'create' && !this.reads.has(w.path)) await this.read(w.path);
+    for (const w of all) if (w.op === 'create' && !this.reads.has(w.path)) await this.readBeforeCreate(w.path);
     for (const w of all) {
       const known = this.reads.has(w.path) && !written.has(w.path) ? this.reads.get(w.path) : undefined;
       const ref = this.db.ref(w.path);
