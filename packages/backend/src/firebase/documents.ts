@@ -226,7 +226,7 @@ class FirebaseDocRef<T> implements DocRef<T> {
   }
 }
 
-interface Spec {
+interface QueryShape {
   path: string;
   where: { field: string; op: WhereOp; value: Value }[];
   orderBy: { field: string; dir: 'asc' | 'desc' }[];
@@ -236,19 +236,19 @@ interface Spec {
 }
 
 class FirebaseQuery<T> implements Query<T> {
-  constructor(protected readonly db: FirebaseDocuments, protected readonly spec: Spec) {}
+  constructor(protected readonly db: FirebaseDocuments, protected readonly shape: QueryShape) {}
 
-  private with(change: Partial<Spec>): FirebaseQuery<T> {
-    return new FirebaseQuery<T>(this.db, { ...this.spec, ...change });
+  private with(change: Partial<QueryShape>): FirebaseQuery<T> {
+    return new FirebaseQuery<T>(this.db, { ...this.shape, ...change });
   }
   where(field: string, op: WhereOp, value: Value): Query<T> {
     splitFieldPath(field);
     if (op !== '==' && op !== 'array-contains' && op !== 'in') throw new BackendError('invalid-argument', `Unsupported filter "${op}".`);
-    return this.with({ where: [...this.spec.where, { field, op, value: toValue(value, field) }] });
+    return this.with({ where: [...this.shape.where, { field, op, value: toValue(value, field) }] });
   }
   orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): Query<T> {
     splitFieldPath(field);
-    return this.with({ orderBy: [...this.spec.orderBy, { field, dir: direction }] });
+    return this.with({ orderBy: [...this.shape.orderBy, { field, dir: direction }] });
   }
   startAt(...values: Value[]): Query<T> {
     return this.with({ startAt: values.map((v) => toValue(v)) });
@@ -266,27 +266,27 @@ class FirebaseQuery<T> implements Query<T> {
    * null in an `in` list, and a list of nulls alone matches nothing.
    */
   private matchesNothing(): boolean {
-    return this.spec.where.some((w) => w.op === 'in' && Array.isArray(w.value) && w.value.every((v) => v === null));
+    return this.shape.where.some((w) => w.op === 'in' && Array.isArray(w.value) && w.value.every((v) => v === null));
   }
 
   private sdkQuery(): Fs.Query {
     const { sdk, fs } = this.db;
     const field = (f: string) => new sdk.FieldPath(...splitFieldPath(f));
     const parts: Fs.QueryConstraint[] = [];
-    for (const w of this.spec.where) {
+    for (const w of this.shape.where) {
       const value = w.op === 'in' && Array.isArray(w.value) ? w.value.filter((v) => v !== null) : w.value;
       parts.push(sdk.where(field(w.field), w.op, toFirestore(sdk, value, w.field)));
     }
-    for (const o of this.spec.orderBy) parts.push(sdk.orderBy(field(o.field), o.dir));
-    if (this.spec.startAt) parts.push(sdk.startAt(...this.spec.startAt.map((v) => toFirestore(sdk, v, 'startAt'))));
-    if (this.spec.endAt) parts.push(sdk.endAt(...this.spec.endAt.map((v) => toFirestore(sdk, v, 'endAt'))));
-    if (this.spec.limit !== undefined) parts.push(sdk.limit(this.spec.limit));
-    return sdk.query(sdk.collection(fs, this.spec.path), ...parts);
+    for (const o of this.shape.orderBy) parts.push(sdk.orderBy(field(o.field), o.dir));
+    if (this.shape.startAt) parts.push(sdk.startAt(...this.shape.startAt.map((v) => toFirestore(sdk, v, 'startAt'))));
+    if (this.shape.endAt) parts.push(sdk.endAt(...this.shape.endAt.map((v) => toFirestore(sdk, v, 'endAt'))));
+    if (this.shape.limit !== undefined) parts.push(sdk.limit(this.shape.limit));
+    return sdk.query(sdk.collection(fs, this.shape.path), ...parts);
   }
 
   /** For the accounts collection: the caller's own private fields, merged into the caller's own row. */
   private privateMerge(): Observable<(path: string, data: DocumentData) => DocumentData> {
-    const uid = this.spec.path === 'accounts' ? this.db.uid() : null;
+    const uid = this.shape.path === 'accounts' ? this.db.uid() : null;
     if (!uid) return of((_p: string, d: DocumentData) => d);
     const own = `accounts/${uid}`;
     return this.db.docStream(privateFieldsPath(uid)).pipe(map((priv) => (p: string, d: DocumentData) => (p === own ? withPrivate(d, priv)! : d)));
