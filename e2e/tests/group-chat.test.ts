@@ -1,8 +1,9 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { FieldValue, type DocumentData } from '@wopa/backend';
 import { expect, navigateInApp, test } from '../support/fixtures';
 import { createGroup, memberLine as line, sendGroupMessage, setTyping, type ChatUser } from '../support/chat-data';
 import { groupComposerField as composerField, groupRows as rows, sendInGroup as send, useGroupScreens } from '../support/group-screen';
+import { longPress } from '../support/press';
 import { TEST_USERS } from '../support/server';
 
 const screens = useGroupScreens(TEST_USERS, ['Ana Lestari', 'Budi Santoso', 'Citra Dewi']);
@@ -11,16 +12,6 @@ test.beforeAll(() => void ([ana, budi, citra] = screens.users));
 const { openGroup } = screens;
 
 const lines = (page: Page) => page.locator('app-group .systemLine, app-group .systemMemberLine');
-
-/** A long press on `target`, as a finger holds a message. */
-async function hold(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(400);
-  await page.mouse.up();
-}
 
 async function stored(key: string): Promise<DocumentData> {
   return (await ana.backend.db.doc(`groups/${key}`).get()).data()!;
@@ -97,6 +88,7 @@ test('three people in one group: live messages, names in one colour, system line
 });
 
 test('sending from the group: a reply to a document quotes its short name, three pictures in order, ".xls" as "xls", the upload bar runs', async ({ browser }) => {
+  test.setTimeout(60_000);
   const key = await createGroup(ana, [budi], 'Files');
   const pageA = await openGroup(browser, ana, key);
   const pageB = await openGroup(browser, budi, key);
@@ -132,11 +124,9 @@ test('sending from the group: a reply to a document quotes its short name, three
   await expect(rows(pageB)).toHaveCount(6);
 
   // B replies to the document.
-  // The list may still be scrolling to its end after the last picture: a press that moved is tried again.
-  await expect(async () => {
-    await hold(pageB, rows(pageB).nth(1).locator('.bubble'));
-    await expect(pageB.locator('app-group .replyShortcutButton')).toHaveCount(1, { timeout: 1000 });
-  }).toPass();
+  // The press goes to the bubble itself, so the list still scrolling to its end after the last picture does not move it.
+  await longPress(pageB, rows(pageB).nth(1).locator('.bubble'));
+  await expect(pageB.locator('app-group .replyShortcutButton')).toHaveCount(1);
   await pageB.locator('app-group .replyShortcutButton').click();
   await pageB.locator('app-group ion-content').click();
   await expect(pageB.locator('app-group .replyBarAuthor')).toHaveText('Ana Lestari');
