@@ -172,6 +172,16 @@ export class UserinfoPage {
     return !this.isEditSubject && (this.role === 'owner' || this.role === 'admin');
   }
 
+  /** The text in the edit field: the subject in group mode, else the name. */
+  get editedText(): string {
+    return this.isGroup ? this.groupName : this.userName;
+  }
+
+  set editedText(text: string) {
+    if (this.isGroup) this.groupName = text;
+    else this.userName = text;
+  }
+
   get remaining(): number {
     return this.isGroup ? remainingCharacters(CONSTANT.groupNameLimit, this.groupName) : remainingCharacters(CONSTANT.userNameLimit, this.userName);
   }
@@ -273,6 +283,12 @@ export class UserinfoPage {
     this.groupNamePrevious = '';
     this.isEditSubject = false;
     this.changeDetector.markForCheck();
+  }
+
+  /** A tap on the editable value: the name or the subject. */
+  editText(): void {
+    if (this.isGroup) this.editGroupName();
+    else this.editUserName();
   }
 
   /** Cancel in the header: the name or the subject. */
