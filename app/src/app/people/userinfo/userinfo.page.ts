@@ -29,6 +29,7 @@ import { PopoverService } from '../../shared/popover/popover.service';
 import { GroupInfoState, type ParticipantRow } from './group-info-state';
 import { UserinfoLiveService } from './userinfo-live.service';
 import { TEXT_CHOOSE_OWNER_FIRST, isGroupId, leaveDecision, pageTitle, remainingCharacters, roleMenu, type GroupRole } from './userinfo-rules';
+import { showFallback } from '../../shared/picture-fallback';
 
 export { TEXT_CHOOSE_OWNER_FIRST };
 
@@ -446,8 +447,7 @@ export class UserinfoPage {
   }
 
   pictureFailed(event: Event, fallback: string = EMPTY_PROFILE_PICTURE): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(fallback.replace(/^\.\//, ''))) img.src = fallback;
+    showFallback(event, fallback);
   }
 
   private leaveAsRole(): Promise<void> {
