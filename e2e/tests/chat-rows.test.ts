@@ -1,48 +1,17 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { DocumentData } from '@wopa/backend';
-import { expect, navigateInApp, test } from '../support/fixtures';
-import { TEST_USERS, startServer, type RunningServer } from '../support/server';
+import { expect, test } from '../support/fixtures';
 import { longPress, scrollListToTop } from '../support/press';
-import { openAppAs, type AppAs } from '../support/users';
-import { chatMessage, registerUser, sendMessage, startConversation, type ChatUser } from '../support/chat-data';
+import { useOneToOneChats } from '../support/one-to-one';
+import { chatMessage, sendMessage, startConversation, type ChatUser } from '../support/chat-data';
 
 // The message rows and the frame of the one-to-one chat, drawn for both users
 // of one conversation written through the port client as the chats write it.
 
-let server: RunningServer;
-const opened: AppAs[] = [];
-const users: ChatUser[] = [];
-
-test.beforeAll(async () => {
-  server = await startServer();
-});
-
-test.afterAll(async () => {
-  for (const u of users) u.backend.close();
-  await server?.stop();
-});
-
-test.afterEach(async () => {
-  for (const app of opened.splice(0)) await app.context.close().catch(() => undefined);
-});
-
-let nextNumber = 0;
-async function twoUsers(): Promise<[ChatUser, ChatUser]> {
-  const a = await registerUser(server.url, TEST_USERS[nextNumber++], 'Ana Lestari');
-  const b = await registerUser(server.url, TEST_USERS[nextNumber++], 'Budi Santoso');
-  users.push(a, b);
-  return [a, b];
-}
+const chats = useOneToOneChats();
+const { twoUsers, openChat } = chats;
 
 const TRANSLATION_ON = { isTranslationActive: JSON.stringify({ enable: true, language: 'English', countryCode: 'EN' }) };
-
-async function openChat(browser: Browser, user: ChatUser, partner: ChatUser, extraItems?: Record<string, string>): Promise<Page> {
-  const app = await openAppAs(browser, server.url, user, user.account, { extraItems });
-  opened.push(app);
-  await expect(app.page.locator('app-messages')).toHaveCount(1);
-  await navigateInApp(app.page, `/message/${partner.uid}`, 'app-message');
-  return app.page;
-}
 
 const item = (page: Page, index: number) => page.locator(`app-message .chatboxes-indexed${index}`);
 const items = (page: Page) => page.locator('app-message .messageItem');
@@ -68,11 +37,11 @@ async function everyKind(ana: ChatUser, budi: ChatUser): Promise<{ key: string; 
   const markup = add('markup', chatMessage(budi, { message: '<b>bold</b> & <img src=x onerror="document.title=1">' }, daysAgo(2, 9)));
   add('hi', chatMessage(ana, { message: 'Hi Budi' }, daysAgo(1, 10)));
   add('replyToText', chatMessage(ana, { message: 'Quoting you', replySender: 'Budi Santoso', replyMessage: markup }, daysAgo(1, 11)));
-  const picture = add('picture', chatMessage(budi, { type: 'image', message: `${server.url}/no-such-picture.jpg` }, daysAgo(0, 0)));
+  const picture = add('picture', chatMessage(budi, { type: 'image', message: `${chats.server.url}/no-such-picture.jpg` }, daysAgo(0, 0)));
   add('replyToPicture', chatMessage(ana, { message: 'Nice picture', replySender: 'Budi Santoso', replyMessage: picture }));
-  const video = add('video', chatMessage(budi, { type: 'video', message: `${server.url}/no-such-video.mp4` }));
+  const video = add('video', chatMessage(budi, { type: 'video', message: `${chats.server.url}/no-such-video.mp4` }));
   add('replyToVideo', chatMessage(budi, { message: 'My own video', replySender: 'Budi Santoso', replyMessage: video }));
-  for (const type of DOCUMENT_TYPES) add(type, chatMessage(budi, { type, message: `doc.${type}`, url: `${server.url}/no-such-file.${type}` }));
+  for (const type of DOCUMENT_TYPES) add(type, chatMessage(budi, { type, message: `doc.${type}`, url: `${chats.server.url}/no-such-file.${type}` }));
   add('replyToXls', chatMessage(ana, { message: 'About the sheet', replySender: 'Budi Santoso', replyMessage: { ...list[at.xls], messageShort: 'doc.xls' } }));
   add('zip', chatMessage(budi, { type: 'zip', message: 'archive.zip' }));
   add('upperPdf', chatMessage(budi, { type: 'PDF', message: 'LOUD.PDF' }));
@@ -121,11 +90,11 @@ test('every kind from both sides: bodies, quotes, forward marks, deletions, the 
   await expect(quote('replyToXls').locator('.replyQuoteDocument')).toHaveText('doc.xls');
 
   // Picture, video (poster and source), every document type with "xls" among them.
-  await expect(item(page, at.picture).locator('img.imageMessageBody')).toHaveAttribute('src', `${server.url}/no-such-picture.jpg`);
+  await expect(item(page, at.picture).locator('img.imageMessageBody')).toHaveAttribute('src', `${chats.server.url}/no-such-picture.jpg`);
   const video = item(page, at.video).locator('.videoMessageBody video');
-  await expect(video).toHaveAttribute('poster', `${server.url}/no-such-video.mp4#t=0.05`);
+  await expect(video).toHaveAttribute('poster', `${chats.server.url}/no-such-video.mp4#t=0.05`);
   await expect(video).toHaveAttribute('preload', 'auto');
-  await expect(video.locator('source')).toHaveAttribute('src', `${server.url}/no-such-video.mp4#t=0.05`);
+  await expect(video.locator('source')).toHaveAttribute('src', `${chats.server.url}/no-such-video.mp4#t=0.05`);
   await expect(video.locator('source')).toHaveAttribute('type', 'video/mp4');
   expect(await video.evaluate((v: HTMLVideoElement) => v.controls)).toBe(false);
   for (const type of DOCUMENT_TYPES) {

@@ -1,47 +1,23 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { DocumentData } from '@wopa/backend';
-import { expect, navigateInApp, test } from '../support/fixtures';
-import { TEST_USERS, startServer, type RunningServer } from '../support/server';
+import { expect, test } from '../support/fixtures';
 import { longPress } from '../support/press';
 import { startTranslateStub, type TranslateStub } from '../support/translate-stub';
-import { openAppAs, type AppAs } from '../support/users';
-import { registerUser, type ChatUser } from '../support/chat-data';
+import { useOneToOneChats } from '../support/one-to-one';
+import type { ChatUser } from '../support/chat-data';
 
-let server: RunningServer;
 let stub: TranslateStub;
-const opened: AppAs[] = [];
-const users: ChatUser[] = [];
 
 test.beforeAll(async () => {
   stub = await startTranslateStub();
-  server = await startServer({ WOPA_TRANSLATE_URL: stub.url });
 });
 
 test.afterAll(async () => {
-  for (const u of users) u.backend.close();
-  await server?.stop();
   await stub?.close();
 });
 
-test.afterEach(async () => {
-  for (const app of opened.splice(0)) await app.context.close().catch(() => undefined);
-});
-
-let nextNumber = 0;
-async function twoUsers(): Promise<[ChatUser, ChatUser]> {
-  const a = await registerUser(server.url, TEST_USERS[nextNumber++], 'Ana Lestari');
-  const b = await registerUser(server.url, TEST_USERS[nextNumber++], 'Budi Santoso');
-  users.push(a, b);
-  return [a, b];
-}
-
-async function openChat(browser: Browser, user: ChatUser, partner: ChatUser, extraItems: Record<string, string> = {}): Promise<Page> {
-  const app = await openAppAs(browser, server.url, user, user.account, { extraItems });
-  opened.push(app);
-  await expect(app.page.locator('app-messages')).toHaveCount(1);
-  await navigateInApp(app.page, `/message/${partner.uid}`, 'app-message');
-  return app.page;
-}
+const chats = useOneToOneChats(() => ({ WOPA_TRANSLATE_URL: stub.url }));
+const { twoUsers, openChat } = chats;
 
 const rows = (page: Page) => page.locator('app-message .messageItem:not([class*="outbox-"])');
 const composer = (page: Page) => page.locator('app-message ion-textarea.composer-field textarea');
@@ -224,7 +200,7 @@ test('copy puts exactly the text; translate shows the answer as text, or an empt
   const [a, b] = await twoUsers();
   const setting = JSON.stringify({ enable: true, language: 'English', countryCode: 'EN' });
   const pageA = await openChat(browser, a, b, { isTranslationActive: setting });
-  await pageA.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  await pageA.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: chats.server.url });
   const text = '  Selamat pagi, <b>teman</b>  ';
   await type(pageA, text);
   await expect(rows(pageA)).toHaveCount(1);

@@ -1,51 +1,25 @@
 import type { Browser, Page } from '@playwright/test';
 import type { DocumentData } from '@wopa/backend';
-import { expect, navigateInApp, test } from '../support/fixtures';
-import { TEST_USERS, startServer, type RunningServer } from '../support/server';
-import { openAppAs, type AppAs } from '../support/users';
-import { chatMessage, registerUser, sendMessage, startConversation, type ChatUser } from '../support/chat-data';
+import { expect, test } from '../support/fixtures';
+import { showChat, useOneToOneChats } from '../support/one-to-one';
+import type { AppAs } from '../support/users';
+import { chatMessage, sendMessage, startConversation, type ChatUser } from '../support/chat-data';
 
 // A server of its own: these tests close users' connections, which marks them offline.
-let server: RunningServer;
-const opened: AppAs[] = [];
-const users: ChatUser[] = [];
-
-test.beforeAll(async () => {
-  server = await startServer();
-});
-
-test.afterAll(async () => {
-  for (const u of users) u.backend.close();
-  await server?.stop();
-});
-
-test.afterEach(async () => {
-  for (const app of opened.splice(0)) await app.context.close().catch(() => undefined);
-});
-
-/** Two users of their own for one test: each test takes the next two test numbers. */
-let nextNumber = 0;
-async function twoUsers(): Promise<[ChatUser, ChatUser]> {
-  const a = await registerUser(server.url, TEST_USERS[nextNumber++], 'Ana Lestari');
-  const b = await registerUser(server.url, TEST_USERS[nextNumber++], 'Budi Santoso');
-  users.push(a, b);
-  return [a, b];
-}
+const chats = useOneToOneChats();
+const { twoUsers } = chats;
 
 /**
  * The app signed in as `user`, opened on the chat with `partner`; with `counted`,
  * it also counts the snapshots the page receives for those documents.
  */
 async function openChat(browser: Browser, user: ChatUser, partner: ChatUser, counted?: string[]): Promise<AppAs & { snapshots?: () => number }> {
-  const app: AppAs & { snapshots?: () => number } = await openAppAs(browser, server.url, user, user.account);
-  opened.push(app);
+  const app: AppAs & { snapshots?: () => number } = await chats.openApp(browser, user);
   if (counted) {
     app.snapshots = snapshotsOf(app.page, counted);
     await app.page.reload();
   }
-  // Start-up ends on the Chats tab; the chat opens from there.
-  await expect(app.page.locator('app-messages')).toHaveCount(1);
-  await navigateInApp(app.page, `/message/${partner.uid}`, 'app-message');
+  await showChat(app.page, partner);
   return app;
 }
 

@@ -8,6 +8,7 @@ import { ConversationListService } from './conversation-list.service';
 import { messageKind, type MessageKind } from '../../shared/chat/message-kinds';
 import { statusIcon } from '../../shared/chat/ticks';
 import { chatPath, isGroupRow, type ConversationRow, type SegmentEntry } from './conversation-rows';
+import { showFallbackOnce } from '../../shared/picture-fallback';
 
 /** Local key of the segment chosen last. */
 export const SEGMENT_KEY = 'segment';
@@ -172,10 +173,7 @@ export class MessagesPage {
 
   /** A picture that does not load is replaced by the default one. */
   pictureFailed(event: Event): void {
-    const img = event.target as HTMLImageElement | null;
-    if (!img || img.dataset['fallback']) return;
-    img.dataset['fallback'] = 'true';
-    img.src = DEFAULT_PICTURE;
+    showFallbackOnce(event, DEFAULT_PICTURE);
   }
 
   typingText(row: ConversationRow): string {

@@ -14,6 +14,7 @@ import type { AccountRecord, GroupRecord } from '../../services/records';
 import { AddmembersLiveService } from './addmembers-live.service';
 import { addQuestion, addedLine } from './addmembers-rules';
 import { AddmembersState, type FriendRow } from './addmembers-state';
+import { showFallback } from '../../shared/picture-fallback';
 
 export const TEXT_ALL_MEMBERS = 'Uh-oh! Sorry but your friends are already a member of this group.';
 export const TEXT_SOMETHING_WRONG = 'Something went wrong';
@@ -179,8 +180,7 @@ export class AddmembersPage {
   }
 
   pictureFailed(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(this.defaultPicture.replace(/^\.\//, ''))) img.src = this.defaultPicture;
+    showFallback(event, this.defaultPicture);
   }
 
   private stopReads(): void {

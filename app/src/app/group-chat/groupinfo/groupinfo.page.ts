@@ -19,6 +19,7 @@ import { GroupInfoState } from '../../people/userinfo/group-info-state';
 import { UserinfoLiveService } from '../../people/userinfo/userinfo-live.service';
 import { TEXT_CHOOSE_OWNER_FIRST, leaveDecision } from '../../people/userinfo/userinfo-rules';
 import { descriptionLine, groupinfoControls, leaveLine, photoAddresses, photoLine, renameLine, type GroupinfoControls } from './groupinfo-rules';
+import { showFallback } from '../../shared/picture-fallback';
 
 export const TEXT_RENAMED = 'Updated Succesfully';
 export const TEXT_UPDATED = 'Updated Successfully';
@@ -209,8 +210,7 @@ export class GroupinfoPage {
   }
 
   pictureFailed(event: Event, fallback: string): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(fallback.replace(/^\.\//, ''))) img.src = fallback;
+    showFallback(event, fallback);
   }
 
   private async askText(field: GroupText, ask: TextQuestion): Promise<void> {

@@ -19,6 +19,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { EmptyNoticeComponent } from '../../shared/empty-notice.component';
 import { SharedModule } from '../../shared/shared.module';
 import { GroupsPageRoutingModule } from './groups-routing.module';
 import { GroupsPage } from './groups.page';
@@ -44,6 +45,7 @@ import { GroupsPage } from './groups.page';
     IonFab,
     IonFabButton,
     SharedModule,
+    EmptyNoticeComponent,
     GroupsPageRoutingModule,
   ],
   declarations: [GroupsPage],

@@ -6,6 +6,7 @@ import { add, chatbubbles } from 'ionicons/icons';
 import { interval, type Subscription } from 'rxjs';
 import type { GroupRow } from './group-rows';
 import { GroupsListService } from './groups-list.service';
+import { showFallbackOnce } from '../../shared/picture-fallback';
 
 export const DEFAULT_GROUP_PICTURE = './assets/images/default-group.png';
 
@@ -76,10 +77,7 @@ export class GroupsPage {
 
   /** A picture that does not load is replaced by the default group picture. */
   pictureFailed(event: Event): void {
-    const img = event.target as HTMLImageElement | null;
-    if (!img || img.dataset['fallback']) return;
-    img.dataset['fallback'] = 'true';
-    img.src = DEFAULT_GROUP_PICTURE;
+    showFallbackOnce(event, DEFAULT_GROUP_PICTURE);
   }
 
   private navigate(url: string): void {

@@ -2,6 +2,7 @@ import { Component, inject, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { BlockedListService, type BlockedRow } from './blocked-list.service';
+import { showFallbackOnce } from '../../shared/picture-fallback';
 
 /**
  * The user's blocked contacts, each with an "Unblock" button. The list
@@ -37,9 +38,6 @@ export class BlockedlistPage {
 
   /** A picture that does not load is replaced by the placeholder, once. */
   pictureFailed(event: Event): void {
-    const img = event.target as HTMLImageElement | null;
-    if (!img || img.dataset['fallback']) return;
-    img.dataset['fallback'] = 'true';
-    img.src = this.placeholder;
+    showFallbackOnce(event, this.placeholder);
   }
 }

@@ -28,6 +28,7 @@ import {
   type GroupCopy,
   type SelectedContact,
 } from './contact-picks';
+import { showFallbackOnce } from '../../shared/picture-fallback';
 
 /** How long after entry the address book is read. */
 export const CONTACTS_DELAY_MS = 2000;
@@ -204,10 +205,7 @@ export class ContactPage {
 
   /** A picture that does not load is replaced by the default one, once. */
   pictureFailed(event: Event): void {
-    const img = event.target as HTMLImageElement | null;
-    if (!img || img.dataset['fallback']) return;
-    img.dataset['fallback'] = 'true';
-    img.src = DEFAULT_PICTURE;
+    showFallbackOnce(event, DEFAULT_PICTURE);
   }
 
   /** Who adds, as the added line names them: the held record, or the stored one while that is still empty. */

@@ -5,7 +5,6 @@ import {
   IonButton,
   IonContent,
   IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
@@ -16,6 +15,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { EmptyNoticeComponent } from '../../shared/empty-notice.component';
 import { FriendsPageRoutingModule } from './friends-routing.module';
 import { FriendsPage } from './friends.page';
 
@@ -35,7 +35,7 @@ import { FriendsPage } from './friends.page';
     IonItem,
     IonAvatar,
     IonButton,
-    IonIcon,
+    EmptyNoticeComponent,
     FriendsPageRoutingModule,
   ],
   declarations: [FriendsPage],

@@ -7,6 +7,7 @@ import { FirebaseProvider } from '../../services/firebase.provider';
 import { friendSearch } from '../../shared/friend-search.pipe';
 import { getStatus, requestCountLabel, type FriendRow, type FriendStatus, type FriendsTab } from './friend-rows';
 import { FriendsService } from './friends.service';
+import { showFallbackOnce } from '../../shared/picture-fallback';
 
 /** The picture of friends and search rows whose own picture does not load. */
 export const DEFAULT_PICTURE = './assets/images/default-dp.png';
@@ -173,10 +174,7 @@ export class FriendsPage {
 
   /** A picture that does not load is replaced by the given one, once. */
   pictureFailed(event: Event, fallback: string): void {
-    const img = event.target as HTMLImageElement | null;
-    if (!img || img.dataset['fallback']) return;
-    img.dataset['fallback'] = 'true';
-    img.src = fallback;
+    showFallbackOnce(event, fallback);
   }
 
   /**

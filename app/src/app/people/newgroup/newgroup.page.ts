@@ -15,6 +15,7 @@ import { LoginService } from '../../services/login.service';
 import { LOCAL_KEYS, type AccountRecord, type GroupRecord } from '../../services/records';
 import { FormValidators } from '../../shared/form-validators';
 import { DEFAULT_PICTURE, parseSelected, removePick, type SelectedContact } from '../contact/contact-picks';
+import { showFallback } from '../../shared/picture-fallback';
 
 /** Shown where the group's picture does not load. */
 export const FALLBACK_GROUP_PICTURE = './assets/images/default-group.png';
@@ -156,8 +157,6 @@ export class NewgroupPage {
 
   /** A picture that does not load is replaced by `fallback` (itself never replaced again). */
   pictureFailed(event: Event, fallback: string = FALLBACK_GROUP_PICTURE): void {
-    const img = event.target as HTMLImageElement | null;
-    if (!img || img.getAttribute('src') === fallback) return;
-    img.src = fallback;
+    showFallback(event, fallback);
   }
 }

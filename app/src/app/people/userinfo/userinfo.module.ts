@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { IonAvatar, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { ImagemodalPageModule } from '../../shared/imagemodal/imagemodal.module';
@@ -6,6 +7,7 @@ import { UserinfoPage } from './userinfo.page';
 
 @NgModule({
   imports: [
+    NgTemplateOutlet,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -1,3 +1,4 @@
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
@@ -13,10 +14,8 @@ import type { AccountRecord, GroupRecord } from '../../services/records';
 import { UserinfoPageModule } from './userinfo.module';
 import { TEXT_SOMETHING_WRONG, UserinfoPage } from './userinfo.page';
 
-// The own name's refused write, which the browser tests cannot bring about.
-function open(update: () => Promise<void>) {
-  const account = new BehaviorSubject<AccountRecord | undefined>({ userId: 'u1', name: 'Ana', phoneNumber: 81200000001 });
-  const ref = { valueChanges: () => account.asObservable(), update: vi.fn(update) };
+/** The page signed in as u1 ("Ana") on the route id `id`, reading through `data`; entered once the module is set up. */
+function configure(id: string, data: object, providers: Provider[] = []) {
   const auth = fakeAuth();
   auth.backend.auth.currentUser = testUser('u1');
   TestBed.configureTestingModule({
@@ -25,15 +24,29 @@ function open(update: () => Promise<void>) {
       provideRouter([]),
       provideIonicAngular({ mode: 'md' }),
       { provide: BACKEND, useValue: auth.backend },
-      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: 'u1' }) } } },
-      { provide: DataProvider, useValue: { getUser: () => ref, timeStart: vi.fn(), endStart: () => 0 } },
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id }) } } },
+      { provide: DataProvider, useValue: { timeStart: vi.fn(), endStart: () => 0, ...data } },
       { provide: LoginService, useValue: { getUser: () => ({ userId: 'u1', name: 'Ana' }) } },
+      ...providers,
     ],
   });
   const fixture = TestBed.createComponent(UserinfoPage);
-  fixture.componentInstance.ionViewDidEnter();
-  fixture.detectChanges();
-  return { page: fixture.componentInstance, ref, account };
+  return {
+    page: fixture.componentInstance,
+    enter: () => {
+      fixture.componentInstance.ionViewDidEnter();
+      fixture.detectChanges();
+    },
+  };
+}
+
+// The own name's refused write, which the browser tests cannot bring about.
+function open(update: () => Promise<void>) {
+  const account = new BehaviorSubject<AccountRecord | undefined>({ userId: 'u1', name: 'Ana', phoneNumber: 81200000001 });
+  const ref = { valueChanges: () => account.asObservable(), update: vi.fn(update) };
+  const { page, enter } = configure('u1', { getUser: () => ref });
+  enter();
+  return { page, ref, account };
 }
 
 describe('UserinfoPage, own name', () => {
@@ -77,33 +90,14 @@ describe('UserinfoPage, adding participants', () => {
   function openGroup(memberCount: number) {
     const members = Array.from({ length: memberCount }, (_, i) => `m${i}`);
     const group: GroupRecord = { img: '', dateCreated: '', messages: [], owner: ['u1'], admin: [], members, name: 'Full', key: 'group-1' };
-    const auth = fakeAuth();
-    auth.backend.auth.currentUser = testUser('u1');
-    TestBed.configureTestingModule({
-      imports: [UserinfoPageModule],
-      providers: [
-        provideRouter([]),
-        provideIonicAngular({ mode: 'md' }),
-        { provide: BACKEND, useValue: auth.backend },
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: 'group-1' }) } } },
-        {
-          provide: DataProvider,
-          useValue: {
-            getGroupMessages: () => ({ valueChanges: () => of(group) }),
-            getUser: (id: string) => ({ valueChanges: () => of({ userId: id, name: id }) }),
-            timeStart: vi.fn(),
-            endStart: () => 0,
-          },
-        },
-        { provide: LoginService, useValue: { getUser: () => ({ userId: 'u1', name: 'Ana' }) } },
-        { provide: TrackerService, useValue: { trackerDelay: vi.fn() } },
-      ],
-    });
-    const fixture = TestBed.createComponent(UserinfoPage);
+    const data = {
+      getGroupMessages: () => ({ valueChanges: () => of(group) }),
+      getUser: (id: string) => ({ valueChanges: () => of({ userId: id, name: id }) }),
+    };
+    const { page, enter } = configure('group-1', data, [{ provide: TrackerService, useValue: { trackerDelay: vi.fn() } }]);
     const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
-    fixture.componentInstance.ionViewDidEnter();
-    fixture.detectChanges();
-    return { page: fixture.componentInstance, navigate };
+    enter();
+    return { page, navigate };
   }
 
   it('at the participant limit the row shows the limit toast and opens nothing', async () => {

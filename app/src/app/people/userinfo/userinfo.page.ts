@@ -29,6 +29,7 @@ import { PopoverService } from '../../shared/popover/popover.service';
 import { GroupInfoState, type ParticipantRow } from './group-info-state';
 import { UserinfoLiveService } from './userinfo-live.service';
 import { TEXT_CHOOSE_OWNER_FIRST, isGroupId, leaveDecision, pageTitle, remainingCharacters, roleMenu, type GroupRole } from './userinfo-rules';
+import { showFallback } from '../../shared/picture-fallback';
 
 export { TEXT_CHOOSE_OWNER_FIRST };
 
@@ -172,6 +173,16 @@ export class UserinfoPage {
     return !this.isEditSubject && (this.role === 'owner' || this.role === 'admin');
   }
 
+  /** The text in the edit field: the subject in group mode, else the name. */
+  get editedText(): string {
+    return this.isGroup ? this.groupName : this.userName;
+  }
+
+  set editedText(text: string) {
+    if (this.isGroup) this.groupName = text;
+    else this.userName = text;
+  }
+
   get remaining(): number {
     return this.isGroup ? remainingCharacters(CONSTANT.groupNameLimit, this.groupName) : remainingCharacters(CONSTANT.userNameLimit, this.userName);
   }
@@ -273,6 +284,12 @@ export class UserinfoPage {
     this.groupNamePrevious = '';
     this.isEditSubject = false;
     this.changeDetector.markForCheck();
+  }
+
+  /** A tap on the editable value: the name or the subject. */
+  editText(): void {
+    if (this.isGroup) this.editGroupName();
+    else this.editUserName();
   }
 
   /** Cancel in the header: the name or the subject. */
@@ -430,8 +447,7 @@ export class UserinfoPage {
   }
 
   pictureFailed(event: Event, fallback: string = EMPTY_PROFILE_PICTURE): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(fallback.replace(/^\.\//, ''))) img.src = fallback;
+    showFallback(event, fallback);
   }
 
   private leaveAsRole(): Promise<void> {

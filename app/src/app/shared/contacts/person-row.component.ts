@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { showFallbackOnce } from '../picture-fallback';
 
 export const TICK_ON = '../../assets/icon/icon_selected.svg';
 export const TICK_OFF = '../../assets/icon/icon_unselect.svg';
@@ -81,9 +82,6 @@ export class PersonRowComponent {
 
   /** A picture that fails to load shows the fallback, once. */
   pictureFailed(event: Event): void {
-    const img = event.target as HTMLImageElement | null;
-    if (!img || img.dataset['fallback']) return;
-    img.dataset['fallback'] = 'true';
-    img.src = this.fallback();
+    showFallbackOnce(event, this.fallback());
   }
 }

@@ -1,6 +1,7 @@
 import { Component, Input, inject } from '@angular/core';
 import { IonAvatar, IonItem, IonLabel, IonList, IonListHeader, PopoverController } from '@ionic/angular';
 import { EMPTY_PROFILE_PICTURE, isDeleteLabel, popoverForm, type PopoverForm, type PopoverItem, type PopoverPerson } from './popover-item';
+import { showFallback } from '../picture-fallback';
 
 /**
  * The app's one pick-list, opened over the current screen: an action list
@@ -44,7 +45,6 @@ export class PopoverComponent {
 
   /** A picture that fails to load gives way to the empty profile picture, once. */
   pictureFailed(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(EMPTY_PROFILE_PICTURE.slice(1))) img.src = EMPTY_PROFILE_PICTURE;
+    showFallback(event, EMPTY_PROFILE_PICTURE);
   }
 }
