@@ -4,7 +4,7 @@ import { filter, firstValueFrom, map, merge, type Subscription } from 'rxjs';
 import { groupChat } from '../../app/src/app/group-chat/group/group-stream.js';
 import type { GroupChatState } from '../../app/src/app/group-chat/group/group-state.js';
 import { ChatState, type ChatEvent } from '../../app/src/app/chats/message/message-state.js';
-import { markRead, rewriteMessages } from '../../app/src/app/services/message-array.js';
+import { readMarksWriter } from '../../app/src/app/shared/chat/read-writes.js';
 import { APP_DIR, CHROMIUM_FLAGS, chromiumPath, ensureAppBuilt, median, message, nextKey, signInViewer, type Viewer } from './browser.js';
 import { armWatcher, mixed, send as sendToConversation, startConversation } from './chat.js';
 import { percentile, round, type BenchClient } from './clients.js';
@@ -125,21 +125,18 @@ async function oneToOneRun(people: Viewer[]) {
   await a.backend.db.doc(`conversations/${key}`).create({ dateCreated: new Date().toString(), messages: [message(a.uid, 'first', new Date())], users: [a.uid, b.uid], key });
   await a.backend.db.doc(`accounts/${a.uid}/conversations/${b.uid}`).set({ key: b.uid, conversationId: key, messagesRead: 1 });
   await a.backend.db.doc(`accounts/${b.uid}/conversations/${a.uid}`).set({ key: a.uid, conversationId: key, messagesRead: 0 });
-  // The reader's chat as the one-to-one screen runs it: its state class, its two read-marking writes.
+  // The reader's chat as the one-to-one screen runs it: its state class and its read-marking writer, one commit per marking.
   const reader = b.backend.db;
   const writes = { count: 0 };
   const entryRef = reader.doc(`accounts/${b.uid}/conversations/${a.uid}`);
+  const writeMarks = readMarksWriter<{ messages: never[] }>(reader, entryRef, b.uid);
   const state = new ChatState(b.uid, a.uid, {
     entryArrived: () => undefined,
     conversationOpened: () => undefined,
     entryHandled: () => undefined,
-    markStatusRead: (id, count) => {
+    markRead: (id, count, halves) => {
       writes.count++;
-      void rewriteMessages(reader, reader.doc<{ messages: never[] }>(`conversations/${id}`), markRead(b.uid, count)).catch(() => undefined);
-    },
-    setMessagesRead: (count) => {
-      writes.count++;
-      void entryRef.update({ messagesRead: count }).catch(() => undefined);
+      void writeMarks(id === undefined ? undefined : reader.doc<{ messages: never[] }>(`conversations/${id}`), count, halves).catch(() => undefined);
     },
   });
   const events = merge(

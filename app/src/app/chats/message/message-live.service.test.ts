@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import type { LocalBackend } from '@wopa/backend';
 import { BACKEND } from '../../platform/backend';
 import { appendMessage, rewriteMessages } from '../../services/message-array';
-import type { AccountRecord, ChatMessage, ConversationRecord } from '../../services/records';
+import type { AccountRecord, ChatMessage, ConversationIndexEntry, ConversationRecord } from '../../services/records';
+import { readMarksWriter } from '../../shared/chat/read-writes';
 import { MORE_TEST_USERS, signedInBackend, writesApplied } from '../../../testing/backend';
 import { interleaveOnce } from '../../../testing/interleave';
 import { MessageLiveService } from './message-live.service';
@@ -88,5 +89,21 @@ describe('MessageLiveService against the server', () => {
     } finally {
       subscription.unsubscribe();
     }
+  });
+
+  it('marks asked while one is under way land in order: the count ends at the newest, not at a retried older one', async () => {
+    const key = await startFromPartner([msg(p, 'one')]);
+    const chatRef = mine.db.doc<ConversationRecord>(`conversations/${key}`);
+    const write = readMarksWriter<ConversationRecord>(mine.db, mine.db.doc<ConversationIndexEntry>(`accounts/${c}/conversations/${p}`), c);
+    let second: Promise<void> | undefined;
+    // The first marking meets the partner's append and runs again; the screen, seeing the longer array, asks meanwhile.
+    interleaveOnce(mine, async () => {
+      await rewriteMessages(theirs.db, theirs.db.doc<ConversationRecord>(`conversations/${key}`), appendMessage(msg(p, 'two')), { users: [p, c] });
+      second = write(chatRef, 2, { status: true, count: true });
+    });
+    await write(chatRef, 1, { status: true, count: true });
+    await second;
+    expect((await stored(key)).messages.map((m) => m.status)).toEqual(['read', 'read']);
+    expect((await mine.db.doc(`accounts/${c}/conversations/${p}`).get()).data()?.messagesRead).toBe(2);
   });
 });

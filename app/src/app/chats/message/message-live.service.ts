@@ -5,9 +5,9 @@ import { BACKEND } from '../../platform/backend';
 import { KeyValueStore } from '../../platform/device/key-value-store';
 import { setConversationContext } from '../../services/chat-context';
 import { DataProvider } from '../../services/data.provider';
-import { markRead, rewriteMessages } from '../../services/message-array';
-import type { ConversationIndexEntry } from '../../services/records';
+import type { ConversationIndexEntry, ConversationRecord } from '../../services/records';
 import { quietStream } from '../../shared/chat/quiet-stream';
+import { readMarksWriter } from '../../shared/chat/read-writes';
 import { TrackerService } from '../../services/tracker.service';
 import { ChatState, type ChatEffects, type ChatEvent } from './message-state';
 
@@ -63,19 +63,16 @@ export class MessageLiveService {
   }
 
   private effects(uid: string, partnerId: string): ChatEffects {
+    const writeMarks = readMarksWriter<ConversationRecord>(this.backend.db, this.entryRef(uid, partnerId), uid);
     return {
       entryArrived: () => this.dataProvider.timeStart('Personal Chat'),
       conversationOpened: (conversationId) => setConversationContext(this.store, conversationId, uid, 'conversations'),
       entryHandled: () => this.trackerService.trackerDelay('message', 'getPersonalChat', this.dataProvider.endStart(), new Date(), uid),
-      markStatusRead: (conversationId, count) => {
-        rewriteMessages(this.backend.db, this.dataProvider.getConversationMessages(conversationId), markRead(uid, count)).catch((err: unknown) =>
+      markRead: (conversationId, count, halves) => {
+        const chatRef = conversationId === undefined ? undefined : this.dataProvider.getConversationMessages(conversationId);
+        writeMarks(chatRef, count, halves).catch((err: unknown) =>
           console.debug('The read marks were not written:', err),
         );
-      },
-      setMessagesRead: (count) => {
-        this.entryRef(uid, partnerId)
-          .update({ messagesRead: count })
-          .catch((err: unknown) => console.debug('The read count was not written:', err));
       },
     };
   }

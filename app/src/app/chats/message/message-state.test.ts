@@ -14,8 +14,7 @@ function chat() {
     entryArrived: () => calls.push('entryArrived'),
     conversationOpened: (id) => calls.push(`conversationOpened ${id}`),
     entryHandled: () => calls.push('entryHandled'),
-    markStatusRead: (id, count) => calls.push(`markStatusRead ${id} ${count}`),
-    setMessagesRead: (count) => calls.push(`setMessagesRead ${count}`),
+    markRead: (id, count, halves) => calls.push(`markRead ${id} ${count} ${[halves.status && 'status', halves.count && 'count'].filter(Boolean).join('+')}`),
   };
   const state = new ChatState(ME, ANA, effects, () => now);
   return { state, calls };
@@ -33,10 +32,10 @@ describe('ChatState', () => {
   });
 
   it.each<[string, ChatMessage[], number, boolean, string[]]>([
-    ['a delivered message of the partner, count behind', [msg(ME, 'delivered'), msg(ANA, 'delivered')], 1, true, ['markStatusRead c1 2', 'setMessagesRead 2']],
-    ['all read, count behind', [msg(ANA, 'read'), msg(ME, 'delivered')], 1, true, ['setMessagesRead 2']],
+    ['a delivered message of the partner, count behind', [msg(ME, 'delivered'), msg(ANA, 'delivered')], 1, true, ['markRead c1 2 status+count']],
+    ['all read, count behind', [msg(ANA, 'read'), msg(ME, 'delivered')], 1, true, ['markRead c1 2 count']],
     ['all read, count equal: nothing', [msg(ANA, 'read'), msg(ME, 'delivered')], 2, true, []],
-    ['a partner\'s system line without status', [msg(ANA, undefined, { type: 'system-member', typeSystem: 'changenumber' })], 1, true, ['markStatusRead c1 1']],
+    ['a partner\'s system line without status', [msg(ANA, undefined, { type: 'system-member', typeSystem: 'changenumber' })], 1, true, ['markRead c1 1 status']],
     ['the screen left: nothing', [msg(ANA, 'delivered')], 0, false, []],
   ])('read marking: %s', (_case, messages, read, shown, writes) => {
     const { state, calls } = chat();
@@ -61,7 +60,7 @@ describe('ChatState', () => {
     state.apply({ kind: 'entry', entry: entry(1) });
     calls.splice(0);
     state.setMessagesRead();
-    expect(calls).toEqual(['setMessagesRead 3']);
+    expect(calls).toEqual(['markRead c1 3 count']);
   });
 
   it('a snapshot of a conversation the entry no longer names is ignored', () => {

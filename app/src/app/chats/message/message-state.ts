@@ -1,6 +1,7 @@
 import type { AccountRecord, ConversationIndexEntry, ConversationRecord } from '../../services/records';
 import { NO_DECORATION, decorateMessages, type Decoration, type DisplayMessage } from '../../shared/chat/decoration';
 import { needsMessagesRead, needsStatusRead } from '../../shared/chat/read-marking';
+import type { ReadHalves } from '../../shared/chat/read-writes';
 import { checkMessagePreciseTiming } from '../../shared/chat/time-labels';
 
 /** The header's picture of a partner who changed their number or deleted their account. */
@@ -23,10 +24,13 @@ export interface ChatEffects {
   conversationOpened(conversationId: string): void;
   /** Each emission of the own index entry, after the rest: the load time is recorded. */
   entryHandled(): void;
-  /** Sets `status` "read" on the partner's elements among the first `count`, on the stored conversation. */
-  markStatusRead(conversationId: string, count: number): void;
-  /** Sets the own index entry's `messagesRead` to `count`. */
-  setMessagesRead(count: number): void;
+  /**
+   * Read marking in one write: with `halves.status`, `status` "read" on the
+   * partner's elements among the first `count` of the stored conversation
+   * `conversationId`; with `halves.count`, the own index entry's
+   * `messagesRead` set to `count`.
+   */
+  markRead(conversationId: string | undefined, count: number, halves: ReadHalves): void;
 }
 
 /**
@@ -119,7 +123,9 @@ export class ChatState {
 
   /** The count half of read marking, on its own: when leaving the screen. */
   setMessagesRead(): void {
-    if (this.snapshots > 0 && needsMessagesRead(this.entry, this.checkMessageLength)) this.effects.setMessagesRead(this.checkMessageLength);
+    if (this.snapshots > 0 && needsMessagesRead(this.entry, this.checkMessageLength)) {
+      this.effects.markRead(this.conversationId, this.checkMessageLength, { status: false, count: true });
+    }
   }
 
   private presence(record: AccountRecord | undefined): void {
@@ -146,9 +152,10 @@ export class ChatState {
     this.decoration = decorateMessages(messages, this.loggedInUserId, this.now(), this.decoration);
     this.messages = this.decoration.views;
     if (!this.triggerRead) return;
-    if (this.conversationId && needsStatusRead(messages, this.loggedInUserId, this.checkMessageLength)) {
-      this.effects.markStatusRead(this.conversationId, this.checkMessageLength);
-    }
-    this.setMessagesRead();
+    const halves: ReadHalves = {
+      status: this.conversationId !== undefined && needsStatusRead(messages, this.loggedInUserId, this.checkMessageLength),
+      count: needsMessagesRead(this.entry, this.checkMessageLength),
+    };
+    if (halves.status || halves.count) this.effects.markRead(this.conversationId, this.checkMessageLength, halves);
   }
 }

@@ -24,6 +24,7 @@ import { ONE_TO_ONE_ROWS } from '../../shared/chat/row-look';
 import { RowWindow } from '../../shared/chat/row-window';
 import { MessageLiveService } from './message-live.service';
 import { ChatState } from './message-state';
+import { showFallback } from '../../shared/picture-fallback';
 
 /** The header's picture when the partner's fails to load. */
 export const DEFAULT_PICTURE = '../../assets/images/default-dp.png';
@@ -302,9 +303,9 @@ export class MessagePage {
     this.trackerService.triggerButton(eventName);
   }
 
+  /** The replacement picture, unless it is shown already: when it fails too, it is left as it is. */
   pictureFailed(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(DEFAULT_PICTURE.replace(/^(\.\.\/)+/, ''))) img.src = DEFAULT_PICTURE;
+    showFallback(event, DEFAULT_PICTURE);
   }
 
   /** Writes the typing flag in this screen's own conversation; nothing while there is none. */

@@ -2,7 +2,7 @@ import type { DocumentsPort } from '@wopa/backend';
 import { Observable, Subject, map, merge, mergeMap } from 'rxjs';
 import type { AccountRecord, GroupIndexEntry, GroupRecord } from '../../services/records';
 import { quietStream } from '../../shared/chat/quiet-stream';
-import { writeReadMarks } from '../../shared/chat/read-writes';
+import { readMarksWriter } from '../../shared/chat/read-writes';
 import { GroupChatState, type GroupEffects, type GroupEvent } from './group-state';
 
 /** What the group chat's effects need besides the port: the load stopwatch and its record. */
@@ -23,19 +23,13 @@ const NO_CLOCK: LoadClock = { start: () => undefined, end: () => undefined };
 export function groupChat(db: DocumentsPort, uid: string, groupId: string, clock: LoadClock = NO_CLOCK): Observable<GroupChatState> {
   return new Observable<GroupChatState>((subscriber) => {
     const followed = new Subject<string>();
+    const groupRef = db.doc<GroupRecord>(`groups/${groupId}`);
+    const writeMarks = readMarksWriter<GroupRecord>(db, db.doc<GroupIndexEntry>(`accounts/${uid}/groups/${groupId}`), uid);
     const effects: GroupEffects = {
       snapshotArrived: () => clock.start(),
       snapshotHandled: () => clock.end(),
       follow: (ids) => queueMicrotask(() => ids.forEach((id) => followed.next(id))),
-      markRead: (count, halves) =>
-        writeReadMarks(
-          db,
-          db.doc<GroupRecord>(`groups/${groupId}`),
-          db.doc<GroupIndexEntry>(`accounts/${uid}/groups/${groupId}`),
-          uid,
-          count,
-          halves,
-        ),
+      markRead: (count, halves) => writeMarks(groupRef, count, halves),
     };
     const state = new GroupChatState(groupId, uid, effects);
     const group = quietStream(db.doc<GroupRecord>(`groups/${groupId}`).valueChanges(), 'A group stream').pipe(

@@ -23,6 +23,7 @@ import { groupFooterBar, type GroupFooterBar } from '../../shared/chat/chat-fram
 import { GROUP_COMPOSER_LOOK } from '../../shared/chat/composer.component';
 import { GroupLiveService } from './group-live.service';
 import type { GroupChatState } from './group-state';
+import { showFallback } from '../../shared/picture-fallback';
 
 /** The group's picture when its own fails to load. */
 export const GROUP_PICTURE = './assets/icon/icon_profile_empty.svg';
@@ -261,10 +262,9 @@ export class GroupPage {
     }, LAST_ROW_DELAY_MS);
   }
 
-  /** The replacement picture, tried once: when it fails too, it is left as it is. */
+  /** The replacement picture, unless it is shown already: when it fails too, it is left as it is. */
   pictureFailed(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(GROUP_PICTURE.replace(/^\.\//, ''))) img.src = GROUP_PICTURE;
+    showFallback(event, GROUP_PICTURE);
   }
 
   /** The typing flag in this screen's own group; never for someone no longer in it. */

@@ -54,3 +54,57 @@ export async function writeReadMarks<T extends ChatDocument>(
 function missingEntry(err: unknown): void {
   if (!(isBackendError(err) && err.code === 'not-found')) throw err;
 }
+
+/** Read marking of one open chat: the chat document (none while there is none), the count and which halves to write. */
+export type ReadMarksWriter<T extends ChatDocument> = (chatRef: DocRef<T> | undefined, count: number, halves: ReadHalves) => Promise<void>;
+
+/**
+ * `writeReadMarks` for one reader's open chat, one write at a time in the
+ * order asked. A transaction that meets another writer runs again, so two
+ * marks under way at once could land out of order and leave `messagesRead`
+ * at the older, lower count with nothing left to correct it; here a later
+ * request starts only when the earlier one has settled. While one is under
+ * way the requests that follow are folded into one: the newest count, and
+ * the status half when any of them (on the same chat) asked for it. Each
+ * request's promise settles with the write that carried it.
+ */
+export function readMarksWriter<T extends ChatDocument>(db: DocumentsPort, entryRef: DocRef<{ messagesRead?: number }>, readerId: string): ReadMarksWriter<T> {
+  interface Pending {
+    chatRef: DocRef<T> | undefined;
+    count: number;
+    halves: ReadHalves;
+    settle: { resolve: () => void; reject: (err: unknown) => void }[];
+  }
+  let busy = false;
+  let next: Pending | undefined;
+  const pump = (): void => {
+    if (busy || !next) return;
+    const job = next;
+    next = undefined;
+    busy = true;
+    writeReadMarks(db, job.chatRef, entryRef, readerId, job.count, job.halves)
+      .then(
+        () => job.settle.forEach((s) => s.resolve()),
+        (err: unknown) => job.settle.forEach((s) => s.reject(err)),
+      )
+      .finally(() => {
+        busy = false;
+        pump();
+      });
+  };
+  return (chatRef, count, halves) =>
+    new Promise<void>((resolve, reject) => {
+      if (next) {
+        const sameChat = next.chatRef?.path === chatRef?.path;
+        next = {
+          chatRef,
+          count,
+          halves: { status: halves.status || (sameChat && next.halves.status), count: halves.count || next.halves.count },
+          settle: [...next.settle, { resolve, reject }],
+        };
+      } else {
+        next = { chatRef, count, halves: { ...halves }, settle: [{ resolve, reject }] };
+      }
+      pump();
+    });
+}
