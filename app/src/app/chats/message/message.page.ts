@@ -21,7 +21,6 @@ import { footerBar, partnerChangedText, type FooterBar } from '../../shared/chat
 import { type DisplayMessage } from '../../shared/chat/decoration';
 import type { RowNames } from '../../shared/chat/chat-rows.component';
 import { ONE_TO_ONE_ROWS } from '../../shared/chat/row-look';
-import { RowWindow } from '../../shared/chat/row-window';
 import { MessageLiveService } from './message-live.service';
 import { ChatState } from './message-state';
 import { showFallback } from '../../shared/picture-fallback';
@@ -54,7 +53,7 @@ export class MessagePage {
   private readonly trackerService = inject(TrackerService);
   private readonly loadingProvider = inject(LoadingProvider);
   private readonly store = inject(KeyValueStore);
-  private readonly screen = inject(ChatScreen);
+  readonly screen = inject(ChatScreen);
   /** The sending side: text, replies, attachments and document mode, shared with the group chat. */
   readonly composer = inject(ChatComposer);
   /** Holding, shortcuts, deletion, viewer and files, shared with the group chat. */
@@ -83,9 +82,8 @@ export class MessagePage {
    * its own row draws again.
    */
   readonly shownRows = computed<DisplayMessage[]>(() => this.actions.rowsAsShown(this.state()?.messagesToShow ?? []));
-  /** A long chat draws its newest rows first and older ones as the user scrolls up. */
-  readonly rowWindow = new RowWindow();
-  readonly windowRows = computed(() => this.rowWindow.slice(this.shownRows()));
+  /** The rows drawn now: the newest first, older ones as the list nears its top. */
+  readonly windowRows = computed(() => this.screen.rowWindow.slice(this.shownRows()));
   /** Index of the row marked "messages-last". */
   readonly lastIndex = signal<number | undefined>(undefined);
   /** The conversation a first message created, until the own index entry says so. */
@@ -141,7 +139,7 @@ export class MessagePage {
       this.createdConversationId = undefined;
       this.composer.reset();
       this.actions.reset();
-      this.rowWindow.reset();
+      this.screen.rowWindow.reset();
     }
     this.currentUser = this.store.getRecord<Partial<AccountRecord>>(LOCAL_KEYS.currentUser);
     this.chatSubscription?.unsubscribe();
@@ -173,11 +171,6 @@ export class MessagePage {
     return partnerChangedText(this.state()?.tempTitle);
   }
 
-  /** Older rows come as the list nears its top. */
-  async listScrolled(): Promise<void> {
-    const scroller = await this.content?.getScrollElement();
-    if (scroller) this.rowWindow.onScroll(scroller);
-  }
 
   isSender(m: Pick<ChatMessage, 'sender'>): boolean {
     return m.sender === this.ownId();

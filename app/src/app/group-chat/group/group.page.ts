@@ -18,7 +18,6 @@ import { appendToChat } from '../../shared/chat/chat-writes';
 import type { RowNames } from '../../shared/chat/chat-rows.component';
 import type { DisplayMessage } from '../../shared/chat/decoration';
 import { GROUP_ROWS, MESSAGE_ICONS } from '../../shared/chat/row-look';
-import { RowWindow } from '../../shared/chat/row-window';
 import { groupFooterBar, type GroupFooterBar } from '../../shared/chat/chat-frame';
 import { GROUP_COMPOSER_LOOK } from '../../shared/chat/composer.component';
 import { GroupLiveService } from './group-live.service';
@@ -59,7 +58,7 @@ export class GroupPage {
   private readonly trackerService = inject(TrackerService);
   private readonly loadingProvider = inject(LoadingProvider);
   private readonly store = inject(KeyValueStore);
-  private readonly screen = inject(ChatScreen);
+  readonly screen = inject(ChatScreen);
   private readonly changeDetector = inject(ChangeDetectorRef);
   readonly composer = inject(ChatComposer);
   /** Holding, shortcuts, deletion, viewer and files, shared with the one-to-one chat. */
@@ -83,9 +82,8 @@ export class GroupPage {
   readonly state = signal<GroupChatState | undefined>(undefined, { equal: () => false });
   /** The rows drawn: the messages the reader still sees, with the deletions made here shown at once. */
   readonly shownRows = computed<DisplayMessage[]>(() => this.actions.rowsAsShown(this.state()?.messagesToShow ?? []));
-  /** A long group opens with its newest rows; older ones are drawn as the user scrolls up. */
-  readonly rowWindow = new RowWindow();
-  readonly windowRows = computed(() => this.rowWindow.slice(this.shownRows()));
+  /** The rows drawn now: the newest first, older ones as the list nears its top. */
+  readonly windowRows = computed(() => this.screen.rowWindow.slice(this.shownRows()));
   /** Index of the row marked "messages-last" (`getLastElement`). */
   readonly lastIndex = signal<number | undefined>(undefined);
   /** The style of the last row, once the composer's text first grew long. */
@@ -151,7 +149,7 @@ export class GroupPage {
     this.groupId = groupId;
     if (changed) {
       this.composer.reset();
-      this.rowWindow.reset();
+      this.screen.rowWindow.reset();
       this.actions.reset();
     }
     this.currentUser = this.store.getRecord<Partial<AccountRecord>>(LOCAL_KEYS.currentUser);
@@ -178,11 +176,6 @@ export class GroupPage {
     this.isTranslated = readTranslationSetting(this.store) ?? this.isTranslated;
   }
 
-  /** Near the top of the list, older rows are drawn. */
-  async listScrolled(): Promise<void> {
-    const scroller = await this.content?.getScrollElement();
-    if (scroller) this.rowWindow.onScroll(scroller);
-  }
 
   /** The footer's bar: composer, delete selection, the notice, or none before the first snapshot. */
   get footer(): GroupFooterBar {

@@ -3,6 +3,7 @@ import type { IonContent } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 import { HardwareBackButton } from '../../platform/device/back-button';
 import { DeviceKeyboard } from '../../platform/device/keyboard';
+import { RowWindow } from './row-window';
 
 /** Style of a chat's content area while the keyboard comes and goes. */
 export const CHAT_CONTENT_STYLE = '--padding-bottom: 0.7rem;';
@@ -19,7 +20,8 @@ export interface ChatContent {
  * What both chat screens do around their list while they are shown: the
  * hardware back button runs the screen's own back action, the keyboard's
  * coming and going restyles the content and scrolls it to its end, and the
- * list scrolls to either end. Each screen provides its own.
+ * list scrolls to either end, and a long list draws its newest rows first and
+ * older ones as it nears its top. Each screen provides its own.
  */
 @Injectable()
 export class ChatScreen {
@@ -28,6 +30,8 @@ export class ChatScreen {
   private keyboardListeners: Subscription[] = [];
   private releaseBackButton: (() => void) | undefined;
   private area: ChatContent = { content: () => undefined, element: () => undefined };
+  /** Which of the list's rows are drawn. */
+  readonly rowWindow = new RowWindow();
 
   /** Entry: takes the back button for `back` and listens for the keyboard; the list scrolls to its end. */
   enter(area: ChatContent, back: () => void): void {
@@ -52,6 +56,12 @@ export class ChatScreen {
     this.releaseBackButton?.();
     this.releaseBackButton = undefined;
     this.stopListening();
+  }
+
+  /** Older rows come as the list nears its top. */
+  async listScrolled(): Promise<void> {
+    const scroller = await this.area.content()?.getScrollElement();
+    if (scroller) this.rowWindow.onScroll(scroller);
   }
 
   scrollToBottom(ms = CHAT_SCROLL_MS): void {
