@@ -4,7 +4,7 @@ import path from 'node:path';
 import { firstValueFrom } from 'rxjs';
 import { openDatabase } from '../../server/src/db.js';
 import { DocumentStore, SERVER } from '../../server/src/documents/store.js';
-import type { AccessRules } from '../../server/src/rules/types.js';
+import type { AccessRules } from '@wopa/rules';
 import { compareContactWithServer } from '../../app/src/app/people/contact/contact-match.js';
 import { addressBookAccounts, addressBookPhoneValues, batches } from '../../app/src/app/shared/contacts/address-book-accounts.js';
 import type { DeviceContact } from '../../app/src/app/platform/device/address-book-types.js';

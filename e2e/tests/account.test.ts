@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { SESSION_KEY } from '@wopa/backend';
 import { DocumentStore } from '../../server/src/documents/store';
 import { openDatabase } from '../../server/src/db';
-import { createAccessRules } from '../../server/src/rules/index';
+import { createAccessRules } from '@wopa/rules';
 import { expect, expectNavigationTo, navigateInApp, test } from '../support/fixtures';
 import { expectDisabled, signIn } from '../support/on-boarding';
 import { TEST_USERS, startServer, type RunningServer, type TestUser } from '../support/server';

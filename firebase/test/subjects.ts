@@ -3,7 +3,7 @@ import { inject } from 'vitest';
 import { connectLocalBackend, type Backend } from '@wopa/backend';
 import { connectFirebaseBackend } from '@wopa/backend/firebase';
 import { OPEN_RULES, TEST_NUMBERS, removeDir, startTestServer } from '../../server/test/helpers.js';
-import type { AccessRules } from '../../server/src/rules/index.js';
+import type { AccessRules } from '@wopa/rules';
 import { browserAuthSdk, loadRules, smsCode } from './emulators.js';
 
 /** One client of a backend, as a test drives it. */

@@ -16,7 +16,7 @@ import { installErrorHandler } from './http/errors.js';
 import { registerStorageRoutes } from './storage/routes.js';
 import { registerTranslationRoutes } from './translation/routes.js';
 import { installCors } from './http/cors.js';
-import { createAccessRules, type AccessRules } from './rules/index.js';
+import { createAccessRules, type AccessRules } from '@wopa/rules';
 
 /** What every route module gets. */
 export interface ServerDeps {

@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { combineLatest, map, share } from 'rxjs';
 import type { DocumentData } from '@wopa/backend';
 import type { SettingsOverrides } from '../src/settings.js';
-import type { AccessRules } from '../src/rules/index.js';
+import type { AccessRules } from '@wopa/rules';
 import { CLOSE_SLOW_READER, CLOSE_TRY_LATER } from '../src/http/connection.js';
 import type { LocalDocuments } from '../../packages/backend/src/local/documents.js';
 import {

@@ -7,7 +7,7 @@ import { runQuery, type DocWrite, type QuerySpec } from '@wopa/backend/protocol'
 import { openDatabase } from '../src/db.js';
 import { DocumentStore, SERVER } from '../src/documents/store.js';
 import { equalityKey } from '../src/documents/equality-index.js';
-import { createAccessRules } from '../src/rules/index.js';
+import { createAccessRules } from '@wopa/rules';
 
 const dirs: string[] = [];
 afterEach(() => {

@@ -7,7 +7,7 @@ import { it, expect } from 'vitest';
 import { Timestamp, connectLocalBackend, type DocumentData, type LocalBackend } from '@wopa/backend';
 import { startServer, type WopaServer } from '../src/app.js';
 import type { SettingsOverrides } from '../src/settings.js';
-import type { AccessRules } from '../src/rules/index.js';
+import type { AccessRules } from '@wopa/rules';
 
 /** Rules that let every signed-in caller do anything: for tests of the store's own mechanics. */
 export const OPEN_RULES: AccessRules = { checkWrite() {}, mayReadPath: () => true, readView: (_uid, _path, data) => data, viewsKeepValues: () => true, serverWrites: () => [] };

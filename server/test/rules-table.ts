@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp, type AuthPort, type DocumentData, type DocumentsPort, type StoragePort, type Value } from '@wopa/backend';
-import { GROUP_MEMBER_LIMIT } from '../src/rules/groups.js';
+import { GROUP_MEMBER_LIMIT } from '@wopa/rules';
 import { accountOf, collect, nationalOf, outcome, type Row } from './helpers.js';
 
 /** A signed-in user of the backend under test. */

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { BackendError } from '@wopa/backend';
 import { openDatabase, type Db } from '../src/db.js';
 import { DocumentStore, SERVER } from '../src/documents/store.js';
-import type { AccessRules } from '../src/rules/types.js';
+import type { AccessRules } from '@wopa/rules';
 import { OPEN_RULES, removeDir } from './helpers.js';
 
 // Documents marked `private` are for their `owner` only; paths under `fixed/` only their owner may even look up.

@@ -15,7 +15,7 @@ import {
   type QuerySpec,
 } from '@wopa/backend/protocol';
 import type { Db } from '../db.js';
-import type { AccessRules, WriteContext } from '../rules/types.js';
+import type { AccessRules, WriteContext } from '@wopa/rules';
 import { isChatCreation, type CreationBudget } from './creation-budget.js';
 import { documentSize, sizeChange } from './storage-size.js';
 import { EqualityIndex } from './equality-index.js';

@@ -8,7 +8,7 @@ import { requireSession } from '../http/errors.js';
 import { ObjectStore, TooLargeError, type StoredObject } from './objects.js';
 import { checkContentType, checkObjectPath, fileNameOf, sizeLimitFor } from './paths.js';
 import { parseRange } from './range.js';
-import { isChatParticipant, checkStorageWrite } from '../rules/storage.js';
+import { isChatParticipant, checkStorageWrite } from '@wopa/rules';
 import { UserBudget } from '../limits/budget.js';
 
 /**

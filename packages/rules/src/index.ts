@@ -1,5 +1,4 @@
 import type { DocumentData } from '@wopa/backend';
-import type { AuthService } from '../auth/types.js';
 import type { AccessRules, WriteContext } from './types.js';
 import { deny } from './common.js';
 import { accountView, checkAccountWrite } from './accounts.js';
@@ -13,7 +12,13 @@ import { canReadAnalytics, checkAnalyticsWrite } from './analytics.js';
 import { checkFeedbackWrite } from './feedback.js';
 
 export type { AccessRules, WriteContext } from './types.js';
-export { checkStorageWrite, type StorageWrite } from './storage.js';
+export { checkStorageWrite, isChatParticipant, type StorageWrite } from './storage.js';
+export { GROUP_MEMBER_LIMIT } from './groups.js';
+
+/** What the rules need to know of sign-in: a user's current verified number ("+62..."), or null for no such user. */
+export interface PhoneNumbers {
+  phoneNumberOf(uid: string): string | null;
+}
 
 /**
  * The documents the app knows, by path. Everything else is denied: no rule
@@ -75,7 +80,7 @@ function mayReadPath(uid: string, path: string): boolean {
 }
 
 /** The access rules of the document store: every caller reaching them is signed in. */
-export function createAccessRules({ auth }: { auth: Pick<AuthService, 'phoneNumberOf'> }): AccessRules {
+export function createAccessRules({ auth }: { auth: PhoneNumbers }): AccessRules {
   const phoneNumberOf = (uid: string) => auth.phoneNumberOf(uid);
   return {
     checkWrite(ctx: WriteContext): void {
