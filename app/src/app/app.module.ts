@@ -4,10 +4,10 @@ import { RouteReuseStrategy } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { provideBackend } from './platform/backend';
+import { provideIonic } from './platform/ionic';
 import { KeyValueStore } from './platform/device/key-value-store';
 
 @NgModule({
@@ -17,7 +17,7 @@ import { KeyValueStore } from './platform/device/key-value-store';
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
     // Back presses are dispatched by HardwareBackButton, which lets Ionic's overlays take part.
-    provideIonicAngular({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false }),
+    provideIonic({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideBackend(),
     provideAppInitializer(() => inject(KeyValueStore).load()),

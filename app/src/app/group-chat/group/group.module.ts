@@ -8,13 +8,14 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ImagemodalPageModule } from '../../shared/imagemodal/imagemodal.module';
 import { SharedModule } from '../../shared/shared.module';
 import { GroupPageRoutingModule } from './group-routing.module';
 import { GroupPage } from './group.page';
 
 /** The group chat, loaded on demand at "/group/<id>": one route, its page. */
 @NgModule({
-  imports: [CommonModule, FormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonFooter, SharedModule, GroupPageRoutingModule],
+  imports: [CommonModule, FormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonFooter, SharedModule, ImagemodalPageModule, GroupPageRoutingModule],
   declarations: [GroupPage],
 })
 export class GroupPageModule {}

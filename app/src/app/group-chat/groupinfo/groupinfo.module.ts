@@ -11,6 +11,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { SharedModule } from '../../shared/shared.module';
+import { PopoverModule } from '../../shared/popover/popover.module';
 import { GroupinfoPageRoutingModule } from './groupinfo-routing.module';
 import { GroupinfoPage } from './groupinfo.page';
 
@@ -28,6 +29,7 @@ import { GroupinfoPage } from './groupinfo.page';
     IonLabel,
     IonAvatar,
     SharedModule,
+    PopoverModule,
     GroupinfoPageRoutingModule,
   ],
   declarations: [GroupinfoPage],

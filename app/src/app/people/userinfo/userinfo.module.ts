@@ -12,6 +12,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ImagemodalPageModule } from '../../shared/imagemodal/imagemodal.module';
+import { PopoverModule } from '../../shared/popover/popover.module';
 import { UserinfoPageRoutingModule } from './userinfo-routing.module';
 import { UserinfoPage } from './userinfo.page';
 
@@ -30,6 +31,7 @@ import { UserinfoPage } from './userinfo.page';
     IonLabel,
     IonAvatar,
     ImagemodalPageModule,
+    PopoverModule,
     UserinfoPageRoutingModule,
   ],
   declarations: [UserinfoPage],

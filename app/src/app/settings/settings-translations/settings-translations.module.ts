@@ -10,11 +10,12 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { PopoverModule } from '../../shared/popover/popover.module';
 import { SettingsTranslationsPageRoutingModule } from './settings-translations-routing.module';
 import { SettingsTranslationsPage } from './settings-translations.page';
 
 @NgModule({
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote, IonToggle, SettingsTranslationsPageRoutingModule],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote, IonToggle, PopoverModule, SettingsTranslationsPageRoutingModule],
   declarations: [SettingsTranslationsPage],
 })
 export class SettingsTranslationsPageModule {}
