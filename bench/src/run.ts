@@ -3,6 +3,7 @@ import path from 'node:path';
 import { benchChat } from './chat.js';
 import { benchContacts } from './contacts.js';
 import { benchDelivery } from './delivery.js';
+import { benchDownload } from './download.js';
 import { benchGroup } from './group.js';
 import { benchFirebase } from './firebase.js';
 import { benchList } from './list.js';
@@ -13,6 +14,7 @@ import { ROOT } from './processes.js';
 type Bench = { name: string; run: () => Promise<Record<string, number>> };
 
 const benches: Bench[] = [
+  { name: 'download', run: benchDownload },
   { name: 'delivery', run: benchDelivery },
   { name: 'storage', run: benchStorage },
   { name: 'list', run: benchList },

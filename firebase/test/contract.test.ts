@@ -105,6 +105,33 @@ describe.each(subjects)('the port on %s', (name, make) => {
       expect(Math.abs((got.at as Timestamp).toMillis() - Date.now())).toBeLessThan(60_000);
     });
 
+    it('a merge holding an array union at a nested field stores what an update of that field, or a create, stores', async () => {
+      const c = col();
+      const merged = a.db.doc<Record<string, unknown>>(`${c}/merged`);
+      const updated = a.db.doc<Record<string, unknown>>(`${c}/updated`);
+      const nested = (path: string[], leaf: unknown) => path.reduceRight<unknown>((inner, key) => ({ [key]: inner }), leaf) as Record<string, unknown>;
+      const t1 = new Timestamp(1767225600, 0);
+      const t2 = new Timestamp(1767225601, 500000000);
+      const entries: [string[], Value][] = [
+        [['event', 'btnChats'], t1], // the record is created
+        [['tracker', 'messages', 'getAllConversation'], { delayTime: 0.532, createdAt: t2 }], // maps missing on the way
+        [['event', 'btnChats'], t1], // equal to a stored element: kept once
+        [['event', 'btnChats'], t2],
+        [['tracker', 'messages', 'getUnread'], { delayTime: 1.001, createdAt: t1 }], // beside a stored action
+      ];
+      for (const [path, entry] of entries) {
+        await merged.set(nested(path, FieldValue.arrayUnion(entry)), { merge: true });
+        if ((await updated.get()).exists) await updated.update({ [path.join('.')]: FieldValue.arrayUnion(entry) });
+        else await updated.set(nested(path, FieldValue.arrayUnion(entry)), { merge: true });
+      }
+      const stored = {
+        event: { btnChats: [t1, t2] },
+        tracker: { messages: { getAllConversation: [{ delayTime: 0.532, createdAt: t2 }], getUnread: [{ delayTime: 1.001, createdAt: t1 }] } },
+      };
+      expect((await b.db.doc(merged.path).get()).data()).toEqual(stored);
+      expect((await b.db.doc(updated.path).get()).data()).toEqual(stored);
+    });
+
     it("a writer's own stream never shows a server time as null", async () => {
       const ref = a.db.doc<Record<string, unknown>>(`${col()}/stamp`);
       const seen = watch(ref.valueChanges());

@@ -449,8 +449,11 @@ describe('analytics and feedback', () => {
   let feedbackPath = '';
   table([
     ['a user records a usage event in their own record', () => at(a, `analytics/${a.uid}`).set({ event: { btnChats: FieldValue.arrayUnion(Timestamp.now()) } }, { merge: true }), 'ok'],
+    ['a user adds a load time to their existing record, by the same merge', () => at(a, `analytics/${a.uid}`).set({ tracker: { messages: { getAllConversation: FieldValue.arrayUnion({ delayTime: 0.5, createdAt: Timestamp.now() }) } } }, { merge: true }), 'ok'],
     ['a user reads their own record', () => at(a, `analytics/${a.uid}`).get(), 'ok'],
     ["a user writes another's record", () => at(b, `analytics/${a.uid}`).set({ event: {} }, { merge: true }), 'permission-denied'],
+    ["a user records an event in another's record", () => at(b, `analytics/${a.uid}`).set({ event: { btnChats: FieldValue.arrayUnion(Timestamp.now()) } }, { merge: true }), 'permission-denied'],
+    ['a user creates a record for someone without one', () => at(b, `analytics/${c.uid}`).set({ event: { btnChats: FieldValue.arrayUnion(Timestamp.now()) } }, { merge: true }), 'permission-denied'],
     ["a user reads another's record", () => at(b, `analytics/${a.uid}`).get(), 'permission-denied'],
     ['the leaving user adds their feedback', async () => {
       feedbackPath = (await d.db.collection('feedback').add({ type: 'delete account', reason: 'Other', userId: d.uid, dateCreated: Timestamp.now() })).path;

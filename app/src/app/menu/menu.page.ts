@@ -1,6 +1,6 @@
 import { Component, DestroyRef, ElementRef, ViewChild, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { EMPTY, concatMap, filter, switchMap, type Subscription } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { BACKEND } from '../platform/backend';

@@ -19,6 +19,23 @@ function recordWhen(ready: (r: AnalyticsRecord) => boolean): Promise<AnalyticsRe
   );
 }
 
+/** The frames the client sends the server, as the socket carries them. */
+type Frame = { t: string; path?: string; writes?: { op: string; path: string; merge?: boolean }[] };
+
+/** Records the frames sent while `run` goes on and until the record satisfies `ready`. */
+async function framesUntil(run: () => void, ready: (r: AnalyticsRecord) => boolean): Promise<Frame[]> {
+  const conn = (backend.db as unknown as { conn: { request(frame: Frame): Promise<unknown> } }).conn;
+  const request = vi.spyOn(conn, 'request');
+  try {
+    const written = recordWhen(ready);
+    run();
+    await written;
+    return request.mock.calls.map(([frame]) => frame);
+  } finally {
+    request.mockRestore();
+  }
+}
+
 /** Every field name in a record, at any depth. */
 function fieldNames(value: unknown): string[] {
   if (typeof value !== 'object' || value === null || Array.isArray(value) || value instanceof Timestamp) return [];
@@ -42,7 +59,7 @@ afterEach(() => TestBed.resetTestingModule());
 
 // One story on one user's record, in order: the record starts missing.
 describe('TrackerService against the server', () => {
-  it('the first two records of a new user both find no record, and both are kept as nested maps', async () => {
+  it('the first two records of a new user are both kept, as nested maps of a new record', async () => {
     expect((await backend.db.doc(`analytics/${uid}`).get()).exists).toBe(false);
     const measuredAt = new Date('2025-12-28T07:00:00.250Z');
     const before = Date.now();
@@ -77,6 +94,29 @@ describe('TrackerService against the server', () => {
     expect(Object.fromEntries(Object.entries(pageMap).map(([a, entries]) => [a, entries.length]))).toEqual(counts);
     expect(pageMap[action].at(-1)).toEqual({ delayTime: seconds, createdAt: Timestamp.fromDate(createdAt) });
     expect(Object.keys(record.tracker!['messages'])).toContain('getAllConversation');
+  });
+
+  it('each entry is one merge write of the record, with no read of it first', async () => {
+    const path = `analytics/${uid}`;
+    const seconds = [0.11, 0.12, 0.13];
+    const frames = await framesUntil(
+      () => {
+        tracker.eventTrigger('btnChats', uid);
+        for (const s of seconds) tracker.trackerDelay('message', 'getPersonalChat', s, new Date(), uid);
+      },
+      (r) => r.event?.['btnChats']?.length === 3 && seconds.every((s) => r.tracker?.['message']?.['getPersonalChat']?.some((e) => e.delayTime === s)),
+    );
+    const own = frames.filter((f) => f.path === path || f.writes?.some((w) => w.path === path));
+    expect(own.map((f) => [f.t, f.writes?.map((w) => [w.op, w.merge])])).toEqual(Array(4).fill(['commit', [['set', true]]]));
+  });
+
+  it('an entry equal to a stored one is not stored twice', async () => {
+    const createdAt = new Date('2025-12-28T08:00:00.000Z');
+    tracker.trackerDelay('message', 'getPersonalChat', 0.42, createdAt, uid);
+    tracker.trackerDelay('message', 'getPersonalChat', 0.42, createdAt, uid);
+    tracker.trackerDelay('message', 'getPersonalChat', 0.43, createdAt, uid);
+    const record = await recordWhen((r) => (r.tracker?.['message']?.['getPersonalChat'] ?? []).some((e) => e.delayTime === 0.43));
+    expect(record.tracker!['message']['getPersonalChat'].filter((e) => e.delayTime === 0.42)).toHaveLength(1);
   });
 
   it('triggerButton records for the stored user only while isLoggedIn is "true"', async () => {

@@ -57,26 +57,24 @@ export class TrackerService {
   }
 
   /**
-   * Reads the record once; an existing one gets the entry by array-union at
-   * the nested field, a missing one is created holding it. The creation merges,
-   * so two first recordings that both found no record are both kept.
+   * One merge write of the entry, as an array union at its nested field: it
+   * adds to the lists of a stored record and creates a missing one holding
+   * just that field, with no read first, so recording costs the same however
+   * large the record has grown. Two first recordings of a new user both land.
    */
   private record(userId: string, fieldPath: string[], entry: Timestamp | TrackerEntry): void {
     const ref = this.backend.db.doc<AnalyticsRecord>(`analytics/${userId}`);
-    const union = FieldValue.arrayUnion(entry);
     // The signed-in user as the client knows it once its stored session is read.
     firstValueFrom(this.backend.auth.authState())
-      .then((user) => (user?.uid === userId ? ref.get() : null))
-      .then((snapshot) => {
-        if (!snapshot) return;
-        if (snapshot.exists) return ref.update({ [fieldPath.join('.')]: union });
-        return ref.set(nestedField(fieldPath, union) as AnalyticsRecord, { merge: true });
+      .then((user) => {
+        if (user?.uid !== userId) return;
+        return ref.set(nestedField(fieldPath, FieldValue.arrayUnion(entry)) as AnalyticsRecord, { merge: true });
       })
       .catch((err: unknown) => console.debug('A usage record was not written:', err));
   }
 }
 
-/** {a: {b: {c: value}}} for the path a, b, c: a field name never holds a dot. */
+/** {a: {b: {c: value}}} for the path a, b, c: the merge sets just that leaf. */
 function nestedField(path: string[], value: unknown): Record<string, unknown> {
   return path.reduceRight<Record<string, unknown>>((inner, key) => ({ [key]: inner }), value as Record<string, unknown>);
 }

@@ -1,5 +1,14 @@
 import { NgModule } from '@angular/core';
-import { IonButton, IonButtons, IonIcon, IonItem, IonItemSliding, IonLabel, IonList, IonTextarea, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ChatRowsComponent } from './chat/chat-rows.component';
 import { ChatComposerComponent, ChatFilesComponent, OutboxRowsComponent } from './chat/chat-sending-views';
 import { ComposerComponent } from './chat/composer.component';

@@ -1,5 +1,5 @@
 import { Component, DOCUMENT, DestroyRef, inject } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { EMPTY, catchError, distinctUntilChanged, filter, map, switchMap, type Subscription } from 'rxjs';
 import { BACKEND } from '../platform/backend';
 import { DeviceKeyboard } from '../platform/device/keyboard';

@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 import { CodeInputModule } from '../../shared/code-input/code-input.module';
 import { OnBoardingPageRoutingModule } from './on-boarding-routing.module';
 import { OnBoardingPage } from './on-boarding.page';

@@ -1,6 +1,7 @@
 import { ChangeDetectorRef, Component, Input, OnDestroy, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { ModalController, NavController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { isBackendError } from '@wopa/backend';
 import type { Subscription } from 'rxjs';
 import { KeyValueStore } from '../../platform/device/key-value-store';

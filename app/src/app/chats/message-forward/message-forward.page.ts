@@ -1,5 +1,5 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription, type Observable } from 'rxjs';
 import { BACKEND } from '../../platform/backend';
 import { AddressBook, type DeviceContact } from '../../platform/device/address-book';

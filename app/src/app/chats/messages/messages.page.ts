@@ -1,5 +1,6 @@
 import { Component, ViewChild, computed, inject, signal } from '@angular/core';
-import { IonContent, NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { NavController } from '@ionic/angular/nav-controller';
 import { KeyValueStore } from '../../platform/device/key-value-store';
 import { DataProvider } from '../../services/data.provider';
 import { LOCAL_KEYS, type AccountRecord } from '../../services/records';

@@ -1,6 +1,6 @@
 import { Component, DOCUMENT, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { DeviceFileEntry } from '../../platform/device/device-files';
 import { EventsData } from '../../services/events.data';
 import { DocumentSource } from '../../shared/chat/document-source';

@@ -1,7 +1,18 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { IonAvatar, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ImagemodalPageModule } from '../../shared/imagemodal/imagemodal.module';
+import { PopoverModule } from '../../shared/popover/popover.module';
 import { UserinfoPageRoutingModule } from './userinfo-routing.module';
 import { UserinfoPage } from './userinfo.page';
 
@@ -20,6 +31,7 @@ import { UserinfoPage } from './userinfo.page';
     IonLabel,
     IonAvatar,
     ImagemodalPageModule,
+    PopoverModule,
     UserinfoPageRoutingModule,
   ],
   declarations: [UserinfoPage],

@@ -1,6 +1,9 @@
 import { ChangeDetectorRef, Component, DestroyRef, ViewChild, inject } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import { AlertController, ModalController, NavController, type IonInput } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { IonInput } from '@ionic/angular/ion-input';
 import type { Subscription } from 'rxjs';
 import { BACKEND } from '../../platform/backend';
 import { KeyValueStore } from '../../platform/device/key-value-store';

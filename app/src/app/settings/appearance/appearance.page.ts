@@ -1,5 +1,5 @@
 import { Component, DOCUMENT, OnInit, inject } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { DevicePlatform } from '../../platform/device/platform';
 import { KeyValueStore } from '../../platform/device/key-value-store';
 import { DeviceStatusBar } from '../../platform/device/status-bar';

@@ -1,5 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { KeyValueStore } from '../../platform/device/key-value-store';
 import type { TranslationSetting } from '../../services/records';
 import { DEFAULT_TRANSLATION, TRANSLATION_LANGUAGES, readTranslationSetting, storeTranslationSetting } from '../../services/translation-setting';

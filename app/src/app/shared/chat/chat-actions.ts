@@ -1,5 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { AlertController, ModalController, NavController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { DocRef } from '@wopa/backend';
 import { BACKEND } from '../../platform/backend';
 import { Clipboard } from '../../platform/device/clipboard';

@@ -1,5 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { DeviceFileEntry } from '../../platform/device/device-files';
 import { DocumentSource } from './document-source';
 import { DevicePlatform } from '../../platform/device/platform';

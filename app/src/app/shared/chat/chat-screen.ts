@@ -1,5 +1,5 @@
 import { Injectable, inject, type ElementRef } from '@angular/core';
-import type { IonContent } from '@ionic/angular';
+import type { IonContent } from '@ionic/angular/ion-content';
 import type { Subscription } from 'rxjs';
 import { HardwareBackButton } from '../../platform/device/back-button';
 import { DeviceKeyboard } from '../../platform/device/keyboard';

@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { DocumentTransfer } from '../../services/document-transfer';
 import type { ChatMessage } from '../../services/records';
 

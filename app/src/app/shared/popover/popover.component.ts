@@ -1,5 +1,10 @@
 import { Component, Input, inject } from '@angular/core';
-import { IonAvatar, IonItem, IonLabel, IonList, IonListHeader, PopoverController } from '@ionic/angular';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { EMPTY_PROFILE_PICTURE, isDeleteLabel, popoverForm, type PopoverForm, type PopoverItem, type PopoverPerson } from './popover-item';
 import { showFallback } from '../picture-fallback';
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { PopoverController } from '@ionic/angular';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { PopoverComponent } from './popover.component';
 import type { PopoverItem, PopoverPerson } from './popover-item';
 
