@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
 import { chatMessage, createGroup, startConversation, type ChatUser } from '../support/chat-data';
-import { expect, navigateInApp, test } from '../support/fixtures';
+import { expect, test } from '../support/fixtures';
 import { useGroupScreens } from '../support/group-screen';
 import { TEST_USERS } from '../support/server';
-import { openAppAs, type AppAs } from '../support/users';
 
 // The hardware back button in both chats' document mode: the press reaches
 // the chat outside any template, and what it changes must show at once.
@@ -11,11 +10,6 @@ import { openAppAs, type AppAs } from '../support/users';
 const screens = useGroupScreens(TEST_USERS, ['Ana Lestari', 'Budi Santoso', 'Citra Dewi']);
 let ana: ChatUser, budi: ChatUser;
 test.beforeAll(() => void ([ana, budi] = screens.users));
-
-const opened: AppAs[] = [];
-test.afterEach(async () => {
-  for (const app of opened.splice(0)) await app.context.close().catch(() => undefined);
-});
 
 const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 
@@ -40,11 +34,7 @@ for (const kind of ['one-to-one', 'group'] as const) {
       page = await screens.openGroup(browser, ana, key);
     } else {
       await startConversation(budi, ana, [chatMessage(budi, { message: 'Send me the report' })]);
-      const app = await openAppAs(browser, screens.server.url, ana, ana.account);
-      opened.push(app);
-      await expect(app.page.locator('app-messages')).toHaveCount(1);
-      await navigateInApp(app.page, `/message/${budi.uid}`, 'app-message');
-      page = app.page;
+      page = await screens.openChat(browser, ana, budi);
     }
     await expect(page.locator(`${screen} app-message-row`)).toHaveCount(1);
 

@@ -1,11 +1,10 @@
 import type { Browser, Page } from '@playwright/test';
 import type { DocumentData } from '@wopa/backend';
 import { chatMessage, createGroup, sendGroupMessage, sendMessage, setTyping, startConversation, type ChatUser } from '../support/chat-data';
-import { expect, navigateInApp, test } from '../support/fixtures';
+import { expect, test } from '../support/fixtures';
 import { useGroupScreens } from '../support/group-screen';
 import { longPress } from '../support/press';
 import { TEST_USERS } from '../support/server';
-import { openAppAs, type AppAs } from '../support/users';
 
 // Where the chat lists stand while snapshots come in, in both chats: the end
 // follows new elements only, never anything else, never a held message; and
@@ -15,20 +14,9 @@ const screens = useGroupScreens(TEST_USERS, ['Ana Lestari', 'Budi Santoso', 'Cit
 let ana: ChatUser, budi: ChatUser, citra: ChatUser;
 test.beforeAll(() => void ([ana, budi, citra] = screens.users));
 
-const opened: AppAs[] = [];
-test.afterEach(async () => {
-  for (const app of opened.splice(0)) await app.context.close().catch(() => undefined);
-});
-
 /** The app of `user` on the chat with `partner`; with `slowMedia`, the test's pictures come late. */
-async function openChat(browser: Browser, user: ChatUser, partner: ChatUser, options: { slowMedia?: boolean } = {}): Promise<Page> {
-  const app = await openAppAs(browser, screens.server.url, user, user.account, {
-    beforeOpen: options.slowMedia ? async (context) => void (await context.route('**/scroll-media/**', (route) => routeMedia(route))) : undefined,
-  });
-  opened.push(app);
-  await expect(app.page.locator('app-messages')).toHaveCount(1);
-  await navigateInApp(app.page, `/message/${partner.uid}`, 'app-message');
-  return app.page;
+function openChat(browser: Browser, user: ChatUser, partner: ChatUser, options: { slowMedia?: boolean } = {}): Promise<Page> {
+  return screens.openChat(browser, user, partner, options.slowMedia ? async (context) => void (await context.route('**/scroll-media/**', (route) => routeMedia(route))) : undefined);
 }
 
 /** The scroll position of the chat list of `screen`. */

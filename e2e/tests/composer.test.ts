@@ -1,9 +1,8 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { chatMessage, clearLists, createGroup, startConversation, type ChatUser } from '../support/chat-data';
-import { expect, navigateInApp, test } from '../support/fixtures';
+import { expect, test } from '../support/fixtures';
 import { useGroupScreens } from '../support/group-screen';
 import { TEST_USERS } from '../support/server';
-import { openAppAs, type AppAs } from '../support/users';
 
 // Both chats' composer: one row high while empty, growing a row at a time,
 // and its margins following the text however it comes in (typed, pasted,
@@ -13,21 +12,12 @@ const screens = useGroupScreens(TEST_USERS, ['Ana Lestari', 'Budi Santoso', 'Cit
 let ana: ChatUser, budi: ChatUser;
 test.beforeAll(() => void ([ana, budi] = screens.users));
 
-const opened: AppAs[] = [];
-test.afterEach(async () => {
-  for (const app of opened.splice(0)) await app.context.close().catch(() => undefined);
-});
-
 async function openChat(kind: 'one-to-one' | 'group', browser: Browser): Promise<Page> {
   if (kind === 'group') return screens.openGroup(browser, ana, await createGroup(ana, [budi], 'Composer'));
   // A conversation of its own for each test.
   await clearLists(ana, budi);
   await startConversation(budi, ana, [chatMessage(budi, { message: 'Hello' })]);
-  const app = await openAppAs(browser, screens.server.url, ana, ana.account);
-  opened.push(app);
-  await expect(app.page.locator('app-messages')).toHaveCount(1);
-  await navigateInApp(app.page, `/message/${budi.uid}`, 'app-message');
-  return app.page;
+  return screens.openChat(browser, ana, budi);
 }
 
 const height = async (field: Locator) => (await field.boundingBox())!.height;

@@ -106,6 +106,17 @@ test.describe('presence follows the person', () => {
     return page;
   }
 
+  /** Ana and Budi, each in the chat with the other, each seeing the other "Online". */
+  async function inChatTogether(browser: Browser) {
+    const ana = await person('Ana Lestari');
+    const budi = await person('Budi Santoso');
+    const anaPage = await openChat(browser, ana, budi);
+    const budiPage = await openChat(browser, budi, ana);
+    await expect(presenceLine(budiPage)).toHaveText('Online');
+    await expect(presenceLine(anaPage)).toHaveText('Online');
+    return { ana, budi, anaPage, budiPage };
+  }
+
   /** `user`'s presence as `watcher`'s Node client reads it: every `isOnline` reported, in order. */
   function watchPresence(watcher: ChatUser, user: ChatUser): { seen: (boolean | undefined)[]; close(): void } {
     const seen: (boolean | undefined)[] = [];
@@ -117,6 +128,19 @@ test.describe('presence follows the person', () => {
   /** How many of the sockets the page made after its first `before` are open. */
   const openSocketsAfter = (page: Page, before: number) =>
     page.evaluate((n) => (window as unknown as { __sockets: WebSocket[] }).__sockets.slice(n).filter((s) => s.readyState === WebSocket.OPEN).length, before);
+
+  /** A person signs in through the sign-in screens of a browser of their own, up to the code. */
+  async function signInOnScreens(browser: Browser, number: TestUser): Promise<Page> {
+    const context = await browser.newContext({ baseURL: url() });
+    contexts.push(context);
+    const page = await context.newPage();
+    await signIn.open(page);
+    await signIn.toPhoneScreen(page);
+    await signIn.sendCode(page, signIn.typedForm(number.phoneNumber));
+    await signIn.enterCode(page, number.code);
+    await signIn.verify(page);
+    return page;
+  }
 
   async function send(page: Page, text: string): Promise<void> {
     await page.locator('app-message ion-textarea.composer-field textarea').fill(text);
@@ -130,14 +154,7 @@ test.describe('presence follows the person', () => {
     await expect(presenceLine(budiPage)).toHaveText(lastSeenText);
 
     // Ana signs in through the sign-in screens of an app that is already running.
-    const anaContext = await browser.newContext({ baseURL: url() });
-    contexts.push(anaContext);
-    const anaPage = await anaContext.newPage();
-    await signIn.open(anaPage);
-    await signIn.toPhoneScreen(anaPage);
-    await signIn.sendCode(anaPage, signIn.typedForm(ana.number.phoneNumber));
-    await signIn.enterCode(anaPage, ana.number.code);
-    await signIn.verify(anaPage);
+    const anaPage = await signInOnScreens(browser, ana.number);
     await expect(anaPage.locator('app-messages')).toHaveCount(1);
     await expect(presenceLine(budiPage)).toHaveText('Online');
 
@@ -147,14 +164,7 @@ test.describe('presence follows the person', () => {
     citra.backend.close();
     await navigateInApp(budiPage, `/message/${citra.user.uid}`, 'app-message');
     await expect(presenceLine(budiPage)).toHaveCount(0);
-    const citraContext = await browser.newContext({ baseURL: url() });
-    contexts.push(citraContext);
-    const citraPage = await citraContext.newPage();
-    await signIn.open(citraPage);
-    await signIn.toPhoneScreen(citraPage);
-    await signIn.sendCode(citraPage, signIn.typedForm(citraNumber.phoneNumber));
-    await signIn.enterCode(citraPage, citraNumber.code);
-    await signIn.verify(citraPage);
+    const citraPage = await signInOnScreens(browser, citraNumber);
     await expect(signIn.screen(citraPage, 'name')).toBeVisible();
     await signIn.settled(citraPage);
     await citraPage.locator('.name-field').fill('Citra Dewi');
@@ -183,12 +193,7 @@ test.describe('presence follows the person', () => {
   });
 
   test('a socket that drops and comes back: the server marks the person offline, and the app online again', async ({ browser }) => {
-    const ana = await person('Ana Lestari');
-    const budi = await person('Budi Santoso');
-    const anaPage = await openChat(browser, ana, budi);
-    const budiPage = await openChat(browser, budi, ana);
-    await expect(presenceLine(budiPage)).toHaveText('Online');
-    await expect(presenceLine(anaPage)).toHaveText('Online');
+    const { ana, budi, anaPage, budiPage } = await inChatTogether(browser);
 
     // Only the browser connects Ana, so the server's clean-up runs when its socket goes.
     ana.backend.close();
@@ -210,12 +215,7 @@ test.describe('presence follows the person', () => {
 
   test('after the server restarts, both people are online again while messages flow both ways', async ({ browser }) => {
     test.setTimeout(90_000);
-    const ana = await person('Ana Lestari');
-    const budi = await person('Budi Santoso');
-    const anaPage = await openChat(browser, ana, budi);
-    const budiPage = await openChat(browser, budi, ana);
-    await expect(presenceLine(budiPage)).toHaveText('Online');
-    await expect(presenceLine(anaPage)).toHaveText('Online');
+    const { ana, budi, anaPage, budiPage } = await inChatTogether(browser);
     await send(anaPage, 'Before the restart');
     await expect(budiPage.locator('app-message .textMessageBody').last()).toHaveText('Before the restart');
 
