@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expect, navigateInApp, test } from './fixtures';
 import { registerUser, type ChatUser } from './chat-data';
 import { startServer, type RunningServer, type TestUser } from './server';
@@ -15,6 +15,8 @@ export interface GroupScreens {
   readonly users: readonly [ChatUser, ChatUser, ChatUser];
   /** The user's app, signed in, on the group chat of `key`. */
   openGroup(browser: Browser, user: ChatUser, key: string, extraItems?: Record<string, string>): Promise<Page>;
+  /** The user's app, signed in, on the one-to-one chat with `partner`; `beforeOpen` may route the context's requests first. */
+  openChat(browser: Browser, user: ChatUser, partner: ChatUser, beforeOpen?: (context: BrowserContext) => Promise<void>): Promise<Page>;
 }
 
 /**
@@ -58,6 +60,14 @@ export function useGroupScreens(numbers: readonly TestUser[], names: readonly [s
       opened.push(app);
       await expect(app.page.locator('app-messages')).toHaveCount(1);
       await navigateInApp(app.page, `/group/${key}`, 'app-group');
+      return app.page;
+    },
+    async openChat(browser, user, partner, beforeOpen) {
+      if (!server) throw new Error('The server starts in beforeAll.');
+      const app = await openAppAs(browser, server.url, user, user.account, { beforeOpen });
+      opened.push(app);
+      await expect(app.page.locator('app-messages')).toHaveCount(1);
+      await navigateInApp(app.page, `/message/${partner.uid}`, 'app-message');
       return app.page;
     },
   };

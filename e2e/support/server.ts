@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { REPO_ROOT, spawnServer, type ChildServer } from '../../server/src/child';
 
@@ -63,4 +64,30 @@ export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<RunningS
       ...env,
     },
   });
+}
+
+/** A server that can be stopped and started again on the same address with the same data, as a restart does. */
+export interface RestartableServer {
+  readonly url: string;
+  /** Stops the server and starts it again on the same port and data folder. */
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startRestartableServer(env: NodeJS.ProcessEnv = {}): Promise<RestartableServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wopa-e2e-restart-'));
+  let running = await startServer({ ...env, WOPA_DATA_DIR: dataDir });
+  const url = running.url;
+  const port = new URL(url).port;
+  return {
+    url,
+    async restart() {
+      await running.stop();
+      running = await startServer({ ...env, WOPA_DATA_DIR: dataDir, WOPA_PORT: port });
+    },
+    async stop() {
+      await running.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }

@@ -158,6 +158,27 @@ describe('AppComponent: start-up', () => {
     expect(app.navigate).toHaveBeenCalledExactlyOnceWith(CHATS_TAB_URL, { replaceUrl: true, skipLocationChange: true });
   });
 
+  it('every reconnection of the backend marks the signed-in user online again; signed out, none does', async () => {
+    localStorage.setItem('isLoggedIn', 'true');
+    localStorage.setItem('currentUser', JSON.stringify({ userId: 'u1', name: 'Ana' }));
+    const app = createApp();
+    await app.ready();
+    app.dataProvider.setStatusUserActive.mockClear();
+    app.auth.reconnects.next();
+    expect(app.dataProvider.setStatusUserActive).toHaveBeenCalledExactlyOnceWith('u1', true);
+    localStorage.removeItem('isLoggedIn');
+    app.auth.reconnects.next();
+    expect(app.dataProvider.setStatusUserActive).toHaveBeenCalledOnce();
+  });
+
+  it('isLoggedIn "true" before the account stream stored the user: the signed-in user is marked online', async () => {
+    localStorage.setItem('isLoggedIn', 'true');
+    const app = createApp();
+    app.auth.backend.auth.currentUser = testUser('u7');
+    await app.ready();
+    expect(app.dataProvider.setStatusUserActive).toHaveBeenCalledExactlyOnceWith('u7', true);
+  });
+
   it('isLoggedIn "true" without a stored user: no online write, routing by the auth state', async () => {
     localStorage.setItem('isLoggedIn', 'true');
     const app = createApp();
@@ -170,13 +191,15 @@ describe('AppComponent: start-up', () => {
 
 describe('AppComponent: Android', () => {
   beforeEach(() => {
+    localStorage.setItem('isLoggedIn', 'true');
     localStorage.setItem('currentUser', JSON.stringify({ userId: 'u1' }));
   });
 
   it('pause marks the user offline and switches typing off in the chat opened last; resume marks online', async () => {
     localStorage.setItem('dataConversation', JSON.stringify({ conversationId: 'c-1', userId: 'u2', room: 'groups' }));
     const app = createApp({ platform: 'android' });
-    await settle();
+    await app.ready();
+    app.dataProvider.setStatusUserActive.mockClear();
     app.lifecycle.pause.next();
     expect(app.dataProvider.setStatusUserActive).toHaveBeenCalledExactlyOnceWith('u1', false);
     expect(app.dataProvider.setTypingStatusConversation).toHaveBeenCalledExactlyOnceWith('u1', 'c-1', false, 'groups');
@@ -186,7 +209,8 @@ describe('AppComponent: Android', () => {
 
   it('pause before any chat was opened writes the presence only', async () => {
     const app = createApp({ platform: 'android' });
-    await settle();
+    await app.ready();
+    app.dataProvider.setStatusUserActive.mockClear();
     app.lifecycle.pause.next();
     expect(app.dataProvider.setStatusUserActive).toHaveBeenCalledExactlyOnceWith('u1', false);
     expect(app.dataProvider.setTypingStatusConversation).not.toHaveBeenCalled();
@@ -194,7 +218,8 @@ describe('AppComponent: Android', () => {
 
   it('without a connection at start, pause and resume change nothing, but the back button follows the rules', async () => {
     const app = createApp({ platform: 'android', connected: false });
-    await settle();
+    await app.ready();
+    app.dataProvider.setStatusUserActive.mockClear();
     app.lifecycle.pause.next();
     app.lifecycle.resume.next();
     expect(app.dataProvider.setStatusUserActive).not.toHaveBeenCalled();
@@ -235,6 +260,7 @@ describe('AppComponent: Android', () => {
   });
 
   it("a screen's own handler registered later takes the press instead of the root's rules", async () => {
+    localStorage.removeItem('isLoggedIn');
     const app = createApp({ platform: 'android' });
     await app.ready();
     app.setUrl('/message/u2');

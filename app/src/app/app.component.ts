@@ -13,7 +13,8 @@ import { DevicePlatform } from './platform/device/platform';
 import { DeviceSplashScreen } from './platform/device/splash-screen';
 import { DeviceStatusBar } from './platform/device/status-bar';
 import { DataProvider } from './services/data.provider';
-import { LOCAL_KEYS, type AccountRecord, type ConversationContext } from './services/records';
+import { PresenceService } from './services/presence.service';
+import { LOCAL_KEYS, type ConversationContext } from './services/records';
 import { applyThemeTable } from './services/theme';
 import {
   THEME_DARK,
@@ -50,6 +51,7 @@ export class AppComponent implements OnInit {
   private readonly splashScreen = inject(DeviceSplashScreen);
   private readonly statusBar = inject(DeviceStatusBar);
   private readonly dataProvider = inject(DataProvider);
+  private readonly presence = inject(PresenceService);
   private readonly store = inject(KeyValueStore);
   private readonly doc = inject(DOCUMENT);
   private readonly destroyRef = inject(DestroyRef);
@@ -121,9 +123,10 @@ export class AppComponent implements OnInit {
   private onPlatformReady(): void {
     this.loadTheme();
     this.splashScreen.hide();
+    // From now on every reconnection marks the signed-in user online again.
+    this.presence.start();
     if (this.store.getItem(LOCAL_KEYS.isLoggedIn) === 'true') {
-      const user = this.currentUser();
-      if (user) this.dataProvider.setStatusUserActive(user.userId, true);
+      this.presence.markOnline();
       this.auth
         .authState()
         // Routed when who is signed in changes, not when the same user's number or profile does.
@@ -143,16 +146,15 @@ export class AppComponent implements OnInit {
   }
 
   private onPause(): void {
-    const user = this.currentUser();
-    if (!user) return;
-    this.dataProvider.setStatusUserActive(user.userId, false);
+    const userId = this.presence.userId();
+    if (!userId) return;
+    this.presence.markOffline();
     const chat = this.store.getRecord<ConversationContext>(LOCAL_KEYS.dataConversation);
-    if (chat) this.dataProvider.setTypingStatusConversation(user.userId, chat.conversationId, false, chat.room);
+    if (chat) this.dataProvider.setTypingStatusConversation(userId, chat.conversationId, false, chat.room);
   }
 
   private onResume(): void {
-    const user = this.currentUser();
-    if (user) this.dataProvider.setStatusUserActive(user.userId, true);
+    this.presence.markOnline();
   }
 
   private onBackButton(): void {
@@ -171,11 +173,6 @@ export class AppComponent implements OnInit {
         this.navController.back();
         break;
     }
-  }
-
-  private currentUser(): AccountRecord | null {
-    const user = this.store.getRecord<AccountRecord>(LOCAL_KEYS.currentUser);
-    return user && typeof user.userId === 'string' ? user : null;
   }
 
   private navigate(url: string, extras?: NavigationBehaviorOptions): void {

@@ -82,6 +82,12 @@ export const ACTIONS_TEST_USERS: readonly TestUser[] = Array.from({ length: 3 },
   code: `24001${i + 1}`,
 }));
 
+/** Three, +6281244000001 to +6281244000003, for presence. */
+export const PRESENCE_TEST_USERS: readonly TestUser[] = Array.from({ length: 3 }, (_, i) => ({
+  phoneNumber: `+628124400000${i + 1}`,
+  code: `44000${i + 1}`,
+}));
+
 /** The menu tab's own number: its push tests write this account's push fields. */
 export const MENU_TEST_USER: TestUser = { phoneNumber: '+6281200000041', code: '414141' };
 

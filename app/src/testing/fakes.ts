@@ -30,13 +30,16 @@ export class FakeLifecycle {
   }
 }
 
-/** Auth reports that the test emits. */
+/** Auth reports, and reconnections of the backend, that the test emits. */
 export function fakeAuth() {
   const state = new Subject<AuthUser | null>();
+  const reconnects = new Subject<void>();
   return {
     state,
+    reconnects,
     backend: {
       auth: { authState: () => state.asObservable(), currentUser: null as AuthUser | null },
+      reconnected: () => reconnects.asObservable(),
     },
   };
 }

@@ -7,6 +7,15 @@ export interface Backend {
   db: DocumentsPort;
   storage: StoragePort;
   push: PushPort;
+  /**
+   * Emits each time the connection to the backend is back after it was lost,
+   * once the signed-in session holds on it again; never for the first
+   * connection. A backend that undoes something of a user when their
+   * connection goes (our server marks them offline) has then done so, and
+   * the app writes again what still holds (the user is here). A backend that
+   * keeps nothing per connection never emits.
+   */
+  reconnected(): Observable<void>;
 }
 
 /** A field path ("name", "tracker.chat.btnSend") with a plain value or a FieldValue transform. */

@@ -1,5 +1,6 @@
-import { Component, DOCUMENT, DestroyRef, inject } from '@angular/core';
+import { Component, DOCUMENT, DestroyRef, ViewChild, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { IonTabs } from '@ionic/angular/ion-tabs';
 import { EMPTY, catchError, distinctUntilChanged, filter, map, switchMap, type Subscription } from 'rxjs';
 import { BACKEND } from '../platform/backend';
 import { DeviceKeyboard } from '../platform/device/keyboard';
@@ -10,6 +11,12 @@ import { TrackerService } from '../services/tracker.service';
 
 /** Class on the document body while the on-screen keyboard is shown; the tab bar hides under it. */
 export const KEYBOARD_OPEN_CLASS = 'keyboard-is-open';
+
+/** What a tab's page does when it is entered and left. */
+interface TabPage {
+  ionViewDidEnter?(): void;
+  ionViewWillLeave?(): void;
+}
 
 /**
  * The frame of the signed-in user: the tab bar ("Chats", "Menu") over the
@@ -33,9 +40,15 @@ export class TabsPage {
   private readonly doc = inject(DOCUMENT);
   private readonly destroyRef = inject(DestroyRef);
 
+  @ViewChild(IonTabs) private tabs?: IonTabs;
+
   /** The signed-in user's live account: one stream, replaced when another user signs in. */
   private accountSubscription: Subscription | undefined;
   private keyboardListeners: Subscription[] = [];
+  /** Entries of the shell so far. */
+  private entries = 0;
+  /** The page of the tab shown, as last seen: the tabs' outlet lets it go before the shell hears it is left. */
+  private tabPage: TabPage | undefined;
 
   constructor() {
     this.destroyRef.onDestroy(() => {
@@ -54,10 +67,21 @@ export class TabsPage {
       return;
     }
     this.accountSubscription ??= this.followAccount();
+    // Coming back from a page outside the shell (a chat, the settings), only the
+    // shell hears that it is entered: the tab shown is entered with it. Its
+    // first entry the tab's page hears itself.
+    const page = this.tabShown();
+    if (this.entries++ > 0) page?.ionViewDidEnter?.();
   }
 
   ionViewWillLeave(): void {
     this.removeKeyboardListeners();
+    this.tabPage?.ionViewWillLeave?.();
+  }
+
+  /** Another tab is shown (its page hears of it itself). */
+  tabChanged(): void {
+    this.tabShown();
   }
 
   showListener(): void {
@@ -107,6 +131,13 @@ export class TabsPage {
   private accountMissing(): void {
     this.store.removeItem(LOCAL_KEYS.isLoggedIn);
     void this.navController.navigateRoot('/on-boarding');
+  }
+
+  /** The page of the tab shown, once the tabs have one; kept for the shell's leaving. */
+  private tabShown(): TabPage | undefined {
+    const outlet = this.tabs?.outlet;
+    if (outlet?.isActivated) this.tabPage = outlet.component as TabPage;
+    return this.tabPage;
   }
 
   private removeKeyboardListeners(): void {

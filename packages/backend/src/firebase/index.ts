@@ -1,4 +1,5 @@
 import type { FirebaseOptions } from 'firebase/app';
+import { NEVER } from 'rxjs';
 import { BackendError } from '../errors.js';
 import { NoPush } from '../local/push.js';
 import type { Backend, PushPort } from '../types.js';
@@ -84,6 +85,8 @@ export async function connectFirebaseBackend(options: FirebaseBackendOptions): P
     db: new FirebaseDocuments(fsSdk, firestore, () => auth.currentUser?.uid ?? null),
     storage: new FirebaseStorage(storageSdk, storage, () => auth.currentUser?.uid ?? null),
     push: options.push ?? new NoPush(),
+    // Hosted Firestore undoes nothing when a connection goes: nothing to write again.
+    reconnected: () => NEVER,
     close: () => appSdk.deleteApp(app),
   };
 }

@@ -1,4 +1,4 @@
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { BackendError, errorFromWire } from '../errors.js';
 import { MAX_FRAME_BYTES, type ClientFrame, type ServerFrame } from '../protocol/index.js';
 import type { Session } from './session.js';
@@ -39,6 +39,8 @@ export type WebSocketLike = new (url: string) => {
  */
 export class Connection {
   readonly state$ = new BehaviorSubject<ConnectionState>('connecting');
+  /** Emits once the socket is open and signed in again after an open one was lost (`Backend.reconnected`). */
+  readonly reconnected$ = new Subject<void>();
   private ws: InstanceType<WebSocketLike> | null = null;
   private ready = false; // socket open and hello answered
   private nextId = 1;
@@ -50,6 +52,9 @@ export class Connection {
   private closed = false;
   private helloSent: string | null | undefined;
   private helloCount = 0;
+  /** Whether the socket was ever open, and whether one was lost since it last was. */
+  private everOpen = false;
+  private lostSinceOpen = false;
   /** The uid the server last confirmed for this socket. */
   uid: string | null = null;
 
@@ -116,6 +121,7 @@ export class Connection {
     ws.onclose = () => {
       if (this.ws !== ws) return;
       this.ws = null;
+      if (this.everOpen) this.lostSinceOpen = true;
       this.ready = false;
       this.helloSent = undefined;
       // A request that went out may or may not have been applied: its caller decides.
@@ -157,6 +163,11 @@ export class Connection {
         this.state$.next('open');
         for (const s of this.streams.values()) this.raw(s.frame);
         this.flush();
+        this.everOpen = true;
+        if (this.lostSinceOpen) {
+          this.lostSinceOpen = false;
+          if (this.uid) this.reconnected$.next();
+        }
         return;
       }
       case 'ok':

@@ -41,6 +41,7 @@ export function connectLocalBackend(options: LocalBackendOptions): LocalBackend 
     db: new LocalDocuments(connection),
     storage: new LocalStorage({ url, session, fetch: options.fetch }),
     push: options.push ?? new NoPush(),
+    reconnected: () => connection.reconnected$.asObservable(),
     connection,
     session,
     close: () => connection.close(),

@@ -68,6 +68,7 @@ export class MessagePage {
 
   @ViewChild(IonContent) content?: IonContent;
   @ViewChild(IonContent, { read: ElementRef }) contentElement?: ElementRef<HTMLElement>;
+  @ViewChild('rows', { read: ElementRef }) rowsElement?: ElementRef<HTMLElement>;
 
   readonly defaultPicture = DEFAULT_PICTURE;
 
@@ -133,7 +134,10 @@ export class MessagePage {
   }
 
   ionViewDidEnter(): void {
-    this.screen.enter({ content: () => this.content, element: () => this.contentElement }, () => this.goBack());
+    this.screen.enter(
+      { content: () => this.content, element: () => this.contentElement, rows: () => this.rowsElement, held: () => this.actions.isBlur },
+      () => this.goBack(),
+    );
     this.isTranslated = readTranslationSetting(this.store) ?? undefined;
     const partner = this.route.snapshot.paramMap.get('id') ?? '';
     const changed = partner !== this.userId;
@@ -315,7 +319,7 @@ export class MessagePage {
     this.composer.settle(state.messages);
     clearTimeout(this.lastRowTimer);
     this.lastRowTimer = setTimeout(() => this.markLastRow(), LAST_ROW_DELAY_MS);
-    this.scrollToBottom();
+    this.screen.snapshotDrawn(state.checkMessageLength);
     this.loadingProvider.hide();
   }
 

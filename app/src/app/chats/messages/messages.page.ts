@@ -2,8 +2,7 @@ import { Component, ViewChild, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { KeyValueStore } from '../../platform/device/key-value-store';
-import { DataProvider } from '../../services/data.provider';
-import { LOCAL_KEYS, type AccountRecord } from '../../services/records';
+import { PresenceService } from '../../services/presence.service';
 import { TrackerService } from '../../services/tracker.service';
 import { ConversationListService } from './conversation-list.service';
 import { messageKind, type MessageKind } from '../../shared/chat/message-kinds';
@@ -52,7 +51,7 @@ function isSegment(value: unknown): value is Segment {
 })
 export class MessagesPage {
   private readonly conversationList = inject(ConversationListService);
-  private readonly dataProvider = inject(DataProvider);
+  private readonly presence = inject(PresenceService);
   private readonly trackerService = inject(TrackerService);
   private readonly store = inject(KeyValueStore);
   private readonly navController = inject(NavController);
@@ -126,10 +125,19 @@ export class MessagesPage {
     this.segmentChanged('all');
   }
 
+  /** Whether the tab is shown: an entry while it is counts once (the tab shell passes on its own entries). */
+  private shown = false;
+
+  /** Every entry of the tab: the signed-in user is online, and the rows load. */
   ionViewDidEnter(): void {
-    const user = this.store.getRecord<Partial<AccountRecord>>(LOCAL_KEYS.currentUser);
-    if (typeof user?.userId === 'string' && user.userId !== '') this.dataProvider.setStatusUserActive(user.userId, true);
+    if (this.shown) return;
+    this.shown = true;
+    this.presence.markOnline();
     this.getAllContact();
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
   }
 
   /** Loads the rows of the signed-in user; entering again keeps the streams of entries still listed. */

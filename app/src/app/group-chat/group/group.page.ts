@@ -67,6 +67,7 @@ export class GroupPage {
 
   @ViewChild(IonContent) content?: IonContent;
   @ViewChild(IonContent, { read: ElementRef }) contentElement?: ElementRef<HTMLElement>;
+  @ViewChild('rows', { read: ElementRef }) rowsElement?: ElementRef<HTMLElement>;
 
   readonly groupPicture = GROUP_PICTURE;
   readonly notParticipantText = TEXT_NOT_PARTICIPANT;
@@ -116,7 +117,7 @@ export class GroupPage {
           this.lastRowStyle.set(LONG_TEXT_ROW_STYLE);
           this.screen.scrollToBottom(100);
         },
-          scrollToBottom: () => this.scrollToBottom(),
+        scrollToBottom: () => this.scrollToBottom(),
         scrollToTop: () => this.screen.scrollToTop(),
         redraw: () => this.changeDetector.markForCheck(),
       },
@@ -143,7 +144,10 @@ export class GroupPage {
   }
 
   ionViewDidEnter(): void {
-    this.screen.enter({ content: () => this.content, element: () => this.contentElement }, () => this.goBack());
+    this.screen.enter(
+      { content: () => this.content, element: () => this.contentElement, rows: () => this.rowsElement, held: () => this.actions.isBlur },
+      () => this.goBack(),
+    );
     this.checkTranslate();
     const groupId = this.route.snapshot.paramMap.get('id') ?? '';
     const changed = groupId !== this.groupId;
@@ -276,7 +280,7 @@ export class GroupPage {
     this.composer.settle(state.group?.messages ?? []);
     if (!state.triggerRead) return;
     this.getLastElement();
-    this.scrollToBottom();
+    this.screen.snapshotDrawn(state.checkMessageLength);
     this.loadingProvider.hide();
   }
 

@@ -1,5 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
+import { ScreenRedraw } from '../screen-redraw';
 import { runsNative } from './platform';
 
 /** A back-button handler; it may pass the press on to the next handler in line. */
@@ -18,7 +19,8 @@ const IONIC_BACK_EVENT = 'ionBackButton';
  * The hardware back button. Each press goes to one handler: the one of the
  * highest priority, and among equal priorities the one registered last (the
  * app's own handlers before those that Ionic adds through its event).
- * A handler may call `processNextHandler` to hand the press on.
+ * A handler may call `processNextHandler` to hand the press on. Once the
+ * press is handled the screens redraw (`ScreenRedraw`).
  *
  * In the Android shell the App plugin reports the presses. In a browser
  * there is no such button: `press()` stands in for it, and so does a
@@ -27,6 +29,7 @@ const IONIC_BACK_EVENT = 'ionBackButton';
 @Injectable({ providedIn: 'root' })
 export class HardwareBackButton {
   private readonly doc = inject(DOCUMENT);
+  private readonly redraw = inject(ScreenRedraw);
   private entries: Entry[] = [];
   private registrations = 0;
   private busy = false;
@@ -91,6 +94,8 @@ export class HardwareBackButton {
       await runNext();
     } finally {
       this.busy = false;
+      // A press reaches its handler outside any template: what it changed is drawn now.
+      this.redraw.request();
     }
     return true;
   }

@@ -1,6 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { Observable, Subject } from 'rxjs';
+import { ScreenRedraw } from '../screen-redraw';
 import { runsNative } from './platform';
 
 export interface KeyboardShown {
@@ -11,10 +12,12 @@ export interface KeyboardShown {
 /**
  * The on-screen keyboard. The shells report it through the Keyboard plugin;
  * in a browser, focus entering a text field counts as shown and leaving it as hidden.
+ * The screens redraw after each report (`ScreenRedraw`).
  */
 @Injectable({ providedIn: 'root' })
 export class DeviceKeyboard {
   private readonly doc = inject(DOCUMENT);
+  private readonly redraw = inject(ScreenRedraw);
   private readonly willShowSubject = new Subject<KeyboardShown>();
   private readonly shownSubject = new Subject<KeyboardShown>();
   private readonly hiddenSubject = new Subject<void>();
@@ -25,19 +28,24 @@ export class DeviceKeyboard {
 
   constructor() {
     if (runsNative()) {
-      void Keyboard.addListener('keyboardWillShow', (info) => this.willShowSubject.next({ keyboardHeight: info.keyboardHeight }));
-      void Keyboard.addListener('keyboardDidShow', (info) => this.shownSubject.next({ keyboardHeight: info.keyboardHeight }));
-      void Keyboard.addListener('keyboardDidHide', () => this.hiddenSubject.next());
+      void Keyboard.addListener('keyboardWillShow', (info) => this.report(this.willShowSubject, { keyboardHeight: info.keyboardHeight }));
+      void Keyboard.addListener('keyboardDidShow', (info) => this.report(this.shownSubject, { keyboardHeight: info.keyboardHeight }));
+      void Keyboard.addListener('keyboardDidHide', () => this.report(this.hiddenSubject, undefined));
     } else {
       this.doc.addEventListener('focusin', (e) => {
         if (!isTextField(e.target)) return;
-        this.willShowSubject.next({ keyboardHeight: 0 });
-        this.shownSubject.next({ keyboardHeight: 0 });
+        this.report(this.willShowSubject, { keyboardHeight: 0 });
+        this.report(this.shownSubject, { keyboardHeight: 0 });
       });
       this.doc.addEventListener('focusout', (e) => {
-        if (isTextField(e.target)) this.hiddenSubject.next();
+        if (isTextField(e.target)) this.report(this.hiddenSubject, undefined);
       });
     }
+  }
+
+  private report<T>(subject: Subject<T>, value: T): void {
+    subject.next(value);
+    this.redraw.request();
   }
 }
 

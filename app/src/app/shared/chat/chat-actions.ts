@@ -168,7 +168,7 @@ export class ChatActions {
     this.isBlur = true;
     const last = this.need().lastRow();
     this.need().markLastRow();
-    if (index === last) this.screen.scrollToBottom(CHAT_SCROLL_MS);
+    if (index === last) this.screen.scrollToBottom(CHAT_SCROLL_MS, true);
   }
 
   /** A tap in the message area ends the hold (a shortcut's action runs first). */

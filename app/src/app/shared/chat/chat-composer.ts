@@ -311,13 +311,15 @@ export class ChatComposer {
   /** Document mode: the list of the device's documents replaces the messages. */
   openDocumentMode(): void {
     this.isDocumentSelect = true;
+    this.need().redraw();
     void this.loadDocuments();
     this.need().scrollToTop();
   }
 
-  /** Leaves document mode; the selection is kept. */
+  /** Leaves document mode; the selection is kept. Also the hardware back button's action, which no template redraws. */
   closeDocumentMode(): void {
     this.isDocumentSelect = false;
+    this.need().redraw();
     this.need().scrollToBottom();
   }
 

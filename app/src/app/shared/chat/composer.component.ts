@@ -58,10 +58,9 @@ export const GROUP_COMPOSER_LOOK: ComposerLook = {
         [style.margin-top]="margin()"
         [style.margin-bottom]="margin()"
         [value]="message()"
-        (ionInput)="messageChange.emit($event.detail.value ?? '')"
+        (ionInput)="input($event.detail.value ?? '')"
         (ionFocus)="setTypingOn.emit()"
         (ionBlur)="setTypingOff.emit()"
-        (keyup)="adjustTextarea.emit(message())"
       ></ion-textarea>
       <button
         type="button"
@@ -109,6 +108,10 @@ export const GROUP_COMPOSER_LOOK: ComposerLook = {
     }
     .composer-field {
       flex: 1;
+      /* One row high while empty: none of the framework's room for a floating label. */
+      min-height: 0;
+      --padding-top: 8px;
+      --padding-bottom: 8px;
       --background: var(--bg-item);
       --color: var(--cl-text);
       --padding-start: var(--space-s);
@@ -144,6 +147,12 @@ export class ComposerComponent {
   readonly send = output<'text' | 'reply'>();
 
   protected readonly icons = MESSAGE_ICONS;
+
+  /** Every input (typing, a paste, the browser's autofill): the text, then the field's growth and margins. */
+  protected input(text: string): void {
+    this.messageChange.emit(text);
+    this.adjustTextarea.emit(text);
+  }
 
   protected pressSend(event: Event): void {
     event.preventDefault();
