@@ -6,6 +6,7 @@ import { TEST_USERS } from '../../testing/backend';
 import { createGroup, signUp, uidOf, until } from '../../testing/accounts';
 import { BACKEND } from '../platform/backend';
 import { DeviceCamera } from '../platform/device/camera';
+import { PictureCheck } from '../platform/device/picture-check';
 import { VideoRecorder } from '../platform/device/video-recorder';
 import { TOAST } from './constants';
 import { MEMBER_LINE_TEXT } from './group-changes';
@@ -13,6 +14,7 @@ import {
   CANCEL,
   ImageProvider,
   REJECTED,
+  TEXT_NOT_A_PICTURE,
   TEXT_NOT_SENT,
   TEXT_PROFILE_UPDATED,
   TEXT_SOMETHING_WRONG,
@@ -72,6 +74,8 @@ afterEach(() => {
 function providerFor(backend: LocalBackend, limits?: UploadLimits) {
   const camera = { getPicture: vi.fn<DeviceCamera['getPicture']>(async () => null) };
   const recorder = { record: vi.fn<VideoRecorder['record']>(async () => null) };
+  // The test DOM draws no pictures: every chosen file counts as one unless a test says otherwise.
+  const pictures = { decodes: vi.fn<PictureCheck['decodes']>(async () => true) };
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({ mode: 'md' }),
@@ -79,6 +83,7 @@ function providerFor(backend: LocalBackend, limits?: UploadLimits) {
       { provide: BACKEND, useValue: backend },
       { provide: DeviceCamera, useValue: camera },
       { provide: VideoRecorder, useValue: recorder },
+      { provide: PictureCheck, useValue: pictures },
       ...(limits ? [{ provide: UPLOAD_LIMITS, useValue: limits }] : []),
     ],
   });
@@ -89,6 +94,7 @@ function providerFor(backend: LocalBackend, limits?: UploadLimits) {
     activity: TestBed.inject(UploadActivity),
     camera,
     recorder,
+    pictures,
     alerts: vi.spyOn(loading, 'showAlert'),
     toasts: vi.spyOn(loading, 'showToast'),
     uploads: vi.spyOn(backend.storage, 'upload'),
@@ -179,6 +185,28 @@ describe('ImageProvider: batches', () => {
     expect(sent.every((f) => f.fileUrl.includes(`%2F${f.fileName}?`))).toBe(true);
     expect(t.toasts).toHaveBeenCalledWith(TEXT_NOT_SENT + 'big.jpg', 4000, 'color-danger');
     expect(t.alerts).toHaveBeenCalledExactlyOnceWith(null, LIMIT_TEXT('100 MB'));
+  });
+
+  it('chosen "pictures" that do not decode are left out before any upload, and named in the toast; videos are not decoded', async () => {
+    const t = providerFor(ana);
+    const files = [file('one.jpg', 10), file('random.jpg', 20), file('three.png', 30, 'image/png'), file('noise.jpg', 40)];
+    t.pictures.decodes.mockImplementation(async (blob) => blob !== files[1] && blob !== files[3]);
+    const sent = await t.images.fileAttachment(files, 'images');
+    expect(sent.map((f) => f.fileName)).toEqual(['one.jpg', 'three.png']);
+    expect(t.uploads.mock.calls.map((c) => c[1])).toEqual([files[0], files[2]]);
+    expect(t.toasts).toHaveBeenCalledExactlyOnceWith(TEXT_NOT_A_PICTURE + 'random.jpg, noise.jpg', 4000, 'color-danger');
+
+    t.uploads.mockClear();
+    t.toasts.mockClear();
+    t.pictures.decodes.mockResolvedValue(false);
+    expect(await t.images.fileAttachment([file('noise.jpg', 5)], 'images')).toEqual([]);
+    expect(t.uploads).not.toHaveBeenCalled();
+    expect(t.toasts).toHaveBeenCalledExactlyOnceWith(TEXT_NOT_A_PICTURE + 'noise.jpg', 4000, 'color-danger');
+
+    t.pictures.decodes.mockClear();
+    await t.images.fileAttachment([file('clip.mp4', 5, 'video/mp4')], 'videos');
+    expect(t.pictures.decodes).not.toHaveBeenCalled();
+    expect(t.uploads).toHaveBeenCalledOnce();
   });
 
   it('a batch in which every upload fails resolves with an empty list', async () => {
