@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { fakePlatform } from '../../testing/fakes';
+import { fakePlatform, quietWarnings } from '../../testing/fakes';
 import { BACKEND } from '../platform/backend';
 import { DeviceFiles, type DevicePath } from '../platform/device/device-files';
 import { DownloadNotice } from '../platform/device/download-notice';
@@ -130,6 +130,7 @@ describe('DocumentTransfer.download on Android', () => {
   });
 
   it('a download that fails is told, opens nothing and ends its notification as failed', async () => {
+    quietWarnings();
     const t = transferOn('android');
     t.transfer.fails = true;
     await t.documentTransfer.download(REPORT, 'report.pdf');
@@ -139,6 +140,7 @@ describe('DocumentTransfer.download on Android', () => {
   });
 
   it('a failed second copy after the file opened is no failed download', async () => {
+    quietWarnings();
     const t = transferOn('android');
     t.transfer.vanish = true;
     t.transfer.download.mockImplementationOnce(async (_url: string, target: string) => target).mockRejectedValueOnce(new Error('offline'));
@@ -175,6 +177,7 @@ describe('DocumentTransfer.download on iOS and in a browser', () => {
   });
 
   it('browser: a document that cannot be fetched opens no tab and is told', async () => {
+    quietWarnings();
     const t = transferOn('web');
     t.transfer.save.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     await t.documentTransfer.download(REPORT, 'report.pdf');
@@ -185,6 +188,7 @@ describe('DocumentTransfer.download on iOS and in a browser', () => {
   it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'not an address'])(
     'the address %s is never fetched, saved or opened',
     async (url) => {
+      quietWarnings();
       for (const platform of ['android', 'ios', 'web'] as const) {
         const t = transferOn(platform);
         await t.documentTransfer.download(url, 'x.pdf');
@@ -262,6 +266,7 @@ describe('DocumentTransfer.downloadImage', () => {
   });
 
   it('a failed save says so', async () => {
+    quietWarnings();
     const t = transferOn('ios');
     t.transfer.fails = true;
     await t.documentTransfer.downloadImage(picture, '28-12-2026 17:05', 'Saved', 'image');
@@ -270,6 +275,7 @@ describe('DocumentTransfer.downloadImage', () => {
   });
 
   it('a browser save whose file cannot be fetched says so, never "Saved", and leaves its name for the next save', async () => {
+    quietWarnings();
     const t = transferOn('web');
     t.transfer.save.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     await t.documentTransfer.downloadImage(picture, '28-12-2026 17:05', 'Saved', 'image');

@@ -25,6 +25,7 @@ import { LoginService } from './login.service';
 import type { AccountRecord, GroupRecord } from './records';
 import { UploadActivity } from './upload-activity';
 import { UPLOAD_LIMITS, type UploadLimits } from './upload-limits';
+import { quietWarnings } from '../../testing/fakes';
 
 /** Small limits, so that a test can reach them with a few bytes. */
 const LIMITS: UploadLimits = { MaxImageLimit: 3000, MaxVideoLimit: 4000, MaxDocLimit: 5000 };
@@ -160,6 +161,7 @@ describe('ImageProvider: size limits', () => {
   });
 
   it('the server refusing a photo for its size shows the limit alert and "cancel"', async () => {
+    quietWarnings();
     const t = providerFor(anaSmall);
     t.picture(OVER_SERVER_LIMIT);
     await expect(t.images.uploadPhotoMessage(uidOf(anaSmall), 'camera')).rejects.toBe(CANCEL);
@@ -175,6 +177,7 @@ function doc(name: string, size: number): SelectedDocument {
 
 describe('ImageProvider: batches', () => {
   it('a file the server refuses is left out: the others come in order, and the user is told which was not sent', async () => {
+    quietWarnings();
     const t = providerFor(anaSmall);
     const files = [file('one.jpg', 10), file('big.jpg', OVER_SERVER_LIMIT), file('three', 20, 'image/png')];
     const sent = await t.images.fileAttachment(files, 'images');
@@ -188,6 +191,7 @@ describe('ImageProvider: batches', () => {
   });
 
   it('chosen "pictures" that do not decode are left out before any upload, and named in the toast; videos are not decoded', async () => {
+    quietWarnings();
     const t = providerFor(ana);
     const files = [file('one.jpg', 10), file('random.jpg', 20), file('three.png', 30, 'image/png'), file('noise.jpg', 40)];
     t.pictures.decodes.mockImplementation(async (blob) => blob !== files[1] && blob !== files[3]);
@@ -210,6 +214,7 @@ describe('ImageProvider: batches', () => {
   });
 
   it('a batch in which every upload fails resolves with an empty list', async () => {
+    quietWarnings();
     const t = providerFor(anaSmall);
     const sent = await t.images.fileAttachmentDoc([doc('x.pdf', OVER_SERVER_LIMIT), doc('y.pdf', OVER_SERVER_LIMIT)]);
     expect(sent).toEqual([]);
@@ -299,6 +304,7 @@ describe('ImageProvider: profile and group pictures', () => {
   });
 
   it('setGroupPhotoPromise resolves with the new img and deletes the old picture; it rejects with "cancel" on cancel and on failure', async () => {
+    quietWarnings();
     const key = await createGroup(ana, [], 'Promise');
     const t = providerFor(ana);
     t.picture(40);
@@ -341,6 +347,7 @@ describe('ImageProvider: deletes and progress', () => {
   });
 
   it('the upload bar runs while an upload runs and is gone after it fails', async () => {
+    quietWarnings();
     const t = providerFor(anaSmall);
     let give!: (data: string) => void;
     t.camera.getPicture.mockReturnValueOnce(new Promise((resolve) => (give = resolve)));
@@ -352,6 +359,7 @@ describe('ImageProvider: deletes and progress', () => {
   });
 
   it('a recorded video that cannot be read says "Something went wrong" and gives "cancel"', async () => {
+    quietWarnings();
     const t = providerFor(ana);
     const unreadable = file('clip.mp4', 10, 'video/mp4');
     vi.spyOn(unreadable, 'arrayBuffer').mockRejectedValue(new Error('the clip is gone'));
@@ -362,6 +370,7 @@ describe('ImageProvider: deletes and progress', () => {
   });
 
   it('a failed upload of a photo says "Something went wrong"', async () => {
+    quietWarnings();
     const t = providerFor(ana);
     t.picture(10);
     // A folder of another user's pictures: the server refuses it.

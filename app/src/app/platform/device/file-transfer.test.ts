@@ -25,12 +25,17 @@ describe('DeviceTransfer.save in a browser', () => {
     expect(followed[0].href).toMatch(/^blob:/);
   });
 
-  it.each([
-    ['a file the server does not have', () => `${provided('backendUrl')}/no-such-file.pdf`, /404/],
-    ['a server out of reach', () => 'http://127.0.0.1:9/report.pdf', /./],
-  ])('%s: rejects, and hands the browser nothing', async (_case, url, message) => {
+  it('a file the server does not have: rejects, and hands the browser nothing', async () => {
     const followed = followedAnchors();
-    await expect(TestBed.inject(DeviceTransfer).save(url(), 'report.pdf')).rejects.toThrow(message);
+    await expect(TestBed.inject(DeviceTransfer).save(`${provided('backendUrl')}/no-such-file.pdf`, 'report.pdf')).rejects.toThrow(/404/);
+    expect(followed).toEqual([]);
+  });
+
+  it('a server out of reach: rejects with the failed fetch, and hands the browser nothing', async () => {
+    const followed = followedAnchors();
+    // As a browser without a network fails a fetch.
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+    await expect(TestBed.inject(DeviceTransfer).save('http://127.0.0.1:9/report.pdf', 'report.pdf')).rejects.toThrow('Failed to fetch');
     expect(followed).toEqual([]);
   });
 });
