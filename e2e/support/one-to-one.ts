@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { registerUser, type ChatUser } from './chat-data';
 import { expect, navigateInApp, test } from './fixtures';
 import { TEST_USERS, startServer, type RunningServer } from './server';
@@ -12,8 +12,8 @@ export interface OneToOneChats {
   readonly server: RunningServer;
   /** Ana and Budi, registered on the next two test numbers (each test takes its own pair). */
   twoUsers(): Promise<[ChatUser, ChatUser]>;
-  /** The app signed in as `user`, on the Chats tab where start-up ends. */
-  openApp(browser: Browser, user: ChatUser, extraItems?: Record<string, string>): Promise<AppAs>;
+  /** The app signed in as `user`, on the Chats tab where start-up ends; `beforeOpen` prepares its context (routes). */
+  openApp(browser: Browser, user: ChatUser, extraItems?: Record<string, string>, beforeOpen?: (context: BrowserContext) => Promise<void>): Promise<AppAs>;
   /** The app signed in as `user`, on the chat with `partner`. */
   openChat(browser: Browser, user: ChatUser, partner: ChatUser, extraItems?: Record<string, string>): Promise<Page>;
 }
@@ -52,8 +52,13 @@ export function useOneToOneChats(serverEnv: () => NodeJS.ProcessEnv = () => ({})
     for (const app of opened.splice(0)) await app.context.close().catch(() => undefined);
   });
 
-  const openApp = async (browser: Browser, user: ChatUser, extraItems?: Record<string, string>): Promise<AppAs> => {
-    const app = await openAppAs(browser, running().url, user, user.account, { extraItems });
+  const openApp = async (
+    browser: Browser,
+    user: ChatUser,
+    extraItems?: Record<string, string>,
+    beforeOpen?: (context: BrowserContext) => Promise<void>,
+  ): Promise<AppAs> => {
+    const app = await openAppAs(browser, running().url, user, user.account, { extraItems, beforeOpen });
     opened.push(app);
     return app;
   };

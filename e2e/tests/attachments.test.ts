@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import type { Browser } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expect, navigateInApp, test } from '../support/fixtures';
+import { linkToServer, type ServerLink } from '../support/server-link';
 import { TEST_USERS, startServer, type RunningServer } from '../support/server';
 import { openAppAs, type AppAs } from '../support/users';
 import { chatMessage, registerUser, sendMessage, startConversation, type ChatUser } from '../support/chat-data';
@@ -52,13 +54,40 @@ async function upload(path: string, bytes: Uint8Array<ArrayBuffer>, contentType:
   return downloadURL;
 }
 
-/** Ana's app on her chat with Budi, which holds Budi's picture, video and PDF. */
-async function openChatWithAttachments(browser: Browser): Promise<AppAs> {
-  const app = await openAppAs(browser, server.url, ana, ana.account);
+/** Ana's app (or `user`'s) on her chat with Budi, which holds Budi's picture, video and PDF. */
+async function openChatWithAttachments(browser: Browser, beforeOpen?: (context: BrowserContext) => Promise<void>, user: ChatUser = ana): Promise<AppAs> {
+  const app = await openAppAs(browser, server.url, user, user.account, { beforeOpen });
   opened.push(app);
   await expect(app.page.locator('app-messages')).toHaveCount(1);
-  await navigateInApp(app.page, `/message/${budi.uid}`, 'app-message');
+  await navigateInApp(app.page, `/message/${(user === ana ? budi : ana).uid}`, 'app-message');
   return app;
+}
+
+/** Ana's chat with a link to the server that the test can cut. */
+async function openLinkedChat(browser: Browser): Promise<AppAs & { link: ServerLink }> {
+  let link!: ServerLink;
+  const app = await openChatWithAttachments(browser, async (context) => {
+    link = await linkToServer(context);
+  });
+  return { ...app, link };
+}
+
+/** The toasts shown from now on, by their text. */
+function toastsOf(page: Page): Promise<() => Promise<string[]>> {
+  return page
+    .evaluate(() => {
+      const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
+      new MutationObserver(() => {
+        for (const t of Array.from(document.querySelectorAll('ion-toast'))) {
+          const text = (t as Element & { message?: string }).message;
+          if (text && !t.hasAttribute('data-seen')) {
+            t.setAttribute('data-seen', '');
+            seen.push(text);
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    })
+    .then(() => () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts));
 }
 
 test('a picture opens the viewer with the sender and the date, and "Save" gives a .jpg download', async ({ browser }) => {
@@ -106,4 +135,70 @@ test("one's own picture opens the viewer titled \"You\"", async ({ browser }) =>
   await page.locator('app-message .outgoingMessageRow .imageMessageBody').click();
   await expect(page.locator('app-imagemodal ion-title .text')).toHaveText('You');
   await expect(page.locator('app-imagemodal ion-button.text-only')).toHaveText('Save');
+});
+
+test('"Save" with the server out of reach says it failed, never "Saved", and downloads nothing', async ({ browser }) => {
+  const { page, link } = await openLinkedChat(browser);
+  await page.locator('app-message .notSender .imageMessageBody').click();
+  const viewer = page.locator('app-imagemodal');
+  await expect(viewer.locator('img.picture')).toHaveAttribute('src', picture);
+  await expect.poll(() => viewer.locator('img.picture').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  const toasts = await toastsOf(page);
+  let downloads = 0;
+  page.on('download', () => downloads++);
+
+  link.cut();
+  await viewer.locator('ion-button.text-only', { hasText: 'Save' }).click();
+  await expect.poll(toasts).toEqual(['There is something happened, please try again.']);
+  await page.waitForTimeout(1000);
+  expect(await toasts()).toEqual(['There is something happened, please try again.']);
+  expect(downloads).toBe(0);
+
+  // In reach again, the same tap saves.
+  link.restore();
+  const download = page.waitForEvent('download');
+  await viewer.locator('ion-button.text-only', { hasText: 'Save' }).click();
+  expect((await download).suggestedFilename()).toBe('28-12-2026_09-05_Ab3dEf9h.jpg');
+  await expect.poll(toasts).toEqual(['There is something happened, please try again.', 'Saved']);
+});
+
+test('a PDF tapped with the server out of reach opens no tab and is told', async ({ browser }) => {
+  const { page, context, link } = await openLinkedChat(browser);
+  const toasts = await toastsOf(page);
+  let tabs = 0;
+  context.on('page', () => tabs++);
+  let downloads = 0;
+  page.on('download', () => downloads++);
+
+  await expect(page.locator('app-message .document-body')).toBeVisible();
+  link.cut();
+  await page.locator('app-message .document-body').click();
+  await expect.poll(toasts).toEqual(['The document could not be downloaded. Please try again.']);
+  await page.waitForTimeout(1000);
+  expect([tabs, downloads, context.pages().length]).toEqual([0, 0, 1]);
+});
+
+test('a chosen "picture" that is none (random bytes named .jpg) is refused before any upload: Budi sees nothing, Ana is told', async ({ browser }) => {
+  const { page: pageB } = await openChatWithAttachments(browser, undefined, budi);
+  const { page } = await openChatWithAttachments(browser);
+  const rows = (p: Page) => p.locator('app-message .messageItem:not([class*="outbox-"])');
+  await expect(rows(page)).toHaveCount(4);
+  await expect(rows(pageB)).toHaveCount(4);
+  const toasts = await toastsOf(page);
+  const uploads: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() !== 'GET') uploads.push(r.url());
+  });
+
+  await page.locator('app-message input.getInputImage').setInputFiles([{ name: 'random.jpg', mimeType: 'image/jpeg', buffer: randomBytes(2048) }]);
+  await expect.poll(toasts).toEqual(['Not a picture, not sent: random.jpg']);
+  await page.waitForTimeout(1000);
+  expect(uploads).toEqual([]);
+  await expect(rows(page)).toHaveCount(4);
+  await expect(page.locator('app-message [class*="outbox-"]')).toHaveCount(0);
+  await expect(rows(pageB)).toHaveCount(4);
+
+  // A real picture next to it still goes.
+  await page.locator('app-message input.getInputImage').setInputFiles([{ name: 'dot.png', mimeType: 'image/png', buffer: Buffer.from(PICTURE_BYTES) }]);
+  await expect(rows(pageB)).toHaveCount(5);
 });

@@ -259,6 +259,24 @@ test('an accept of a withdrawn request fails visibly; while an accept runs its b
   await expect(friendNames(a)).toHaveText(['Citra Dewi']);
 });
 
+test('a double tap on Accept opens one dialog; its accept makes Ana and Citra friends without a failure toast', async ({ browser }) => {
+  await sendRequest(citra, ana);
+  const a = await openFriends(browser, ana);
+  await segment(a, 'requests').click();
+  await requestRow(a, citra).locator('.action').dblclick();
+  await expect(alert(a)).toHaveCount(1);
+  await a.waitForTimeout(500);
+  await expect(alert(a)).toHaveCount(1);
+  await answer(a, 'Accept Request');
+  await expect(alert(a)).toHaveCount(0);
+  await expect(requestRow(a, citra)).toHaveCount(0);
+  await segment(a, 'friends').click();
+  await expect(friendNames(a)).toHaveText(['Citra Dewi']);
+  await expect.poll(async () => (await stored(citra, `accounts/${citra.uid}`))?.friends).toEqual([ana.uid]);
+  await a.waitForTimeout(1000);
+  await expect(toast(a, 'Something went wrong')).toHaveCount(0);
+});
+
 test('a name holding markup shows as text in dialogs and rows', async ({ browser }) => {
   const markup = '<b>x</b><img src=x onerror="window.__injected=1">';
   await citra.backend.db.doc(`accounts/${citra.uid}`).update({ name: markup });

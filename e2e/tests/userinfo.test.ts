@@ -3,6 +3,7 @@ import { isBackendError, type DocumentData } from '@wopa/backend';
 import { expect, expectNavigationTo, navigateInApp, test } from '../support/fixtures';
 import { TEST_USERS, startServer, type RunningServer } from '../support/server';
 import { openStreams } from '../support/streams';
+import { textContrast } from '../support/contrast';
 import { openAppAs, type AppAs } from '../support/users';
 import { chatMessage, clearLists, createGroup, registerUser, sendGroupMessage, type ChatUser } from '../support/chat-data';
 
@@ -17,6 +18,7 @@ const consoles = new WeakMap<Page, string[]>();
 
 const CHANGE_FAILED = 'The change could not be saved. Please try again.';
 const CHOOSE_OWNER_FIRST = 'You should choose a new owner for this group. Make at least one admin to proceed.';
+const NOT_PARTICIPANT = 'You are not a participant of this group.';
 
 test.beforeAll(async () => {
   server = await startServer();
@@ -206,15 +208,48 @@ test('a group run to its hand-over: make admin, add, leave choosing the new owne
   await expect(former.locator('app-messages .conversation-row')).toHaveCount(0);
 });
 
+test('someone who takes no part sees one line saying so; once Ana adds them the group shows on the open page, live', async ({ browser }) => {
+  const key = await createGroup(ana, [budi], 'Arisan');
+  const { page: d } = await openAs(browser, dewi, `/userinfo/${key}`);
+  await expect(info(d).locator('.not-participant')).toHaveText(NOT_PARTICIPANT);
+  await expect(info(d).locator('.not-participant')).toBeInViewport();
+  await expect(info(d).locator('.banner, .subject-section, .participant-counter, .participants')).toHaveCount(0);
+
+  await addAsPicker(ana, key, [dewi]);
+  await expect(info(d).locator('.subject-value')).toHaveText('Arisan');
+  await expect(info(d).locator('.participant-counter')).toHaveText(/^ 3 \/ 256 Participants $/);
+  await expect(rowNames(d)).toHaveText(['You', 'Ana Lestari', 'Budi Santoso']);
+  await expect(info(d).locator('.not-participant')).toHaveCount(0);
+  await expect(leaveButton(d)).toBeVisible();
+
+  // And it follows the group from there: Ana renames it.
+  await ana.backend.db.doc(`groups/${key}`).update({ name: 'Arisan RT 5' });
+  await expect(info(d).locator('.subject-value')).toHaveText('Arisan RT 5');
+});
+
+test('the participant counter reads clearly in the light and the dark theme', async ({ browser }) => {
+  const key = await createGroup(ana, [budi, citra], 'Arisan');
+  for (const theme of ['wopa-light', 'wopa-dark']) {
+    const app = await openAppAs(browser, server.url, budi, budi.account, { extraItems: { themes: JSON.stringify({ themes: theme }) } });
+    opened.push(app);
+    await expect(app.page.locator('app-tabs')).toHaveCount(1);
+    await openInApp(app.page, `/userinfo/${key}`);
+    const counter = info(app.page).locator('.participant-counter');
+    await expect(counter).toHaveText(/^ 3 \/ 256 Participants $/);
+    await expect(counter).toBeInViewport();
+    expect(await textContrast(counter), theme).toBeGreaterThanOrEqual(4.5);
+  }
+});
+
 test('refusals: a member may not take the owner out; a change refused after a demotion is told and nothing is written', async ({ browser }) => {
   const key = await createGroup(ana, [budi, citra], 'Kantor');
   const err = await sendGroupMessage(citra, key, chatMessage(citra, { message: 'out you go' }), { owner: [] }).catch((e: unknown) => e);
   expect(isBackendError(err) && err.code).toBe('permission-denied');
 
-  // Someone who never took part is refused the group: the page shows nothing of it.
+  // Someone who never took part is refused the group: the page says so and shows nothing of it.
   const { page: d } = await openAs(browser, dewi, `/userinfo/${key}`);
   await expect(info(d).locator('.page-title')).toHaveText('Group Info');
-  await expect.poll(() => consoles.get(d)!.some((l) => l.includes('The group stream ended'))).toBe(true);
+  await expect(info(d).locator('.not-participant')).toHaveText(NOT_PARTICIPANT);
   await expect(info(d).locator('.banner, .subject-section, .participants, .add-participants')).toHaveCount(0);
 
   await ana.backend.db.doc(`groups/${key}`).update({ admin: [budi.uid], members: [citra.uid] });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import type { DocumentData } from '@wopa/backend';
 import { SERVER } from '../src/documents/store.js';
@@ -169,8 +169,15 @@ describe('a stored document that cannot be decoded', () => {
       db.prepare("INSERT INTO documents (path, parent, v, base, base_bytes, size) VALUES ('accounts/old', 'accounts', 1, ?, 30, 30)").run('{"__tf__":1,"isOnline":true}');
       db.close();
 
+      // The server reports each undecodable document on its error log (kept off the test's output here).
+      const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const again = await startTestServer({}, dir);
       try {
+        expect(reported.mock.calls.map((c) => String(c[0])).sort()).toEqual([
+          `stored document "${path}" cannot be decoded; it is left out until it is written again`,
+          'stored document "accounts/old" cannot be decoded; it is left out until it is written again',
+        ].sort());
+        reported.mockRestore();
         const z = await signedIn(again, 5);
         expect((await z.db.doc(`accounts/${z.uid}`).get()).data()).toMatchObject({ name: 'User 5', isOnline: false });
         expect((await z.db.collection('accounts').get()).docs.map((d) => d.id)).toEqual([z.uid]);

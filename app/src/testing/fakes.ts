@@ -1,4 +1,5 @@
 import { Subject } from 'rxjs';
+import { onTestFinished, vi, type MockInstance } from 'vitest';
 import type { AuthUser } from '@wopa/backend';
 import type { PlatformName } from '../app/platform/device/platform';
 
@@ -68,4 +69,14 @@ export function rootVariables(): Record<string, string> {
 export function resetPage(): void {
   localStorage.clear();
   document.documentElement.removeAttribute('style');
+}
+
+/**
+ * The console warnings a test expects (a refused write, a failed fetch), kept
+ * off the run's output for this test alone; the spy tells what was warned.
+ */
+export function quietWarnings(): MockInstance<typeof console.warn> {
+  const spy = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  onTestFinished(() => spy.mockRestore());
+  return spy;
 }

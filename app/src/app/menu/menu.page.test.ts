@@ -17,7 +17,7 @@ import { MenuPage, TEXT_INVITATION_COPIED, TEXT_PUSH_FAILED, invitationMessage }
 import { MenuPageModule } from './menu.module';
 import { MENU_TEST_USER, signedInBackend, writesApplied } from '../../testing/backend';
 import { FakePushPlugin } from '../../testing/fake-push-plugin';
-import { fakePlatform, resetPage } from '../../testing/fakes';
+import { fakePlatform, resetPage, quietWarnings } from '../../testing/fakes';
 
 let backend: LocalBackend;
 let uid: string;
@@ -141,6 +141,7 @@ describe('MenuPage: the push switch on a phone', () => {
     ['no token can be had', { registers: { error: 'SERVICE_NOT_AVAILABLE' } }],
     ['the device never reports a token', { registers: 'nothing' }],
   ] as const)('when %s, nothing is written and the switch goes back off', async (_, plugin) => {
+    quietWarnings();
     const { fixture, page, updates, loadingProvider } = await openMenu({ plugin: Object.assign(new FakePushPlugin(), plugin) });
     await page.pushToggled(true);
     expect(updates).not.toHaveBeenCalled();
@@ -150,6 +151,7 @@ describe('MenuPage: the push switch on a phone', () => {
   });
 
   it('a write that fails puts the switch back to the stored state and says so', async () => {
+    quietWarnings();
     const { fixture, page, updates, loadingProvider } = await openMenu();
     updates.mockRejectedValueOnce(new BackendError('unavailable', 'The server cannot be reached.'));
     await page.pushToggled(true);
@@ -220,6 +222,7 @@ describe('MenuPage: the cards', () => {
     ['cancelled', [], []],
     ['failed', [], []],
   ] as const)('"Invite" %s', async (outcome, events, toasts) => {
+    quietWarnings();
     const share = async () => (outcome === 'failed' ? Promise.reject(new Error('no clipboard')) : outcome);
     const { page, trackerService, loadingProvider } = await openMenu({ share });
     await page.openInvitation();

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { fakePlatform } from '../../testing/fakes';
+import { fakePlatform, quietWarnings } from '../../testing/fakes';
 import { BACKEND } from '../platform/backend';
 import { DeviceFiles, type DevicePath } from '../platform/device/device-files';
 import { DownloadNotice } from '../platform/device/download-notice';
@@ -8,7 +8,7 @@ import { DeviceFileOpener } from '../platform/device/file-opener';
 import { DeviceTransfer } from '../platform/device/file-transfer';
 import { PlainAlert } from '../platform/device/plain-alert';
 import { DevicePlatform, type PlatformName } from '../platform/device/platform';
-import { DocumentTransfer, TEXT_FILE_SAVED, TEXT_SAVE_FAILED, TEXT_SAVE_SUCCESS, downloadFileName, savedMediaName } from './document-transfer';
+import { DocumentTransfer, TEXT_DOWNLOAD_FAILED, TEXT_FILE_SAVED, TEXT_SAVE_FAILED, TEXT_SAVE_SUCCESS, downloadFileName, savedMediaName } from './document-transfer';
 import { LoadingProvider } from './loading.provider';
 import { TrackerService } from './tracker.service';
 
@@ -41,7 +41,7 @@ function fakeDevice() {
       if (!transfer.vanish) stored.add(`${directory}:${path}`);
       return target;
     }),
-    save: vi.fn(async () => undefined),
+    save: vi.fn(async (_url: string, _name: string): Promise<void> => undefined),
     openInNewTab: vi.fn(),
   };
   return { stored, files, transfer, key };
@@ -129,12 +129,24 @@ describe('DocumentTransfer.download on Android', () => {
     expect(t.transfer.download).toHaveBeenCalledOnce();
   });
 
-  it('a download that fails shows nothing and ends its notification as failed', async () => {
+  it('a download that fails is told, opens nothing and ends its notification as failed', async () => {
+    quietWarnings();
     const t = transferOn('android');
     t.transfer.fails = true;
     await t.documentTransfer.download(REPORT, 'report.pdf');
-    expect([t.alerts, t.toasts, t.opener.open, t.events].map((s) => s.mock.calls.length)).toEqual([0, 0, 0, 0]);
+    expect([t.alerts, t.opener.open, t.events].map((s) => s.mock.calls.length)).toEqual([0, 0, 0]);
+    expect(t.toasts).toHaveBeenCalledExactlyOnceWith(TEXT_DOWNLOAD_FAILED, 3000, 'color-danger');
     expect(t.finished).toHaveBeenCalledWith('failed');
+  });
+
+  it('a failed second copy after the file opened is no failed download', async () => {
+    quietWarnings();
+    const t = transferOn('android');
+    t.transfer.vanish = true;
+    t.transfer.download.mockImplementationOnce(async (_url: string, target: string) => target).mockRejectedValueOnce(new Error('offline'));
+    await t.documentTransfer.download(REPORT, 'report.pdf');
+    expect(t.opener.open).toHaveBeenCalledOnce();
+    expect(t.toasts).not.toHaveBeenCalled();
   });
 });
 
@@ -164,9 +176,19 @@ describe('DocumentTransfer.download on iOS and in a browser', () => {
     expect(t.transfer.download).not.toHaveBeenCalled();
   });
 
+  it('browser: a document that cannot be fetched opens no tab and is told', async () => {
+    quietWarnings();
+    const t = transferOn('web');
+    t.transfer.save.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await t.documentTransfer.download(REPORT, 'report.pdf');
+    expect(t.transfer.openInNewTab).not.toHaveBeenCalled();
+    expect(t.toasts).toHaveBeenCalledExactlyOnceWith(TEXT_DOWNLOAD_FAILED, 3000, 'color-danger');
+  });
+
   it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'not an address'])(
     'the address %s is never fetched, saved or opened',
     async (url) => {
+      quietWarnings();
       for (const platform of ['android', 'ios', 'web'] as const) {
         const t = transferOn(platform);
         await t.documentTransfer.download(url, 'x.pdf');
@@ -244,11 +266,22 @@ describe('DocumentTransfer.downloadImage', () => {
   });
 
   it('a failed save says so', async () => {
+    quietWarnings();
     const t = transferOn('ios');
     t.transfer.fails = true;
     await t.documentTransfer.downloadImage(picture, '28-12-2026 17:05', 'Saved', 'image');
     expect(t.toasts).toHaveBeenCalledExactlyOnceWith(TEXT_SAVE_FAILED);
     expect(t.events).not.toHaveBeenCalled();
+  });
+
+  it('a browser save whose file cannot be fetched says so, never "Saved", and leaves its name for the next save', async () => {
+    quietWarnings();
+    const t = transferOn('web');
+    t.transfer.save.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await t.documentTransfer.downloadImage(picture, '28-12-2026 17:05', 'Saved', 'image');
+    await t.documentTransfer.downloadImage(picture, '28-12-2026 17:05', 'Saved', 'image');
+    expect(t.toasts.mock.calls).toEqual([[TEXT_SAVE_FAILED], ['Saved']]);
+    expect(t.transfer.save.mock.calls.map((c) => c[1])).toEqual(['28-12-2026_17-05_Ab3dEf9h.jpg', '28-12-2026_17-05_Ab3dEf9h.jpg']);
   });
 
   it('a browser gets two downloads of one minute under different names', async () => {

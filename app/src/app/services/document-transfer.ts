@@ -29,6 +29,8 @@ export const IOS_DOCUMENT_FOLDER = 'Wopa App';
 export const TEXT_FILE_SAVED = 'File saved.';
 export const TEXT_SAVE_SUCCESS = 'Save success';
 export const TEXT_SAVE_FAILED = 'There is something happened, please try again.';
+/** A document that could not be fetched (the server out of reach, the file gone). */
+export const TEXT_DOWNLOAD_FAILED = 'The document could not be downloaded. Please try again.';
 
 /** Whether an address may be fetched, saved or opened: http and https only (never javascript:, data:, file:). */
 export function isWebAddress(address: unknown): address is string {
@@ -114,7 +116,7 @@ export class DocumentTransfer {
   /** Names given to the browser's downloads in this run, so that saves do not share one. */
   private readonly webSaved = new Set<string>();
 
-  /** Downloads a document message's file and opens it. Fulfilled when the work (and its messages) is done. */
+  /** Downloads a document message's file and opens it; a download that fails is told. Fulfilled when the work (and its messages) is done. */
   async download(url: string, name: string | null | undefined): Promise<void> {
     if (!isWebAddress(url)) {
       console.warn('Only web addresses are downloaded; refused:', String(url).slice(0, 60));
@@ -125,11 +127,13 @@ export class DocumentTransfer {
       if (this.platform.isAndroid()) await this.downloadAndroid(url, fileName);
       else if (this.platform.isIos()) await this.downloadIos(url, fileName);
       else {
+        // Saved first: a PDF's tab opens only once its bytes came, never on an error page.
         await this.fileTransfer.save(url, fileName);
         if (extensionOf(fileName) === 'pdf') this.fileTransfer.openInNewTab(url);
       }
     } catch (err) {
-      console.debug('The download did not finish:', err);
+      console.warn('The download did not finish:', err);
+      void this.loadingProvider.showToast(TEXT_DOWNLOAD_FAILED, 3000, 'color-danger');
     }
   }
 
@@ -151,7 +155,12 @@ export class DocumentTransfer {
         await this.fetchInto(url, await this.freePlace('data', '', name));
         this.triggerButton('ios_downloaded_file');
       } else {
-        await this.fileTransfer.save(url, this.freeWebName(name));
+        const webName = this.freeWebName(name);
+        // A save that failed leaves its name free for the next one.
+        await this.fileTransfer.save(url, webName).catch((err: unknown) => {
+          this.webSaved.delete(webName);
+          throw err;
+        });
       }
     } catch (err) {
       console.warn('The picture or video could not be saved:', err);
@@ -192,7 +201,8 @@ export class DocumentTransfer {
     this.triggerButton('android_downloaded_file');
     if (OPEN_TYPES[ext]) await this.fileOpen(stored, OPEN_TYPES[ext]);
     else if (ext !== 'jpg' && ext !== 'mp4') this.plainAlert.show(`The format .${ext} not supported`);
-    await this.keepCopy(url, storedName);
+    // The file is there and open: a failed second copy is no failed download.
+    await this.keepCopy(url, storedName).catch((err: unknown) => console.warn('The copy in the media folder could not be made:', err));
   }
 
   /** Makes sure `WopaAppMedia` holds the downloaded file, fetching it again when it is missing. */

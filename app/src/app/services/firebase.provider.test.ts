@@ -5,6 +5,7 @@ import { FirebaseProvider, FRIEND_TOAST } from './firebase.provider';
 import { LoadingProvider } from './loading.provider';
 import type { AccountRecord } from './records';
 import { MORE_TEST_USERS, signedInBackend } from '../../testing/backend';
+import { quietWarnings } from '../../testing/fakes';
 
 let ana: LocalBackend;
 let budi: LocalBackend;
@@ -130,6 +131,7 @@ describe('FirebaseProvider', () => {
   });
 
   it('an accept after the request was withdrawn is refused, writes nothing and shows the failure', async () => {
+    quietWarnings();
     await reset();
     await providerOf(citra).sendFriendRequest(a);
     await providerOf(citra).cancelFriendRequest(a);

@@ -6,6 +6,7 @@ import { TEST_USERS } from '../../testing/backend';
 import { createGroup, signUp, uidOf, until } from '../../testing/accounts';
 import { BACKEND } from '../platform/backend';
 import { DeviceCamera } from '../platform/device/camera';
+import { PictureCheck } from '../platform/device/picture-check';
 import { VideoRecorder } from '../platform/device/video-recorder';
 import { TOAST } from './constants';
 import { MEMBER_LINE_TEXT } from './group-changes';
@@ -13,6 +14,7 @@ import {
   CANCEL,
   ImageProvider,
   REJECTED,
+  TEXT_NOT_A_PICTURE,
   TEXT_NOT_SENT,
   TEXT_PROFILE_UPDATED,
   TEXT_SOMETHING_WRONG,
@@ -23,6 +25,7 @@ import { LoginService } from './login.service';
 import type { AccountRecord, GroupRecord } from './records';
 import { UploadActivity } from './upload-activity';
 import { UPLOAD_LIMITS, type UploadLimits } from './upload-limits';
+import { quietWarnings } from '../../testing/fakes';
 
 /** Small limits, so that a test can reach them with a few bytes. */
 const LIMITS: UploadLimits = { MaxImageLimit: 3000, MaxVideoLimit: 4000, MaxDocLimit: 5000 };
@@ -72,6 +75,8 @@ afterEach(() => {
 function providerFor(backend: LocalBackend, limits?: UploadLimits) {
   const camera = { getPicture: vi.fn<DeviceCamera['getPicture']>(async () => null) };
   const recorder = { record: vi.fn<VideoRecorder['record']>(async () => null) };
+  // The test DOM draws no pictures: every chosen file counts as one unless a test says otherwise.
+  const pictures = { decodes: vi.fn<PictureCheck['decodes']>(async () => true) };
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({ mode: 'md' }),
@@ -79,6 +84,7 @@ function providerFor(backend: LocalBackend, limits?: UploadLimits) {
       { provide: BACKEND, useValue: backend },
       { provide: DeviceCamera, useValue: camera },
       { provide: VideoRecorder, useValue: recorder },
+      { provide: PictureCheck, useValue: pictures },
       ...(limits ? [{ provide: UPLOAD_LIMITS, useValue: limits }] : []),
     ],
   });
@@ -89,6 +95,7 @@ function providerFor(backend: LocalBackend, limits?: UploadLimits) {
     activity: TestBed.inject(UploadActivity),
     camera,
     recorder,
+    pictures,
     alerts: vi.spyOn(loading, 'showAlert'),
     toasts: vi.spyOn(loading, 'showToast'),
     uploads: vi.spyOn(backend.storage, 'upload'),
@@ -154,6 +161,7 @@ describe('ImageProvider: size limits', () => {
   });
 
   it('the server refusing a photo for its size shows the limit alert and "cancel"', async () => {
+    quietWarnings();
     const t = providerFor(anaSmall);
     t.picture(OVER_SERVER_LIMIT);
     await expect(t.images.uploadPhotoMessage(uidOf(anaSmall), 'camera')).rejects.toBe(CANCEL);
@@ -169,6 +177,7 @@ function doc(name: string, size: number): SelectedDocument {
 
 describe('ImageProvider: batches', () => {
   it('a file the server refuses is left out: the others come in order, and the user is told which was not sent', async () => {
+    quietWarnings();
     const t = providerFor(anaSmall);
     const files = [file('one.jpg', 10), file('big.jpg', OVER_SERVER_LIMIT), file('three', 20, 'image/png')];
     const sent = await t.images.fileAttachment(files, 'images');
@@ -181,7 +190,31 @@ describe('ImageProvider: batches', () => {
     expect(t.alerts).toHaveBeenCalledExactlyOnceWith(null, LIMIT_TEXT('100 MB'));
   });
 
+  it('chosen "pictures" that do not decode are left out before any upload, and named in the toast; videos are not decoded', async () => {
+    quietWarnings();
+    const t = providerFor(ana);
+    const files = [file('one.jpg', 10), file('random.jpg', 20), file('three.png', 30, 'image/png'), file('noise.jpg', 40)];
+    t.pictures.decodes.mockImplementation(async (blob) => blob !== files[1] && blob !== files[3]);
+    const sent = await t.images.fileAttachment(files, 'images');
+    expect(sent.map((f) => f.fileName)).toEqual(['one.jpg', 'three.png']);
+    expect(t.uploads.mock.calls.map((c) => c[1])).toEqual([files[0], files[2]]);
+    expect(t.toasts).toHaveBeenCalledExactlyOnceWith(TEXT_NOT_A_PICTURE + 'random.jpg, noise.jpg', 4000, 'color-danger');
+
+    t.uploads.mockClear();
+    t.toasts.mockClear();
+    t.pictures.decodes.mockResolvedValue(false);
+    expect(await t.images.fileAttachment([file('noise.jpg', 5)], 'images')).toEqual([]);
+    expect(t.uploads).not.toHaveBeenCalled();
+    expect(t.toasts).toHaveBeenCalledExactlyOnceWith(TEXT_NOT_A_PICTURE + 'noise.jpg', 4000, 'color-danger');
+
+    t.pictures.decodes.mockClear();
+    await t.images.fileAttachment([file('clip.mp4', 5, 'video/mp4')], 'videos');
+    expect(t.pictures.decodes).not.toHaveBeenCalled();
+    expect(t.uploads).toHaveBeenCalledOnce();
+  });
+
   it('a batch in which every upload fails resolves with an empty list', async () => {
+    quietWarnings();
     const t = providerFor(anaSmall);
     const sent = await t.images.fileAttachmentDoc([doc('x.pdf', OVER_SERVER_LIMIT), doc('y.pdf', OVER_SERVER_LIMIT)]);
     expect(sent).toEqual([]);
@@ -271,6 +304,7 @@ describe('ImageProvider: profile and group pictures', () => {
   });
 
   it('setGroupPhotoPromise resolves with the new img and deletes the old picture; it rejects with "cancel" on cancel and on failure', async () => {
+    quietWarnings();
     const key = await createGroup(ana, [], 'Promise');
     const t = providerFor(ana);
     t.picture(40);
@@ -313,6 +347,7 @@ describe('ImageProvider: deletes and progress', () => {
   });
 
   it('the upload bar runs while an upload runs and is gone after it fails', async () => {
+    quietWarnings();
     const t = providerFor(anaSmall);
     let give!: (data: string) => void;
     t.camera.getPicture.mockReturnValueOnce(new Promise((resolve) => (give = resolve)));
@@ -324,6 +359,7 @@ describe('ImageProvider: deletes and progress', () => {
   });
 
   it('a recorded video that cannot be read says "Something went wrong" and gives "cancel"', async () => {
+    quietWarnings();
     const t = providerFor(ana);
     const unreadable = file('clip.mp4', 10, 'video/mp4');
     vi.spyOn(unreadable, 'arrayBuffer').mockRejectedValue(new Error('the clip is gone'));
@@ -334,6 +370,7 @@ describe('ImageProvider: deletes and progress', () => {
   });
 
   it('a failed upload of a photo says "Something went wrong"', async () => {
+    quietWarnings();
     const t = providerFor(ana);
     t.picture(10);
     // A folder of another user's pictures: the server refuses it.

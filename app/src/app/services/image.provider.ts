@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { isBackendError } from '@wopa/backend';
 import { BACKEND } from '../platform/backend';
 import { DeviceCamera, type PictureSettings, type PictureSource } from '../platform/device/camera';
+import { PictureCheck } from '../platform/device/picture-check';
 import { VideoRecorder } from '../platform/device/video-recorder';
 import { TOAST } from './constants';
 import { DataProvider } from './data.provider';
@@ -48,6 +49,8 @@ export const TEXT_SOMETHING_WRONG = 'Something went wrong';
 export const TEXT_PROFILE_UPDATED = 'Profile Updated';
 /** Followed by the names of the files of a batch that were not sent. */
 export const TEXT_NOT_SENT = 'Not sent: ';
+/** Followed by the names of chosen "pictures" that no picture can be drawn from; none of them is sent. */
+export const TEXT_NOT_A_PICTURE = 'Not a picture, not sent: ';
 
 /** The result of a single picture or video that was not sent; the caller only ends its progress bar. */
 export const CANCEL = 'cancel';
@@ -84,6 +87,7 @@ export class ImageProvider {
   private readonly backend = inject(BACKEND);
   private readonly camera = inject(DeviceCamera);
   private readonly recorder = inject(VideoRecorder);
+  private readonly pictureCheck = inject(PictureCheck);
   private readonly loadingProvider = inject(LoadingProvider);
   private readonly loginService = inject(LoginService);
   private readonly dataProvider = inject(DataProvider);
@@ -201,10 +205,16 @@ export class ImageProvider {
     });
   }
 
-  /** Pictures or videos chosen in a file input, one after another; rejects with "rejected" when together over the folder's limit. */
-  fileAttachment(files: ArrayLike<File>, folder: 'images' | 'videos'): Promise<UploadedFile[]> {
+  /**
+   * Pictures or videos chosen in a file input, one after another; rejects with
+   * "rejected" when together over the folder's limit. A chosen "picture" that
+   * does not decode as one is left out before anything is uploaded, and the
+   * user is told which.
+   */
+  async fileAttachment(files: ArrayLike<File>, folder: 'images' | 'videos'): Promise<UploadedFile[]> {
     const items = Array.from(files, (file) => ({ name: file.name, blob: file as Blob }));
-    return this.uploadBatch(items, folder);
+    if (!this.thresholdVideoAttachment(items.reduce((sum, item) => sum + item.blob.size, 0), folder)) throw REJECTED;
+    return this.uploadBatch(folder === 'images' ? await this.drawablePictures(items) : items, folder);
   }
 
   /** Documents picked in a chat's document list; rejects with "rejected" when together over the limit or one was refused when picked. */
@@ -277,6 +287,17 @@ export class ImageProvider {
       return null;
     }
     return picture;
+  }
+
+  /** The chosen pictures that decode as pictures; the user is told which others are left out. */
+  private async drawablePictures<T extends { name: string; blob: Blob }>(items: T[]): Promise<T[]> {
+    const decodes = await Promise.all(items.map((item) => this.pictureCheck.decodes(item.blob)));
+    const refused = items.filter((_, i) => !decodes[i]).map((item) => item.name);
+    if (refused.length > 0) {
+      console.warn('Chosen files that are no pictures were not sent:', refused);
+      void this.loadingProvider.showToast(TEXT_NOT_A_PICTURE + refused.join(', '), 4000, 'color-danger');
+    }
+    return items.filter((_, i) => decodes[i]);
   }
 
   /** Uploads a picture; on failure hides the spinner, tells the user, and returns null. */

@@ -11,7 +11,7 @@ import { fakePlatform, resetPage, settle } from '../../../testing/fakes';
 
 function open(platform: PlatformName = 'web') {
   const loginService = { verifyPhone: vi.fn(), phoneLogin: vi.fn(), createNewUser: vi.fn(() => Promise.resolve()), updateUser: vi.fn(() => Promise.resolve()) };
-  const loadingProvider = { show: vi.fn(), hide: vi.fn(), showToastBottom: vi.fn(() => Promise.resolve()) };
+  const loadingProvider = { show: vi.fn(), hide: vi.fn(), showToastBottom: vi.fn(() => Promise.resolve()), whenClosed: vi.fn(() => Promise.resolve()) };
   TestBed.configureTestingModule({
     imports: [OnBoardingPageModule],
     providers: [
@@ -120,6 +120,56 @@ describe('OnBoardingPage', () => {
     expect(loginService.verifyPhone).toHaveBeenCalledExactlyOnceWith('+6281200000004', 120);
     expect(page.isVerificationCodeSent).toBe(false);
     expect(page.isStartCountDown).toBe(false);
+  });
+
+  it('a tap on Send OTP or the resend link while a send runs asks for no second code; once it answered, a tap sends again', async () => {
+    const { page, loginService } = open();
+    Object.assign(page, { isLogoTapped: true, isStarted: true, phoneNumber: 81200000004 });
+    let answer!: (id: string) => void;
+    loginService.verifyPhone.mockImplementation(() => new Promise<string>((r) => (answer = r)));
+    page.handleNextClick('main');
+    page.handleNextClick('main');
+    page.handleNextClick('resend');
+    expect(loginService.verifyPhone).toHaveBeenCalledOnce();
+    answer('v1');
+    await settle();
+    expect([page.verificationId, page.isVerificationCodeSent]).toEqual(['v1', true]);
+    page.stopCountdown();
+
+    loginService.verifyPhone.mockRejectedValueOnce({ code: 'auth/too-many-requests' });
+    page.handleNextClick('resend');
+    await settle();
+    loginService.verifyPhone.mockResolvedValueOnce('v3');
+    page.handleNextClick('resend');
+    await settle();
+    expect(loginService.verifyPhone).toHaveBeenCalledTimes(3);
+    expect(page.verificationId).toBe('v3');
+    page.stopCountdown();
+  });
+
+  it('a tap on Verify while the code is checked signs in once; a refused code lets the next tap try; after a sign-in taps do nothing', async () => {
+    const { page, loginService, loadingProvider } = open();
+    Object.assign(page, { isLogoTapped: true, isStarted: true, isVerificationCodeSent: true, phoneNumber: 81200000004, verificationId: 'v1' });
+    page.onOtpChange('000000');
+    loginService.phoneLogin.mockRejectedValueOnce({ code: 'auth/invalid-verification-code' });
+    page.handleVerificationCode();
+    page.handleVerificationCode();
+    await settle();
+    expect(loginService.phoneLogin).toHaveBeenCalledOnce();
+    expect(page.isAlertWrongOTP).toBe(true);
+
+    page.onOtpChange('123456');
+    let signIn!: (result: unknown) => void;
+    loginService.phoneLogin.mockImplementationOnce(() => new Promise((r) => (signIn = r)));
+    page.handleVerificationCode();
+    page.handleVerificationCode();
+    signIn({ isNewUser: true, user: { uid: 'u1', email: null } });
+    await settle();
+    page.handleVerificationCode();
+    await settle();
+    expect(loginService.phoneLogin).toHaveBeenCalledTimes(2);
+    expect(page.isRegistrationCompleted).toBe(true);
+    expect(loadingProvider.showToastBottom).not.toHaveBeenCalled();
   });
 
   it('switches the code boxes between the normal and the error look in place of the one options object', () => {

@@ -86,6 +86,10 @@ export class OnBoardingPage implements OnInit, OnDestroy {
 
   private readonly countdown = new CountdownTimer();
   private isRegistering = false;
+  /** A code is being asked for: another tap (send button or resend link) would spend a second send. */
+  private isSendingCode = false;
+  /** A code is being checked, or it signed the user in: another tap would spend the used code again. */
+  private isSigningIn = false;
 
   ngOnInit(): void {
     this.isIOS = this.devicePlatform.isIos();
@@ -127,9 +131,11 @@ export class OnBoardingPage implements OnInit, OnDestroy {
   /** Asks for an SMS code: the send button ("main") or the resend link ("resend"). */
   handleNextClick(mode: SendMode): void {
     const phoneNumber = this.phoneNumber;
-    if (phoneNumber === null) return;
+    if (phoneNumber === null || this.isSendingCode) return;
+    this.isSendingCode = true;
     this.loginService.verifyPhone(internationalNumber(phoneNumber), this.maxTime).then(
       (verificationId) => {
+        this.isSendingCode = false;
         // Without an id nothing follows; the loader closes by itself.
         if (!verificationId) return;
         this.verificationId = verificationId;
@@ -143,6 +149,7 @@ export class OnBoardingPage implements OnInit, OnDestroy {
         if (!shown) void this.loadingProvider.whenClosed().then(() => this.focusCode());
       },
       (err: unknown) => {
+        this.isSendingCode = false;
         this.loadingProvider.hide();
         const text = errorCode(err) === 'auth/too-many-requests' ? TEXT_TOO_MANY_REQUESTS : TEXT.TextToastBanned;
         void this.loadingProvider.showToastBottom(text, 5000, 'color-danger');
@@ -170,7 +177,9 @@ export class OnBoardingPage implements OnInit, OnDestroy {
   handleVerificationCode(): void {
     const code = this.verificationCode;
     const verificationId = this.verificationId;
-    if (!code || !verificationId) return;
+    if (!code || !verificationId || this.isSigningIn) return;
+    // Set until a failure: after a sign-in the page moves on, and the code is spent.
+    this.isSigningIn = true;
     this.loadingProvider.show();
     this.loginService
       .phoneLogin(code, verificationId)
@@ -191,6 +200,7 @@ export class OnBoardingPage implements OnInit, OnDestroy {
         this.redraw();
       })
       .catch((err: unknown) => {
+        this.isSigningIn = false;
         this.loadingProvider.hide();
         if (errorCode(err) === 'auth/invalid-verification-code') {
           this.changeClass('error');

@@ -5,6 +5,7 @@ import { FORWARD_TEST_USERS } from '../../../testing/backend';
 import { appendToPartnerConversation } from '../../shared/chat/chat-writes';
 import { forwardCopy } from '../../shared/chat/forwarding';
 import { writeForward } from './forward-writes';
+import { quietWarnings } from '../../../testing/fakes';
 
 const [ANA, BOB, CINDY, DEWI, EKO, FAJAR] = FORWARD_TEST_USERS;
 let ana: LocalBackend, bob: LocalBackend, cindy: LocalBackend, dewi: LocalBackend, eko: LocalBackend, fajar: LocalBackend;
@@ -78,6 +79,7 @@ describe('writeForward against the server', () => {
   });
 
   it('a group the user was taken out of refuses its copy and is reported; the others get one copy each', async () => {
+    quietWarnings();
     const group = await createGroup(fajar, [a], 'Left behind');
     await fajar.db.doc(`groups/${group}`).update({ members: FieldValue.arrayRemove(a) });
     const bobKey = (await entry(ana, uidOf(bob)))!.conversationId;

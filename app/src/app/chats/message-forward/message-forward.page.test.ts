@@ -9,6 +9,7 @@ import type { AccountRecord } from '../../services/records';
 import { TrackerService } from '../../services/tracker.service';
 import { FORWARD_TEST_USERS, signedInBackend } from '../../../testing/backend';
 import { MessageForwardPage } from './message-forward.page';
+import { quietWarnings } from '../../../testing/fakes';
 
 // Reads only: this number's account belongs to the address-book query test.
 const USER = FORWARD_TEST_USERS[8];
@@ -48,6 +49,7 @@ function page(findAll: () => Promise<unknown>): MessageForwardPage {
 
 describe('MessageForwardPage', () => {
   it('a refused address book is told in the middle for 3 s; the load time is recorded; leaving empties the lists', async () => {
+    quietWarnings();
     const screen = page(() => Promise.reject(new AddressBookUnavailable('refused')));
     screen.ionViewDidEnter();
     expect(loading.show).toHaveBeenCalled();

@@ -3,6 +3,7 @@ import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/route
 import { LoadingController, NavController, provideIonicAngular } from '@ionic/angular';
 import { BackendError, FieldValue, type LocalBackend } from '@wopa/backend';
 import { BACKEND } from '../../platform/backend';
+import { PictureCheck } from '../../platform/device/picture-check';
 import { DevicePlatform } from '../../platform/device/platform';
 import { AlertProvider } from '../../services/alert.provider';
 import { LoadingProvider } from '../../services/loading.provider';
@@ -10,7 +11,7 @@ import type { AccountRecord, ConversationIndexEntry, ConversationRecord } from '
 import { TrackerService } from '../../services/tracker.service';
 import { UPLOAD_LIMITS } from '../../services/upload-limits';
 import { SEND_TEST_USERS, signedInBackend } from '../../../testing/backend';
-import { fakePlatform, resetPage } from '../../../testing/fakes';
+import { fakePlatform, resetPage, quietWarnings } from '../../../testing/fakes';
 import { MessagePageModule } from './message.module';
 import { MessagePage, TEXT_NOT_SAVED } from './message.page';
 
@@ -74,6 +75,8 @@ async function openChat() {
       { provide: LoadingProvider, useValue: loadingProvider },
       { provide: LoadingController, useValue: { create: vi.fn(async () => ({ present: async () => undefined, dismiss: async () => true })) } },
       { provide: UPLOAD_LIMITS, useValue: { MaxImageLimit: 10, MaxVideoLimit: 10, MaxDocLimit: 10 } },
+      // The test DOM decodes no pictures: every picked file counts as one.
+      { provide: PictureCheck, useValue: { decodes: async () => true } },
     ],
   });
   // The screen's logic alone: its rows and frame are drawn by the browser tests.
@@ -123,6 +126,7 @@ describe('MessagePage sending against the server', () => {
   });
 
   it('a failed first message keeps the composer text and writes nothing; sent again it creates the conversation', async () => {
+    quietWarnings();
     const { page } = await openChat();
     const run = mine.db.runTransaction.bind(mine.db);
     vi.spyOn(mine.db, 'runTransaction').mockImplementationOnce(() => Promise.reject(new BackendError('unavailable', 'offline')));
@@ -140,6 +144,7 @@ describe('MessagePage sending against the server', () => {
   });
 
   it('a failed send stays as failed; Retry adds it once; a reply to a partner who changed number names "Unknown"', async () => {
+    quietWarnings();
     const { page } = await openChat();
     page.composer.message = 'first';
     await page.composer.send('text', null);
@@ -171,6 +176,7 @@ describe('MessagePage sending against the server', () => {
   });
 
   it('a deletion that cannot be written is told, and the row shows as stored again', async () => {
+    quietWarnings();
     const { page, loadingProvider } = await openChat();
     page.composer.message = 'keep me';
     await page.composer.send('text', null);

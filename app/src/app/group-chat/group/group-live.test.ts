@@ -10,6 +10,7 @@ import { buildMessage } from '../../shared/chat/outgoing';
 import { writeReadMarks } from '../../shared/chat/read-writes';
 import { groupChat } from './group-stream';
 import type { GroupChatState } from './group-state';
+import { quietWarnings } from '../../../testing/fakes';
 
 // Numbers 4 to 14 of the group range: an owner and ten members.
 const PEOPLE = GROUP_TEST_USERS.slice(3);
@@ -72,6 +73,7 @@ describe('the group chat on the server', () => {
   });
 
   it('a send written after the sender was removed, before their snapshot says so, is refused and stays failed', async () => {
+    quietWarnings();
     const key = await createGroup(people[0], [ids[1], ids[3]]);
     const citra = open(3, key);
     await until(() => citra()?.isMember === true, 'the member with the chat open');

@@ -4,7 +4,7 @@ import { AlertController, ModalController, NavController, provideIonicAngular } 
 import { BackendError, FieldValue, type LocalBackend } from '@wopa/backend';
 import { createGroup, signUp, uidOf, until } from '../../../testing/accounts';
 import { ACTIONS_TEST_USERS } from '../../../testing/backend';
-import { fakePlatform, resetPage } from '../../../testing/fakes';
+import { fakePlatform, resetPage, quietWarnings } from '../../../testing/fakes';
 import { BACKEND } from '../../platform/backend';
 import { DevicePlatform } from '../../platform/device/platform';
 import { LoadingProvider } from '../../services/loading.provider';
@@ -75,6 +75,7 @@ async function openGroup(key: string) {
 
 describe('GroupPage message actions against the server', () => {
   it('"Delete for me" hides the row at once and marks it alone; a failed one brings the row back with a toast', async () => {
+    quietWarnings();
     const key = await createGroup(owner, [ids[1]], 'Marks');
     await say(owner, key, 'first');
     await say(owner, key, 'second');

@@ -6,6 +6,7 @@ import { LoadingProvider } from '../../services/loading.provider';
 import type { AccountRecord } from '../../services/records';
 import { MORE_TEST_USERS, signedInBackend } from '../../../testing/backend';
 import { BlockedListService } from './blocked-list.service';
+import { quietWarnings } from '../../../testing/fakes';
 
 let user: LocalBackend;
 let uid: string;
@@ -28,6 +29,7 @@ afterEach(() => TestBed.resetTestingModule());
 
 describe('BlockedListService', () => {
   it('unblocking an entry that does not exist creates none and says "Something went wrong"', async () => {
+    quietWarnings();
     const service = TestBed.inject(BlockedListService);
     expect(await service.unblock('no-such-partner')).toBe(false);
     expect((await user.db.doc(`accounts/${uid}/conversations/no-such-partner`).get()).exists).toBe(false);
@@ -35,6 +37,7 @@ describe('BlockedListService', () => {
   });
 
   it.each(['', 'a/b'])('refuses the key %j without writing', async (key) => {
+    quietWarnings();
     expect(await TestBed.inject(BlockedListService).unblock(key)).toBe(false);
     expect(showToast).toHaveBeenCalledTimes(1);
   });

@@ -71,6 +71,8 @@ export class FriendsPage {
 
   /** Ids of the people with an operation under way. */
   private readonly busy = signal<ReadonlySet<string>>(new Set());
+  /** A dialog is opening or open: a second tap (a double tap) opens no second one. */
+  private isDialogShown = false;
 
   private readonly state = this.friendsService.state;
 
@@ -180,7 +182,8 @@ export class FriendsPage {
 
   /**
    * Opens a dialog about one person, unless an operation for them is under
-   * way. A tap on a row's button is not also a tap on the row.
+   * way or a dialog is already opening or open. A tap on a row's button is
+   * not also a tap on the row.
    */
   private dialog(
     event: Event,
@@ -189,7 +192,8 @@ export class FriendsPage {
     actions: { text: string; run: () => Promise<boolean>; reload?: boolean }[],
   ): void {
     event.stopPropagation();
-    if (this.isBusy(row.userId)) return;
+    if (this.isBusy(row.userId) || this.isDialogShown) return;
+    this.isDialogShown = true;
     const buttons = [
       { text: 'Cancel', role: 'cancel' },
       ...actions.map((action) => ({ text: action.text, handler: () => this.runFor(row.userId, action.run, action.reload === true) })),
@@ -197,8 +201,12 @@ export class FriendsPage {
     // Alerts render their message as text: the name shows as typed.
     this.alertController
       .create({ header: texts.header, message: texts.message(row.name ?? ''), buttons })
-      .then((alert) => alert.present())
-      .catch((err: unknown) => console.warn('The dialog could not be shown:', err));
+      .then(async (alert) => {
+        await alert.present();
+        await alert.onDidDismiss();
+      })
+      .catch((err: unknown) => console.warn('The dialog could not be shown:', err))
+      .finally(() => (this.isDialogShown = false));
   }
 
   /** Runs one operation for a person, unless one is under way; the person's buttons rest until it is done. */

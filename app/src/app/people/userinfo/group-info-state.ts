@@ -9,7 +9,9 @@ export type GroupInfoEvent =
   | { kind: 'group'; group: GroupRecord | undefined }
   | { kind: 'account'; id: string; record: AccountRecord | undefined }
   /** The account's read closed: the id left the group. */
-  | { kind: 'gone'; id: string };
+  | { kind: 'gone'; id: string }
+  /** The viewer may not read the group: they take no part in it (yet). */
+  | { kind: 'not-participant' };
 
 /**
  * The group mode of the information page as a plain state fed by the live
@@ -20,6 +22,8 @@ export type GroupInfoEvent =
 export class GroupInfoState {
   /** The latest snapshot, or undefined while none has arrived or the group is gone or unreadable. */
   group: GroupRecord | undefined;
+  /** The viewer was refused the group, which they take no part in; cleared by the next snapshot. */
+  notParticipant = false;
   private readonly accounts = new Map<string, AccountRecord>();
   /** When each account was first read, for the order of the admin and member rows. */
   private readonly arrival = new Map<string, number>();
@@ -31,6 +35,11 @@ export class GroupInfoState {
     switch (event.kind) {
       case 'group':
         this.group = event.group;
+        this.notParticipant = false;
+        return;
+      case 'not-participant':
+        this.group = undefined;
+        this.notParticipant = true;
         return;
       case 'account':
         if (!event.record) {

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, endWith, filter, from, map, merge, mergeMap, pairwise, share, startWith, takeUntil } from 'rxjs';
+import { isBackendError } from '@wopa/backend';
+import { EMPTY, Observable, catchError, concat, endWith, filter, from, map, merge, mergeMap, of, pairwise, share, startWith, switchMap, take, takeUntil } from 'rxjs';
 import { DataProvider } from '../../services/data.provider';
-import type { AccountRecord, GroupRecord } from '../../services/records';
+import type { AccountRecord, GroupIndexEntry, GroupRecord } from '../../services/records';
 import { quietStream } from '../../shared/chat/quiet-stream';
 import type { GroupInfoEvent } from './group-info-state';
 import { participantIds } from './userinfo-rules';
@@ -11,6 +12,12 @@ interface IdDiff {
   joined: string[];
   left: string[];
 }
+
+/** Stands in the group's snapshots while the viewer may not read the group. */
+const NOT_PARTICIPANT = 'not-participant' as const;
+type GroupSnapshot = GroupRecord | undefined | typeof NOT_PARTICIPANT;
+
+const sameEntry = (a: GroupIndexEntry | undefined, b: GroupIndexEntry | undefined) => a?.key === b?.key && a?.messagesRead === b?.messagesRead;
 
 /**
  * The live reads of the information page. A user: one read of the account.
@@ -28,15 +35,18 @@ export class UserinfoLiveService {
   }
 
   /**
-   * A group the user may not read ends the stream: the page then shows
-   * nothing, as for a missing group. With `unreadableAsMissing` it ends with
-   * a last event of no group, as a missing group gives.
+   * A group the viewer may not read (they take no part in it) gives a
+   * "not-participant" event, and is read again once they are added: adding
+   * someone writes their entry for the group. With `unreadableAsMissing` the
+   * stream instead ends with a last event of no group, as a missing group gives.
    */
   group(key: string, options: { unreadableAsMissing?: boolean } = {}): Observable<GroupInfoEvent> {
-    const stored = quietStream(this.dataProvider.getGroupMessages(key).valueChanges(), 'The group stream');
-    const groups = (options.unreadableAsMissing ? stored.pipe(endWith(undefined)) : stored).pipe(share());
+    const stored: Observable<GroupSnapshot> = options.unreadableAsMissing
+      ? quietStream(this.dataProvider.getGroupMessages(key).valueChanges(), 'The group stream').pipe(endWith(undefined))
+      : this.groupOnceReadable(key);
+    const groups = stored.pipe(share());
     const diffs = groups.pipe(
-      map((group) => new Set(participantIds(group))),
+      map((group) => new Set(group === NOT_PARTICIPANT ? [] : participantIds(group))),
       startWith(new Set<string>()),
       pairwise(),
       map(([before, after]): IdDiff => ({ joined: [...after].filter((id) => !before.has(id)), left: [...before].filter((id) => !after.has(id)) })),
@@ -56,7 +66,33 @@ export class UserinfoLiveService {
         ),
       ),
     );
-    return merge(groups.pipe(map((group): GroupInfoEvent => ({ kind: 'group', group: group as GroupRecord | undefined }))), accounts);
+    const events = groups.pipe(map((group): GroupInfoEvent => (group === NOT_PARTICIPANT ? { kind: 'not-participant' } : { kind: 'group', group })));
+    return merge(events, accounts);
+  }
+
+  /**
+   * The group's snapshots; on a refusal one NOT_PARTICIPANT, then the group is
+   * read again at the next write of the viewer's own entry for it (one that
+   * differs from the entry already tried, so a refused read is not repeated).
+   */
+  private groupOnceReadable(key: string, tried?: GroupIndexEntry): Observable<GroupSnapshot> {
+    return this.dataProvider
+      .getGroupMessages(key)
+      .valueChanges()
+      .pipe(
+        catchError((err: unknown) => {
+          if (!isBackendError(err) || err.code !== 'permission-denied') {
+            console.debug('The group stream ended:', err);
+            return EMPTY;
+          }
+          const added = quietStream(this.dataProvider.getGroups().doc(key).valueChanges(), 'The group entry stream').pipe(
+            filter((entry) => entry !== undefined && !sameEntry(entry, tried)),
+            take(1),
+            switchMap((entry) => this.groupOnceReadable(key, entry)),
+          );
+          return concat(of<GroupSnapshot>(NOT_PARTICIPANT), added);
+        }),
+      );
   }
 
   private account(id: string): Observable<AccountRecord | undefined> {

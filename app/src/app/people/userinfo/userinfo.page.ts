@@ -44,6 +44,8 @@ export const TEXT_CHANGE_FAILED = 'The change could not be saved. Please try aga
 export const TEXT_SOMETHING_WRONG = 'Something went wrong';
 /** The title of the viewer over a group's picture. */
 export const GROUP_PICTURE_TITLE = 'Group info';
+/** Shown in place of a group that the viewer may not see: they take no part in it. */
+export const TEXT_NOT_PARTICIPANT = 'You are not a participant of this group.';
 
 /**
  * The information page of a user or of a group, chosen by the route id: a
@@ -86,6 +88,7 @@ export class UserinfoPage {
   readonly emptyPicture = EMPTY_PROFILE_PICTURE;
   readonly emptyGroupPicture = EMPTY_GROUP_PICTURE;
   readonly groupPictureTitle = GROUP_PICTURE_TITLE;
+  readonly notParticipantText = TEXT_NOT_PARTICIPANT;
 
   /** The route id of the current entry. */
   id = '';

@@ -20,32 +20,24 @@ export class DeviceTransfer {
 
   /**
    * Browser: saves `url` as a download named `fileName`. The bytes are fetched
-   * first, since a browser honours the name only for addresses of the page's
-   * own origin; when they cannot be fetched the address itself is handed over.
+   * first (a browser honours the name only for addresses of the page's own
+   * origin, and a fetched file is known to be there); rejects when they cannot
+   * be fetched, so that nothing is reported saved that was not.
    */
   async save(url: string, fileName: string): Promise<void> {
-    let href = url;
-    let objectUrl: string | null = null;
-    try {
-      const response = await fetch(url);
-      if (!response.ok) throw new Error(`The server answered ${response.status}.`);
-      objectUrl = URL.createObjectURL(await response.blob());
-      href = objectUrl;
-    } catch (err) {
-      console.debug('Saving by the address itself:', err);
-    }
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`The server answered ${response.status} for the file.`);
+    const objectUrl = URL.createObjectURL(await response.blob());
     const anchor = this.doc.createElement('a');
-    anchor.href = href;
+    anchor.href = objectUrl;
     anchor.download = fileName;
     anchor.rel = 'noopener';
     anchor.style.display = 'none';
     this.doc.body.appendChild(anchor);
     anchor.click();
     anchor.remove();
-    if (objectUrl) {
-      const done = objectUrl;
-      setTimeout(() => URL.revokeObjectURL(done), 60_000);
-    }
+    // The browser reads the bytes once the download starts; the address is let go a while after.
+    setTimeout(() => URL.revokeObjectURL(objectUrl), 60_000);
   }
 
   /** Browser: shows `url` in a new tab, without giving that tab a hold on the app. */

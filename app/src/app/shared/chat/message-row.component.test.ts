@@ -3,6 +3,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { SharedModule } from '../shared.module';
 import { MessageRowComponent, type RowMessage } from './message-row.component';
 import { GROUP_ROWS } from './row-look';
+import { quietWarnings } from '../../../testing/fakes';
 
 const ME = 'ana';
 
@@ -43,6 +44,7 @@ describe('app-message-row', () => {
     ['location', '<a href="javascript:window.__ran = true">map</a>', '<a href="unsafe:javascript:window.__ran = true">map</a>'],
     ['contact', 'Plain text', 'Plain text'],
   ])('a %s body keeps its markup and drops active content: %s', async (type, markup, drawn) => {
+    quietWarnings();
     const { el } = await draw(row({ type, message: markup }), { options: GROUP_ROWS });
     const body = el.querySelector(type === 'location' ? '.locationMessageBody' : '.contactMessageBody')!;
     expect(body.innerHTML).toBe(drawn);

@@ -1,5 +1,6 @@
 import type { ChatMessage } from '../../services/records';
 import { ChatOutbox } from './outbox';
+import { quietWarnings } from '../../../testing/fakes';
 
 const msg = (message: string): ChatMessage => ({ date: 'Mon Feb 03 2030 14:05:33', sender: 'u1', type: 'text', url: null, message, status: 'delivered' });
 
@@ -16,6 +17,7 @@ describe('ChatOutbox', () => {
   });
 
   it('keeps a failed send through snapshots until it is retried, the retry looking again', async () => {
+    quietWarnings();
     const calls: [string, boolean][] = [];
     let fail = true;
     const outbox = new ChatOutbox(async (m, again) => {
@@ -38,6 +40,7 @@ describe('ChatOutbox', () => {
   });
 
   it('drops a failed first message, and discards a failed one on request', async () => {
+    quietWarnings();
     const outbox = new ChatOutbox(async () => {
       throw new Error('refused');
     });

@@ -1,4 +1,8 @@
 import type { ChatMessage } from '../../services/records';
+// The outbox's marks show just when the server may be out of reach, so they
+// are bundled into the app as data addresses instead of fetched when first drawn.
+import failedMark from '../../../assets/message/icon_message_failed.svg' with { loader: 'dataurl' };
+import pendingMark from '../../../assets/message/icon_message_pending.svg' with { loader: 'dataurl' };
 
 /**
  * What one message row of a chat shows, worked out from the message alone and
@@ -25,8 +29,8 @@ export const MESSAGE_ICONS = {
   attach: '../../assets/message/icon_message_attach.svg',
   send: '../../assets/message/icon_message_send.svg',
   close: '../../assets/message/icon_close_x.svg',
-  pending: '../../assets/message/icon_message_pending.svg',
-  failed: '../../assets/message/icon_message_failed.svg',
+  pending: pendingMark,
+  failed: failedMark,
 } as const;
 
 /**
