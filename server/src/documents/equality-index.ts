@@ -1,5 +1,6 @@
 import { Timestamp, type DocumentData, type Value } from '@wopa/backend';
 import { fieldValue, type QuerySpec } from '@wopa/backend/protocol';
+import { lookupOrBuild } from './lookups.js';
 
 export type Filter = QuerySpec['where'][number];
 
@@ -55,9 +56,6 @@ interface FieldPaths {
   field: string;
   paths: Map<string, Set<string>>;
 }
-
-/** Most lookups kept for one collection; the one used longest ago gives way to a new one. */
-const MAX_INDEXES_PER_COLLECTION = 32;
 
 /**
  * The documents of a collection by the stored values of a field, for the
@@ -133,21 +131,11 @@ export class EqualityIndex {
     documents: () => Iterable<{ path: string; data: DocumentData }>,
     mayBuild: () => boolean,
   ): FieldPaths | null {
-    let indexes = this.collections.get(collection);
-    const name = `${kind}:${field}`;
-    const known = indexes?.get(name);
-    if (known) {
-      indexes!.delete(name);
-      indexes!.set(name, known);
-      return known;
-    }
-    if (!mayBuild()) return null;
-    const index: FieldPaths = { kind, field, paths: new Map() };
-    for (const d of documents()) for (const key of valueKeys(kind, fieldValue(d.data, field))) add(index.paths, key, d.path);
-    if (!indexes) this.collections.set(collection, (indexes = new Map()));
-    indexes.set(name, index);
-    if (indexes.size > MAX_INDEXES_PER_COLLECTION) indexes.delete(indexes.keys().next().value as string);
-    return index;
+    return lookupOrBuild(this.collections, collection, `${kind}:${field}`, mayBuild, () => {
+      const index: FieldPaths = { kind, field, paths: new Map() };
+      for (const d of documents()) for (const key of valueKeys(kind, fieldValue(d.data, field))) add(index.paths, key, d.path);
+      return index;
+    });
   }
 }
 

@@ -1,5 +1,6 @@
 import { compareValues, type DocumentData, type Value } from '@wopa/backend';
 import { fieldValue, type QuerySpec } from '@wopa/backend/protocol';
+import { lookupOrBuild } from './lookups.js';
 
 interface Entry {
   value: Value;
@@ -21,9 +22,6 @@ export interface Range {
   /** Whether `paths` come in the query's own order (it orders by this one field only), so a limit may stop early. */
   inQueryOrder: boolean;
 }
-
-/** Most ordered lookups kept for one collection; the one used longest ago gives way to a new one. */
-const MAX_INDEXES_PER_COLLECTION = 32;
 
 const compareEntries = (a: Entry, b: Entry) => compareValues(a.value, b.value) || compareValues(a.path, b.path);
 
@@ -80,63 +78,36 @@ export class OrderedIndex {
   }
 
   private sorted(collection: string, field: string, documents: () => Iterable<{ path: string; data: DocumentData }>, mayBuild: () => boolean): Sorted | null {
-    let indexes = this.collections.get(collection);
-    const known = indexes?.get(field);
-    if (known) {
-      indexes!.delete(field);
-      indexes!.set(field, known);
-      return known;
-    }
-    if (!mayBuild()) return null;
-    const entries: Entry[] = [];
-    for (const d of documents()) {
-      const value = fieldValue(d.data, field);
-      if (value !== undefined) entries.push({ value, path: d.path });
-    }
-    entries.sort(compareEntries);
-    const sorted: Sorted = { field, entries };
-    if (!indexes) this.collections.set(collection, (indexes = new Map()));
-    indexes.set(field, sorted);
-    if (indexes.size > MAX_INDEXES_PER_COLLECTION) indexes.delete(indexes.keys().next().value as string);
-    return sorted;
+    return lookupOrBuild(this.collections, collection, field, mayBuild, () => {
+      const entries: Entry[] = [];
+      for (const d of documents()) {
+        const value = fieldValue(d.data, field);
+        if (value !== undefined) entries.push({ value, path: d.path });
+      }
+      entries.sort(compareEntries);
+      return { field, entries };
+    });
   }
+}
+
+/** Index of the first entry that `before` does not hold for (the entries are in its order). */
+function firstNot(entries: Entry[], before: (e: Entry) => boolean): number {
+  let lo = 0;
+  let hi = entries.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (before(entries[mid])) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /** Index of the first entry whose value is at least `v`. */
-function firstAtLeast(entries: Entry[], v: Value): number {
-  let lo = 0;
-  let hi = entries.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (compareValues(entries[mid].value, v) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
+const firstAtLeast = (entries: Entry[], v: Value) => firstNot(entries, (e) => compareValues(e.value, v) < 0);
 /** Index of the first entry whose value is above `v`. */
-function firstAbove(entries: Entry[], v: Value): number {
-  let lo = 0;
-  let hi = entries.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (compareValues(entries[mid].value, v) <= 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
+const firstAbove = (entries: Entry[], v: Value) => firstNot(entries, (e) => compareValues(e.value, v) <= 0);
 /** Index of the first entry not before `e`. */
-function position(entries: Entry[], e: Entry): number {
-  let lo = 0;
-  let hi = entries.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (compareEntries(entries[mid], e) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
+const position = (entries: Entry[], e: Entry) => firstNot(entries, (x) => compareEntries(x, e) < 0);
 
 function insert(entries: Entry[], e: Entry): void {
   entries.splice(position(entries, e), 0, e);
