@@ -120,7 +120,8 @@ export class Connection implements Listener {
     if (this.ended) return;
     if (closes !== null) {
       for (let i = this.inbox.length - 1; i >= 0; i--) if (this.inbox[i].sub === closes) this.inbox.splice(i, 1);
-      run();
+      this.handle(run);
+      this.readOn();
       return;
     }
     if (this.reading && this.inbox.length === 0) {

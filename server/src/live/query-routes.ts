@@ -76,6 +76,8 @@ export class QueryRoutes<S extends RoutedStream> {
   reshape(stream: S): void {
     const route = this.routes.get(stream);
     if (route?.kind !== 'range') return;
+    const next = this.routeOf(stream);
+    if (next.kind === 'range' && sameEnd(next.span.low, route.span.low) && sameEnd(next.span.high, route.span.high)) return;
     this.unplace(stream);
     this.place(stream);
   }
@@ -185,6 +187,8 @@ export class QueryRoutes<S extends RoutedStream> {
     return { kind: 'range', field: order.field, span: { low, high, item: stream } };
   }
 }
+
+const sameEnd = (a: Value | undefined, b: Value | undefined) => (a === undefined ? b === undefined : b !== undefined && compare(a, b) === 0);
 
 function splitName(name: string): [KeyKind, string] {
   const i = name.indexOf(':');
