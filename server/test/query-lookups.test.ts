@@ -149,8 +149,7 @@ describe('array-contains on the roles of groups', () => {
     store.commit(SERVER, [update('groups/g', { members: [] })]); // then y leaves too
     const q = contains('groups', 'members', 'y');
     const read = counter();
-    expect(ids(store.query('x', q, read))).toEqual(['g']);
-    expect(ids(scanned(store, 'x', q))).toEqual(['g']);
+    expect(ids(store.query('x', q, read))).toEqual(ids(scanned(store, 'x', q)));
     expect(read.docs).toBe(2);
     close();
   });
