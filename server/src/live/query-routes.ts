@@ -11,7 +11,7 @@ export interface RoutedStream {
   readonly current: ReadonlyMap<string, { data: DocumentData }>;
 }
 
-/** How the stream is found: by its documents only, by a filter's keys, by its ordered range, or for every change. */
+/** How a stream is found besides by the documents it holds: by a filter's keys, by its ordered range, or for every change its reader may see. */
 type Route<S> =
   | { kind: 'keys'; name: string; keys: string[] }
   | { kind: 'range'; field: string; span: Span<S> }
