@@ -19,16 +19,16 @@ const CONTENTION_SECONDS = 30;
 const FRAME_BYTES = 4 * 1024 * 1024;
 
 /** Settings for the load: more sockets from this one address than the defaults allow a person's devices. */
-const LOAD_ENV = { WOPA_MAX_SOCKETS_PER_ADDRESS: '5000', WOPA_MAX_UNSIGNED_SOCKETS: '5000', WOPA_WRITE_BUDGET_BYTES: String(4 * 1024 ** 3), WOPA_MAX_CHATS_PER_MINUTE: '100000' };
+export const LOAD_ENV = { WOPA_MAX_SOCKETS_PER_ADDRESS: '5000', WOPA_MAX_UNSIGNED_SOCKETS: '5000', WOPA_WRITE_BUDGET_BYTES: String(4 * 1024 ** 3), WOPA_MAX_CHATS_PER_MINUTE: '100000' };
 
-interface Sent {
+export interface Sent {
   ok: number;
   gaveUp: number;
   times: number[];
 }
 
 /** An ordinary send as the chat writes it: a transaction on the current document, `users` alongside. */
-async function sendInto(c: BenchClient, path: string, extra: DocumentData, n: number, sent: Sent): Promise<void> {
+export async function sendInto(c: BenchClient, path: string, extra: DocumentData, n: number, sent: Sent): Promise<void> {
   const ref = c.db.doc(path);
   const t0 = performance.now();
   try {
@@ -43,12 +43,12 @@ async function sendInto(c: BenchClient, path: string, extra: DocumentData, n: nu
   }
 }
 
-async function conversationOf(a: BenchClient, b: BenchClient, key: string): Promise<string> {
+export async function conversationOf(a: BenchClient, b: BenchClient, key: string): Promise<string> {
   await a.db.doc(`conversations/${key}`).set({ key, users: [a.uid, b.uid], messages: [], typingUserId: [], dateCreated: new Date().toString() });
   return `conversations/${key}`;
 }
 
-type Job = { c: BenchClient; path: string; extra: DocumentData };
+export type Job = { c: BenchClient; path: string; extra: DocumentData };
 
 /** Each sender's chat screen holds the stream of its chat, as the app does while the chat is open. */
 function holdStreams(jobs: Job[]): () => void {
@@ -57,7 +57,7 @@ function holdStreams(jobs: Job[]): () => void {
 }
 
 /** Sends of each sender one after another for `seconds`, each with its chat open. */
-async function sendFor(senders: Job[], seconds: number): Promise<Sent & { perSecond: number }> {
+export async function sendFor(senders: Job[], seconds: number): Promise<Sent & { perSecond: number }> {
   const release = holdStreams(senders);
   await new Promise((r) => setTimeout(r, 300));
   const sent: Sent = { ok: 0, gaveUp: 0, times: [] };
@@ -141,7 +141,7 @@ async function pairsAtFullSpeed(url: string, out: Record<string, number>) {
   out['contention.400_senders_200_chats.ack_p99_ms'] = p(sent, 99);
 }
 
-function openSocket(url: string, token: string | null): Promise<WebSocket> {
+export function openSocket(url: string, token: string | null): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws`);
     ws.once('error', reject);
@@ -271,7 +271,7 @@ async function longChats(url: string, out: Record<string, number>) {
 }
 
 /** Resident memory of the server's process group, in KiB. */
-function rssOf(server: Child): number {
+export function rssOf(server: Child): number {
   const text = execFileSync('ps', ['-o', 'pgid=,rss=', '-e'], { encoding: 'utf8' });
   let sum = 0;
   for (const line of text.split('\n')) {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, tap } from 'rxjs';
 import { openDatabase } from '../../server/src/db.js';
 import { DocumentStore, SERVER } from '../../server/src/documents/store.js';
 import type { AccessRules } from '@wopa/rules';
@@ -68,7 +68,12 @@ export async function benchContacts(): Promise<Record<string, number>> {
   const viewer = await signIn(server.url, 0);
   try {
     const own = { userId: viewer.uid, phoneNumber: Number(BENCH_NUMBERS[0].slice(3)) };
-    const query = (values: (number | string)[]) => viewer.db.collection<AccountRecord>('accounts').where('phoneNumber', 'in', values);
+    // The match takes a refused query as one that found nobody: count the refusals.
+    let refused = 0;
+    const query = (values: (number | string)[]) => {
+      const q = viewer.db.collection<AccountRecord>('accounts').where('phoneNumber', 'in', values);
+      return Object.assign(Object.create(q) as typeof q, { valueChanges: () => q.valueChanges().pipe(tap({ error: () => refused++ })) });
+    };
     const books: Record<number, DeviceContact[]> = { [SMALL]: addressBook(SMALL), [LARGE]: addressBook(LARGE) };
     const times: Record<number, number[]> = { [SMALL]: [], [LARGE]: [] };
     const rows: Record<number, number> = {};
@@ -91,6 +96,7 @@ export async function benchContacts(): Promise<Record<string, number>> {
       [`contacts_${LARGE}_rows`]: rows[LARGE],
       [`contacts_${LARGE}_match_ms_median`]: round(large, 1),
       [`contacts_${LARGE}_to_${SMALL}_ratio`]: round(large / small, 1),
+      contacts_queries_refused: refused,
     };
   } finally {
     viewer.close();

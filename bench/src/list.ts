@@ -55,13 +55,19 @@ export async function inBatches<T>(items: T[], size: number, run: (item: T, i: n
  */
 export function pageProbe(args: { items: Record<string, string>; rows: number }): void {
   for (const [k, v] of Object.entries(args.items)) localStorage.setItem(k, v);
-  const probe = { screenAt: 0, firstRowAt: 0, allRowsAt: 0, lastFrameAt: 0, socketsClosed: 0 };
+  const probe = { screenAt: 0, firstRowAt: 0, allRowsAt: 0, lastFrameAt: 0, socketsClosed: 0, frames: 0, bytes: 0, refused: 0 };
   (window as unknown as { __listProbe: typeof probe }).__listProbe = probe;
   const NativeSocket = window.WebSocket;
   window.WebSocket = class extends NativeSocket {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
-      this.addEventListener('message', () => (probe.lastFrameAt = performance.now()));
+      this.addEventListener('message', (e: MessageEvent) => {
+        probe.lastFrameAt = performance.now();
+        const text = typeof e.data === 'string' ? e.data : '';
+        probe.frames++;
+        probe.bytes += text.length;
+        if (text.includes('"resource-exhausted"')) probe.refused++;
+      });
       this.addEventListener('close', () => probe.socketsClosed++);
     }
   };
@@ -84,12 +90,16 @@ export interface LoadTimes {
   firstRowAt: number;
   allRowsAt: number;
   socketsClosed: number;
+  /** What the page's sockets received by the time every row was drawn, and how many of it were refusals of the read budget. */
+  frames: number;
+  bytes: number;
+  refused: number;
 }
 
 export async function loadOnce(page: Page, url: string): Promise<LoadTimes> {
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { __listProbe: LoadTimes }).__listProbe.allRowsAt > 0, undefined, { timeout: 60_000 });
-  return page.evaluate(() => (window as unknown as { __listProbe: LoadTimes }).__listProbe);
+  return page.evaluate(() => ({ ...(window as unknown as { __listProbe: LoadTimes }).__listProbe }));
 }
 
 /**
@@ -157,6 +167,9 @@ async function measure(browser: Browser, url: string, viewer: Viewer, partners: 
   }
   await context.close();
   return {
+    entryFrames: median(loads.map((l) => l.frames)),
+    entryKib: median(loads.map((l) => l.bytes)) / 1024,
+    refused: loads.reduce((n, l) => n + l.refused, 0),
     firstRowMs: median(loads.map((l) => l.firstRowAt)),
     allRowsMs: median(loads.map((l) => l.allRowsAt)),
     listMs: median(loads.map((l) => l.allRowsAt - l.screenAt)),
@@ -196,6 +209,9 @@ export async function benchList(): Promise<Record<string, number>> {
     const l = await measure(browser, server.url, large, largePartners);
     const out: Record<string, number> = {};
     for (const [size, m] of [[SMALL, s], [LARGE, l]] as const) {
+      out[`list.${size}.entry_frames`] = m.entryFrames;
+      out[`list.${size}.entry_kib`] = round(m.entryKib, 1);
+      out[`list.${size}.entry_read_refusals`] = m.refused;
       out[`list.${size}.first_row_ms`] = round(m.firstRowMs, 1);
       out[`list.${size}.all_rows_ms`] = round(m.allRowsMs, 1);
       out[`list.${size}.screen_to_all_rows_ms`] = round(m.listMs, 1);

@@ -9,6 +9,7 @@ import { benchFirebase } from './firebase.js';
 import { benchList } from './list.js';
 import { benchStorage } from './storage.js';
 import { benchCapacity } from './capacity.js';
+import { benchReads } from './reads.js';
 import { ROOT } from './processes.js';
 
 type Bench = { name: string; run: () => Promise<Record<string, number>> };
@@ -19,6 +20,7 @@ const benches: Bench[] = [
   { name: 'storage', run: benchStorage },
   { name: 'list', run: benchList },
   { name: 'capacity', run: benchCapacity },
+  { name: 'reads', run: benchReads },
   { name: 'chat', run: benchChat },
   { name: 'contacts', run: benchContacts },
   { name: 'group', run: benchGroup },

@@ -11,6 +11,7 @@ import { DocumentStore } from './documents/store.js';
 import { CreationBudget } from './documents/creation-budget.js';
 import { LiveHub } from './live/hub.js';
 import { UserBudget } from './limits/budget.js';
+import { ReadBudget } from './limits/reads.js';
 import { registerSocket } from './http/socket.js';
 import { installErrorHandler } from './http/errors.js';
 import { registerStorageRoutes } from './storage/routes.js';
@@ -25,6 +26,8 @@ export interface ServerDeps {
   auth: LocalAuthService;
   store: DocumentStore;
   hub: LiveHub;
+  /** What each user's reads cost (gets, queries, streams). */
+  reads: ReadBudget;
 }
 
 export interface WopaServer extends ServerDeps {
@@ -62,8 +65,9 @@ export async function startServer(
     { burst: limits.writeBudgetBytes, perSecond: limits.writeBudgetBytesPerSecond },
   );
   const store = new DocumentStore(db, rules, { maxDocumentBytes: limits.maxDocumentBytes, charge: (uid, docs, bytes) => writes.charge(uid, docs, bytes), creations: new CreationBudget(settings.maxChatsPerMinute) });
-  const hub = new LiveHub(store, { maxStreamsPerSocket: limits.maxStreamsPerSocket });
-  const deps: ServerDeps = { settings, db, auth, store, hub };
+  const reads = new ReadBudget(limits);
+  const hub = new LiveHub(store, { maxStreamsPerSocket: limits.maxStreamsPerSocket, reads: (uid) => reads.of(uid) });
+  const deps: ServerDeps = { settings, db, auth, store, hub, reads };
 
   // Node checks its request time-out only every half minute; this cuts a request whose body is still arriving on time.
   app.addHook('onRequest', (request, reply, done) => {

@@ -56,7 +56,7 @@ export interface Limits {
   maxSocketsPerAddress: number;
   /** WOPA_MAX_UNSIGNED_SOCKETS: open sockets that have not signed in, all addresses together. Default 2000. */
   maxUnsignedSockets: number;
-  /** WOPA_SEND_BUFFER_BYTES: live changes a socket may leave unread before it is closed (4008). Default 32 MiB. */
+  /** WOPA_SEND_BUFFER_BYTES: what a socket may leave unread (answers, streams' first states, live changes) before it is closed (4008). Default 32 MiB. */
   sendBufferBytes: number;
   /** WOPA_MAX_STREAMS_PER_SOCKET: open streams of one socket. Default 4000. */
   maxStreamsPerSocket: number;
@@ -68,6 +68,15 @@ export interface Limits {
   /** WOPA_WRITE_BUDGET_DOCS / WOPA_WRITE_BUDGET_DOCS_PER_S: document writes a user may make at once and per second after. */
   writeBudgetDocs: number;
   writeBudgetDocsPerSecond: number;
+  /**
+   * WOPA_READ_BUDGET_DOCS / WOPA_READ_BUDGET_DOCS_PER_S: documents a user may read at once and per second after:
+   * each document a get, a query or a stream reads or is sent (a query that reads none counts one).
+   */
+  readBudgetDocs: number;
+  readBudgetDocsPerSecond: number;
+  /** WOPA_READ_BUDGET_BYTES / WOPA_READ_BUDGET_BYTES_PER_S: stored bytes of what a user reads, at once and per second after. */
+  readBudgetBytes: number;
+  readBudgetBytesPerSecond: number;
   /** WOPA_UPLOAD_BUDGET_BYTES / WOPA_UPLOAD_BUDGET_BYTES_PER_S: uploaded bytes at once and per second after. */
   uploadBudgetBytes: number;
   uploadBudgetBytesPerSecond: number;
@@ -100,6 +109,10 @@ export const DEFAULT_CAPACITY: Limits = {
   writeBudgetBytesPerSecond: 256 * 1024,
   writeBudgetDocs: 20_000,
   writeBudgetDocsPerSecond: 100,
+  readBudgetDocs: 20_000,
+  readBudgetDocsPerSecond: 2_000,
+  readBudgetBytes: 256 * MB,
+  readBudgetBytesPerSecond: 8 * MB,
   uploadBudgetBytes: 2048 * MB,
   uploadBudgetBytesPerSecond: 4 * MB,
   uploadBudgetFiles: 500,
@@ -122,6 +135,10 @@ const LIMIT_ENV: Record<keyof Limits, string> = {
   writeBudgetBytesPerSecond: 'WOPA_WRITE_BUDGET_BYTES_PER_S',
   writeBudgetDocs: 'WOPA_WRITE_BUDGET_DOCS',
   writeBudgetDocsPerSecond: 'WOPA_WRITE_BUDGET_DOCS_PER_S',
+  readBudgetDocs: 'WOPA_READ_BUDGET_DOCS',
+  readBudgetDocsPerSecond: 'WOPA_READ_BUDGET_DOCS_PER_S',
+  readBudgetBytes: 'WOPA_READ_BUDGET_BYTES',
+  readBudgetBytesPerSecond: 'WOPA_READ_BUDGET_BYTES_PER_S',
   uploadBudgetBytes: 'WOPA_UPLOAD_BUDGET_BYTES',
   uploadBudgetBytesPerSecond: 'WOPA_UPLOAD_BUDGET_BYTES_PER_S',
   uploadBudgetFiles: 'WOPA_UPLOAD_BUDGET_FILES',

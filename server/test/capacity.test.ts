@@ -9,6 +9,7 @@ import type { SettingsOverrides } from '../src/settings.js';
 import type { AccessRules } from '@wopa/rules';
 import { CLOSE_SLOW_READER, CLOSE_TRY_LATER } from '../src/http/connection.js';
 import type { LocalDocuments } from '../../packages/backend/src/local/documents.js';
+import { SERVER } from '../src/documents/store.js';
 import {
   OPEN_RULES,
   outcome,
@@ -143,6 +144,77 @@ describe('socket limits', () => {
     expect(await closed).toBe(CLOSE_SLOW_READER);
     // The writer and everyone else go on.
     expect((await ref.get()).data()?.messages).toHaveLength(1);
+  });
+});
+
+describe('a socket that does not read', () => {
+  const unlimitedReads = { readBudgetDocs: 1e12, readBudgetDocsPerSecond: 1e12, readBudgetBytes: 1e15, readBudgetBytesPerSecond: 1e15 };
+  const setup = useServer({ limits: { ...unlimitedReads, presenceTimeoutMs: 600 } }, { users: 1, rules: OPEN_RULES });
+  let server: TestServer, a: User;
+  beforeAll(() => void ({ server, a } = setup));
+  const pause = (ws: WebSocket) => (ws as unknown as { _socket: net.Socket })._socket.pause();
+  const resume = (ws: WebSocket) => (ws as unknown as { _socket: net.Socket })._socket.resume();
+
+  it('is not read from while its answers wait: 80,000 queries hold little, and it is closed with 4008', async () => {
+    server.store.commit(SERVER, Array.from({ length: 20 }, (_, i) => ({ op: 'set' as const, path: `conversations/q${i}`, data: { text: 'q'.repeat(5000) }, merge: false })));
+    const raw = await rawSocket(server.url, tokenOf(a));
+    const closed = closeCode(raw.ws);
+    pause(raw.ws);
+    const before = process.memoryUsage().rss;
+    // Each answer is 100 KB: all of them would be 8 GB.
+    const frame = (id: number) => `{"t":"query","id":${id},"query":{"path":"conversations","where":[],"orderBy":[]}}`;
+    for (let id = 1; id <= 80_000; id++) raw.ws.send(frame(id));
+    // Past the presence window, a socket that took nothing of what waits for it fell behind.
+    await new Promise((r) => setTimeout(r, 600 * 5));
+    const grown = process.memoryUsage().rss - before;
+    resume(raw.ws);
+    expect(await closed).toBe(CLOSE_SLOW_READER);
+    expect(grown).toBeLessThan(256 * 1024 * 1024);
+    expect(raw.frames.length).toBeLessThan(1000);
+    // Its user's other socket was served all along.
+    expect((await a.db.collection('conversations').where('text', '==', 'none').get()).docs).toEqual([]);
+  });
+
+  // 72 MiB of first states: more than the loopback's buffers take at once (some 40 MiB here), and more than the send buffer.
+  const n = 24;
+  const seedLarge = () => {
+    if (server.store.read('large/small')) return;
+    for (let i = 0; i < n; i++) server.store.commit(SERVER, [{ op: 'set', path: `large/b${i}`, data: { text: String.fromCharCode(97 + i).repeat(3 * 1024 * 1024) }, merge: false }]);
+    server.store.commit(SERVER, [{ op: 'set', path: 'large/small', data: { n: 1 }, merge: false }]);
+  };
+
+  it('paces a reader that opens more large documents at once than the send buffer holds, rather than closing it', async () => {
+    seedLarge();
+    const raw = await rawSocket(server.url, tokenOf(a));
+    const closed = closeCode(raw.ws).then((code) => `closed ${code}`);
+    pause(raw.ws);
+    for (let i = 0; i < n; i++) raw.send({ t: 'sub', id: i + 1, doc: `large/b${i}` });
+    await settle(a);
+    resume(raw.ws);
+    const all = Promise.all(Array.from({ length: n }, (_, i) => raw.next((f) => f.id === i + 1))).then((fs) => fs.map((f) => f.data.text.length));
+    expect(await Promise.race([all, closed])).toEqual(Array.from({ length: n }, () => 3 * 1024 * 1024));
+    raw.ws.close();
+  });
+
+  it("drops a stream's first state that has not gone out when the stream closes", async () => {
+    seedLarge();
+    const raw = await rawSocket(server.url, tokenOf(a));
+    pause(raw.ws);
+    for (let i = 0; i < n; i++) raw.send({ t: 'sub', id: i + 1, doc: `large/b${i}` });
+    for (let i = n / 2; i < n; i++) raw.send({ t: 'unsub', id: i + 1 });
+    raw.send({ t: 'get', id: 100, path: 'large/small' });
+    await settle(a);
+    resume(raw.ws);
+    expect(await raw.next((f) => f.id === 100)).toMatchObject({ t: 'ok' });
+    for (let id = 1; id <= n / 2; id++) expect(await raw.next((f) => f.id === id)).toMatchObject({ t: 'doc', exists: true });
+    expect((raw.frames as { id?: number }[]).filter((f) => f.id! > n / 2 && f.id! <= n).length).toBeLessThan(n / 2);
+    // Closed streams hear nothing more; open ones do.
+    server.store.commit(SERVER, [{ op: 'update', path: `large/b${n - 1}`, fields: [[['n'], 1]] }, { op: 'update', path: 'large/b0', fields: [[['n'], 1]] }]);
+    expect(await raw.next((f) => f.id === 1)).toMatchObject({ t: 'doc', patch: [{ p: ['n'], v: 1 }] });
+    raw.send({ t: 'get', id: 101, path: 'large/small' });
+    await raw.next((f) => f.id === 101);
+    expect((raw.frames as { id?: number; patch?: unknown }[]).filter((f) => f.id === n && f.patch)).toEqual([]);
+    raw.ws.close();
   });
 });
 

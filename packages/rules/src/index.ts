@@ -15,6 +15,9 @@ export type { AccessRules, WriteContext } from './types.js';
 export { checkStorageWrite, isChatParticipant, type StorageWrite } from './storage.js';
 export { GROUP_MEMBER_LIMIT } from './groups.js';
 
+/** The role arrays of a group: `owner`, `admin`, `members`. */
+const ROLE_FIELDS = ['owner', 'admin', 'members'];
+
 /** What the rules need to know of sign-in: a user's current verified number ("+62..."), or null for no such user. */
 export interface PhoneNumbers {
   phoneNumberOf(uid: string): string | null;
@@ -124,6 +127,11 @@ export function createAccessRules({ auth }: { auth: PhoneNumbers }): AccessRules
     viewsKeepValues(collectionPath: string): boolean {
       // A former participant sees a group as it stood when they left, not as stored.
       return routeOf(`${collectionPath}/x`)?.kind !== 'group';
+    },
+    filterKeepsValues(uid, collectionPath, filter): boolean {
+      // The group a former participant sees lists them in no role (they had left it): the
+      // groups where a reader stands in a role are the groups whose stored role arrays hold them.
+      return routeOf(`${collectionPath}/x`)?.kind === 'group' && filter.op === 'array-contains' && filter.value === uid && ROLE_FIELDS.includes(filter.field);
     },
     serverWrites(path, before, after, read) {
       const route = routeOf(path);

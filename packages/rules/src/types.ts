@@ -43,6 +43,13 @@ export interface AccessRules {
    */
   viewsKeepValues?(collectionPath: string): boolean;
   /**
+   * Whether one filter of `uid`'s query on a collection whose views do not
+   * all hold stored values may still be looked up by them: every document
+   * whose view by `uid` passes the filter stores a value that passes it, so
+   * that reading only those documents answers what reading all would.
+   */
+  filterKeepsValues?(uid: string, collectionPath: string, filter: { field: string; op: string; value: unknown }): boolean;
+  /**
    * Writes of documents the server keeps beside the users' own (who left a
    * group, and when), for one document a commit changes; they go into the
    * same commit, without rules.

@@ -5,11 +5,12 @@ import {
   applyWrite,
   decodeData,
   decodePatch,
+  compareRows,
   diffDocuments,
   encodePatch,
   encodeValue,
+  matchesQuery,
   parentOf,
-  runQuery,
   type DocWrite,
   type PatchOp,
   type QuerySpec,
@@ -18,7 +19,8 @@ import type { Db } from '../db.js';
 import type { AccessRules, WriteContext } from '@wopa/rules';
 import { isChatCreation, type CreationBudget } from './creation-budget.js';
 import { documentSize, sizeChange } from './storage-size.js';
-import { EqualityIndex } from './equality-index.js';
+import { EqualityIndex, type Filter } from './equality-index.js';
+import { OrderedIndex } from './ordered-index.js';
 
 /** Stands for the server itself as a writer: its own writes (presence clean-up) skip the access rules. */
 export const SERVER = Symbol('server');
@@ -28,7 +30,23 @@ export interface StoredDoc {
   path: string;
   v: number;
   data: DocumentData;
+  /** Bytes of its stored JSON (or an upper bound of them): what answering it weighs, a view at most that. */
+  bytes?: number;
 }
+
+/** What a read costs the user it is made for, charged as the store reads. */
+export interface ReadCharge {
+  /** Charges documents read and their stored bytes; throws 'resource-exhausted' past the user's budget. */
+  charge(docs: number, bytes: number): void;
+  /** Whether a lookup the store lacks may be built for this read (else the read goes without it). */
+  mayBuildIndex(): boolean;
+}
+
+/** Reads the server makes for itself: nothing is charged, lookups are built as needed. */
+export const UNCHARGED: ReadCharge = { charge: () => undefined, mayBuildIndex: () => true };
+
+/** Documents a query reads between two charges at most. */
+const CHARGE_EVERY_DOCS = 64;
 
 /** What one commit did to one document. */
 export interface DocumentChange {
@@ -105,8 +123,10 @@ export class DocumentStore {
   private cacheBytes = 0;
   /** Paths of stored documents that could not be decoded (reported once each). */
   private readonly unreadable = new Set<string>();
-  /** Documents by field values, for the `==` and `in` filters of queries; kept in step with every commit. */
+  /** Documents by field values, for the `==`, `in` and `array-contains` filters of queries; kept in step with every commit. */
   private readonly equality = new EqualityIndex();
+  /** Documents in the order of field values, for ordered queries and their bounds; kept in step with every commit. */
+  private readonly ordered = new OrderedIndex();
   private readonly listeners = new Set<(changes: DocumentChange[]) => void>();
   private readonly failureListeners = new Set<(err: unknown) => void>();
   private pending: (() => void)[] = [];
@@ -150,6 +170,7 @@ export class DocumentStore {
     this.stmt = {
       row: db.prepare<[string], Row>('SELECT path, v, base, base_bytes, log_bytes, size, doc_size FROM documents WHERE path = ?'),
       children: db.prepare<[string], Row>('SELECT path, v, base, base_bytes, log_bytes, size, doc_size FROM documents WHERE parent = ?'),
+      childPaths: db.prepare<[string], { path: string }>('SELECT path FROM documents WHERE parent = ?').pluck(),
       log: db.prepare<[string], { ops: string }>('SELECT ops FROM document_log WHERE path = ? ORDER BY v'),
       upsertBase: db.prepare(
         `INSERT INTO documents (path, parent, v, base, base_bytes, log_bytes, size, doc_size) VALUES (@path, @parent, @v, @base, @bytes, 0, @bytes, @docSize)
@@ -176,7 +197,7 @@ export class DocumentStore {
   /** A document as stored, without access checks (for the server's own use). */
   read(path: string): StoredDoc | null {
     const c = this.load(path);
-    return c ? { path, v: c.v, data: c.data } : null;
+    return c ? { path, v: c.v, data: c.data, bytes: c.size } : null;
   }
 
   /** Every document of a collection, without access checks; commits still on their way to disk included. */
@@ -185,9 +206,9 @@ export class DocumentStore {
     for (const row of this.stmt.children.all(collectionPath)) {
       if (this.unflushed.has(row.path)) continue;
       const c = this.fromRow(row);
-      if (c) out.push({ path: row.path, v: c.v, data: c.data });
+      if (c) out.push({ path: row.path, v: c.v, data: c.data, bytes: c.size });
     }
-    for (const [path, c] of this.unflushed) if (c && parentOf(path) === collectionPath) out.push({ path, v: c.v, data: c.data });
+    for (const [path, c] of this.unflushed) if (c && parentOf(path) === collectionPath) out.push({ path, v: c.v, data: c.data, bytes: c.size });
     return out;
   }
 
@@ -206,7 +227,7 @@ export class DocumentStore {
     const out: StoredDoc[] = [];
     for (const d of docs) {
       const view = this.viewOf(uid, d.path, d.data);
-      if (view) out.push(view === d.data ? d : { path: d.path, v: d.v, data: view });
+      if (view) out.push(view === d.data ? d : { ...d, data: view });
     }
     return out;
   }
@@ -222,29 +243,77 @@ export class DocumentStore {
     if (!doc) return null;
     const view = this.viewOf(uid, path, doc.data);
     if (!view) throw new BackendError('permission-denied', `You may not read "${path}".`);
-    return view === doc.data ? doc : { path, v: doc.v, data: view };
+    return view === doc.data ? doc : { ...doc, data: view };
   }
 
   /**
    * The documents of a query that the caller may see, matched, ordered and
-   * limited on their views. A query with an `==` or `in` filter reads only
-   * the documents whose stored value can match it, where the collection's
-   * views hold stored values only (see `AccessRules.viewsKeepValues`).
+   * limited on their views. Every document it reads is charged to `cost`
+   * (one and its stored bytes; a query that reads none costs one), in steps,
+   * so that a read past the budget stops early. Where the views of a filter
+   * hold stored values (see `AccessRules.viewsKeepValues` and
+   * `filterKeepsValues`), the query reads only the documents whose stored
+   * value can match its `==`, `in` or `array-contains` filter, or that lie
+   * within the bounds of its first ordered field, whichever are fewer; a
+   * query ordered by that one field reads them in its own order and stops at
+   * its limit.
    */
-  query(uid: string, q: QuerySpec): StoredDoc[] {
-    return runQuery(q, this.visible(uid, this.candidates(q) ?? this.readCollection(q.path)));
+  query(uid: string, q: QuerySpec, cost: ReadCharge = UNCHARGED): StoredDoc[] {
+    const plan = this.plan(uid, q, cost);
+    const stopAt = plan.inQueryOrder ? q.limit : undefined;
+    const out: StoredDoc[] = [];
+    let read = 0;
+    let docs = 0;
+    let bytes = 0;
+    for (const path of plan.paths) {
+      const c = this.load(path);
+      if (!c) continue;
+      read++;
+      docs++;
+      bytes += c.size;
+      if (docs >= CHARGE_EVERY_DOCS) {
+        cost.charge(docs, bytes);
+        docs = bytes = 0;
+      }
+      const view = this.viewOf(uid, path, c.data);
+      if (!view || !matchesQuery(q, view)) continue;
+      out.push({ path, v: c.v, data: view, bytes: c.size });
+      if (stopAt !== undefined && out.length >= stopAt) break;
+    }
+    if (docs > 0 || read === 0) cost.charge(Math.max(docs, 1), bytes);
+    if (plan.inQueryOrder) return out;
+    out.sort((a, b) => compareRows(q, a, b));
+    return q.limit !== undefined ? out.slice(0, q.limit) : out;
   }
 
-  /** The documents that can match a query's equality filter, or null when every document of the collection must be read. */
-  private candidates(q: QuerySpec): StoredDoc[] | null {
-    if (!this.rules.viewsKeepValues?.(q.path)) return null;
-    const paths = this.equality.candidates(q, () => this.readCollection(q.path));
-    if (!paths) return null;
-    const out: StoredDoc[] = [];
-    for (const path of paths) {
-      const c = this.load(path);
-      if (c) out.push({ path, v: c.v, data: c.data });
-    }
+  /** Whether every reader's view of the collection's documents holds stored values only (so they may be matched and ordered by them). */
+  viewsKeepValues(collectionPath: string): boolean {
+    return this.rules.viewsKeepValues?.(collectionPath) === true;
+  }
+
+  /** Whether a filter of `uid`'s query may be matched on stored values: every document whose view passes it stores a value that does. */
+  filterKeepsValues(uid: string, collectionPath: string, f: Filter): boolean {
+    return this.viewsKeepValues(collectionPath) || this.rules.filterKeepsValues?.(uid, collectionPath, f) === true;
+  }
+
+  /** The documents a query must read: looked up by a filter or by its order where it can be, else the whole collection. */
+  private plan(uid: string, q: QuerySpec, cost: ReadCharge): { paths: Iterable<string>; inQueryOrder: boolean } {
+    const keeps = this.viewsKeepValues(q.path);
+    const usable = (f: Filter) => this.filterKeepsValues(uid, q.path, f);
+    const documents = () => this.readCollection(q.path);
+    const mayBuild = () => cost.mayBuildIndex();
+    const matching = q.where.length ? this.equality.candidates(q, usable, documents, mayBuild) : null;
+    const range = keeps ? this.ordered.range(q, documents, mayBuild) : null;
+    if (range && (!matching || range.size <= matching.size)) return { paths: range.paths, inQueryOrder: range.inQueryOrder };
+    if (matching) return { paths: matching, inQueryOrder: false };
+    return { paths: this.collectionPaths(q.path), inQueryOrder: false };
+  }
+
+  /** The paths of a collection's documents, commits still on their way to disk included; no document is read. */
+  private collectionPaths(collectionPath: string): string[] {
+    const out: string[] = [];
+    for (const path of this.stmt.childPaths.all(collectionPath) as unknown as string[]) if (!this.unflushed.has(path)) out.push(path);
+    for (const [path, c] of this.unflushed) if (c && parentOf(path) === collectionPath) out.push(path);
     return out;
   }
 
@@ -406,6 +475,7 @@ export class DocumentStore {
       if (p.cached) this.remember(p.path, p.cached);
       else this.forget(p.path);
       this.equality.update(p.path, p.change.parent, p.change.before, p.change.after);
+      this.ordered.update(p.path, p.change.parent, p.change.before, p.change.after);
     }
     const changes = plans.map((p) => p.change);
     this.untold.push(changes);
@@ -484,6 +554,7 @@ export class DocumentStore {
       this.cache.clear();
       this.cacheBytes = 0;
       this.equality.clear();
+      this.ordered.clear();
       this.seq = this.stmt.seq.get()!.value;
       this.durableWaiters = [];
       console.error('documents could not be written', err);

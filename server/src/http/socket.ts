@@ -11,7 +11,25 @@ import {
 } from '@wopa/backend/protocol';
 import type { ServerDeps } from '../app.js';
 import { Presence } from '../live/presence.js';
+import { BudgetExceeded } from '../limits/budget.js';
 import { CLOSE_TRY_LATER, Connection } from './connection.js';
+
+/** How long a socket's requests go unread after its user's read budget refused one: at least, and at most. */
+const READ_HOLD_MS = { least: 100, most: 1000 };
+
+/** Reads a frame from the wire: JSON text with a type and, where it has one, a whole-number id. */
+function parseFrame(raw: Buffer, isBinary: boolean): ClientFrame {
+  if (isBinary) throw new BackendError('invalid-argument', 'Frames are JSON text.');
+  let frame: ClientFrame;
+  try {
+    frame = JSON.parse(raw.toString('utf8'));
+  } catch {
+    throw new BackendError('invalid-argument', 'A frame must be JSON.');
+  }
+  if (typeof frame !== 'object' || frame === null || typeof frame.t !== 'string') throw new BackendError('invalid-argument', 'A frame needs a type "t".');
+  if ('id' in frame && !Number.isSafeInteger(frame.id)) throw new BackendError('invalid-argument', 'A frame id must be a whole number.');
+  return frame;
+}
 
 /**
  * Sets how large a frame the socket reads before closing it (1009). The `ws`
@@ -29,10 +47,12 @@ export function setFrameLimit(socket: WebSocket, bytes: number): void {
  * one client's writes apply in the order it sent them.
  */
 export function registerSocket(app: FastifyInstance, deps: ServerDeps): void {
-  const { auth, store, hub } = deps;
+  const { auth, store, hub, reads } = deps;
   const limits = deps.settings.limits;
   const presence = new Presence(store);
   const connections = new Set<Connection>();
+  /** How each connection leaves: once, when its socket closes or when it is given up on. */
+  const leaving = new Map<Connection, () => void>();
   const perAddress = new Map<string, number>();
   let unsigned = 0;
   let closing = false;
@@ -62,11 +82,16 @@ export function registerSocket(app: FastifyInstance, deps: ServerDeps): void {
   });
 
   // A socket silent for the presence window is gone: pings go out five times a window, so it is noticed within a fifth more.
+  // One that took nothing of what waits for it that long fell behind reading.
   const pinger = setInterval(() => {
     const now = Date.now();
     for (const conn of connections) {
-      if (now - conn.lastHeard >= limits.presenceTimeoutMs) conn.socket.terminate();
-      else conn.socket.ping();
+      if (now - conn.lastHeard < limits.presenceTimeoutMs) conn.socket.ping();
+      else if (conn.backlogged) {
+        // Its close frame waits behind what it did not read; as far as anyone can tell, it is gone now.
+        conn.closeSlow();
+        leaving.get(conn)?.();
+      } else conn.socket.terminate();
     }
   }, Math.max(50, Math.floor(limits.presenceTimeoutMs / 5)));
   pinger.unref();
@@ -97,7 +122,11 @@ export function registerSocket(app: FastifyInstance, deps: ServerDeps): void {
     const conn = new Connection(socket, store, limits.sendBufferBytes);
     connections.add(conn);
     socket.on('pong', () => (conn.lastHeard = Date.now()));
-    socket.on('close', () => {
+    let left = false;
+    const leave = () => {
+      if (left) return;
+      left = true;
+      leaving.delete(conn);
       connections.delete(conn);
       conn.end();
       signOut(conn);
@@ -105,31 +134,38 @@ export function registerSocket(app: FastifyInstance, deps: ServerDeps): void {
       const n = (perAddress.get(address) ?? 1) - 1;
       if (n > 0) perAddress.set(address, n);
       else perAddress.delete(address);
-    });
+    };
+    leaving.set(conn, leave);
+    socket.on('close', leave);
     socket.on('message', (raw: Buffer, isBinary: boolean) => {
       conn.lastHeard = Date.now();
-      let id: number | undefined;
+      let frame: ClientFrame;
       try {
-        if (isBinary) throw new BackendError('invalid-argument', 'Frames are JSON text.');
-        let frame: ClientFrame;
-        try {
-          frame = JSON.parse(raw.toString('utf8'));
-        } catch {
-          throw new BackendError('invalid-argument', 'A frame must be JSON.');
-        }
-        if (typeof frame !== 'object' || frame === null || typeof frame.t !== 'string') throw new BackendError('invalid-argument', 'A frame needs a type "t".');
-        if ('id' in frame) {
-          if (!Number.isSafeInteger(frame.id)) throw new BackendError('invalid-argument', 'A frame id must be a whole number.');
-          id = frame.id;
-        }
-        handle(conn, frame);
+        frame = parseFrame(raw, isBinary);
       } catch (err) {
-        const e = err instanceof BackendError ? err : new BackendError('internal', 'The server failed on this request.');
-        if (!(err instanceof BackendError)) app.log.error({ err }, 'socket frame failed');
-        conn.send(id === undefined ? { t: 'err', code: e.code, message: e.message } : { t: 'err', id, code: e.code, message: e.message });
+        conn.receive(() => answerError(conn, undefined, err));
+        return;
       }
+      const run = () => {
+        try {
+          handle(conn, frame);
+        } catch (err) {
+          answerError(conn, 'id' in frame ? frame.id : undefined, err);
+          // A user past their read budget is not read from until it has room again, refusals included.
+          if (err instanceof BudgetExceeded && (frame.t === 'get' || frame.t === 'query' || frame.t === 'sub')) {
+            conn.hold(Math.min(READ_HOLD_MS.most, Math.max(READ_HOLD_MS.least, err.retryInMs)));
+          }
+        }
+      };
+      conn.receive(run, frame.t === 'sub' ? (frame.id ?? null) : null, frame.t === 'unsub' ? (frame.id ?? null) : null);
     });
   });
+
+  function answerError(conn: Connection, id: number | undefined, err: unknown): void {
+    const e = err instanceof BackendError ? err : new BackendError('internal', 'The server failed on this request.');
+    if (!(err instanceof BackendError)) app.log.error({ err }, 'socket frame failed');
+    conn.send(id === undefined ? { t: 'err', code: e.code, message: e.message } : { t: 'err', id, code: e.code, message: e.message });
+  }
 
   function handle(conn: Connection, frame: ClientFrame): void {
     switch (frame.t) {
@@ -149,14 +185,19 @@ export function registerSocket(app: FastifyInstance, deps: ServerDeps): void {
         return;
       }
       case 'get': {
-        const doc = store.get(conn.signedIn, normalizePath(frame.path, 'document'));
-        if (doc && frame.have === doc.v) conn.send({ t: 'ok', id: frame.id, unchanged: true, doc: { path: doc.path, v: doc.v, exists: true } });
-        else conn.sendLater(() => ({ t: 'ok', id: frame.id, doc: doc ? { path: doc.path, v: doc.v, exists: true, data: encodeValue(doc.data) } : { path: frame.path, v: 0, exists: false } }));
+        const uid = conn.signedIn;
+        const doc = store.get(uid, normalizePath(frame.path, 'document'));
+        const unchanged = doc !== null && frame.have === doc.v;
+        const bytes = doc && !unchanged ? (doc.bytes ?? 0) : 0;
+        reads.of(uid).charge(1, bytes);
+        if (unchanged) conn.send({ t: 'ok', id: frame.id, unchanged: true, doc: { path: doc.path, v: doc.v, exists: true } });
+        else conn.sendLater(() => ({ t: 'ok', id: frame.id, doc: doc ? { path: doc.path, v: doc.v, exists: true, data: encodeValue(doc.data) } : { path: frame.path, v: 0, exists: false } }), bytes);
         return;
       }
       case 'query': {
-        const docs = store.query(conn.signedIn, decodeQuery(frame.query));
-        conn.sendLater(() => ({ t: 'ok', id: frame.id, docs: docs.map((d) => ({ path: d.path, v: d.v, exists: true, data: encodeValue(d.data) })) }));
+        const uid = conn.signedIn;
+        const docs = store.query(uid, decodeQuery(frame.query), reads.of(uid));
+        conn.sendLater(() => ({ t: 'ok', id: frame.id, docs: docs.map((d) => ({ path: d.path, v: d.v, exists: true, data: encodeValue(d.data) })) }), docs.reduce((n, d) => n + (d.bytes ?? 0), 0));
         return;
       }
       case 'commit': {

@@ -10,7 +10,8 @@ import {
   type QuerySpec,
   type ServerFrame,
 } from '@wopa/backend/protocol';
-import type { DocumentChange, DocumentStore, StoredDoc } from '../documents/store.js';
+import { UNCHARGED, type DocumentChange, type DocumentStore, type ReadCharge } from '../documents/store.js';
+import { QueryRoutes } from './query-routes.js';
 
 /** One client connection as the hub sees it. */
 export interface Listener {
@@ -20,8 +21,10 @@ export interface Listener {
   send(frame: ServerFrame): void;
   /** A live frame, already encoded. */
   sendText(text: string): void;
-  /** A frame carrying whole documents: built when the socket has room. */
-  sendLater(make: () => ServerFrame): void;
+  /** A frame carrying whole documents (`bytes`: what they weigh stored), the state of stream `stream`: built when the socket has room. */
+  sendLater(make: () => ServerFrame, bytes: number, stream: number): void;
+  /** Drops the frames of whole documents of stream `stream` that have not gone out (it closed). */
+  dropQueued(stream: number): void;
 }
 
 interface DocSub {
@@ -47,6 +50,8 @@ interface Held {
 interface QuerySub {
   kind: 'query';
   listener: Listener;
+  /** The listener's user when the stream opened (streams close before it changes). */
+  uid: string;
   id: number;
   key: string;
   query: QuerySpec;
@@ -88,7 +93,11 @@ const SLICE_MS = 4;
 export interface HubOptions {
   /** Open streams one socket may hold. */
   maxStreamsPerSocket: number;
+  /** What reads cost a user: streams' first states and every change they are sent. */
+  reads?: (uid: string) => ReadCharge;
 }
+
+const sizeOf = (docs: { bytes?: number }[]) => docs.reduce((n, d) => n + (d.bytes ?? 0), 0);
 
 /**
  * Live streams: a client subscribes to a document or a query and gets the
@@ -97,11 +106,18 @@ export interface HubOptions {
  * the writer's answer; a frame that many subscribers see alike is encoded once.
  * A query with a limit keeps its window from each change: a change outside
  * the window's order or filters costs a comparison, and only a member leaving
- * a full window makes the hub look for the next one in the collection.
+ * a full window makes the hub look for the next one (through the store's
+ * lookups, not a read of the whole collection).
+ *
+ * What a stream is sent is a read of its user's, charged to their read
+ * budget like a `get`: its first state, and each change after. A stream
+ * whose user's budget is spent ends with 'resource-exhausted', so that no
+ * number of streams makes one user's writes cost the server more than the
+ * budget lets them read.
  */
 export class LiveHub {
   private readonly byDoc = new Map<string, Set<DocSub>>();
-  private readonly byCollection = new Map<string, Set<QuerySub>>();
+  private readonly byCollection = new Map<string, QueryRoutes<QuerySub>>();
   private readonly byListener = new Map<Listener, Map<number, Sub>>();
   private readonly targets = new Map<Listener, Map<string, number>>();
   private readonly stop: () => void;
@@ -124,23 +140,26 @@ export class LiveHub {
     const key = `d:${path}`;
     this.checkRoom(listener, id, key, `"${path}"`);
     const doc = this.store.get(listener.uid!, path); // throws when the caller may not read it
+    this.costOf(listener).charge(1, doc?.bytes ?? 0);
     this.unsubscribe(listener, id);
     const sub: DocSub = { kind: 'doc', listener, id, key, path, v: doc?.v ?? 0, view: doc?.data ?? null, queued: 0 };
     this.add(this.byDoc, path, sub);
     this.register(listener, sub);
-    listener.sendLater(() => (doc ? { t: 'doc', id, v: doc.v, exists: true, data: encodeValue(doc.data) } : { t: 'doc', id, v: 0, exists: false }));
+    listener.sendLater(() => (doc ? { t: 'doc', id, v: doc.v, exists: true, data: encodeValue(doc.data) } : { t: 'doc', id, v: 0, exists: false }), doc?.bytes ?? 0, id);
   }
 
   subscribeQuery(listener: Listener, id: number, query: QuerySpec): void {
     const key = `q:${JSON.stringify(encodeQuery(query))}`;
     this.checkRoom(listener, id, key, `this query on "${query.path}"`);
-    const rows = this.store.query(listener.uid!, query);
+    const rows = this.store.query(listener.uid!, query, this.costOf(listener));
     this.unsubscribe(listener, id);
     const current = new Map(rows.map((r) => [r.path, { v: r.v, data: r.data }]));
-    const sub: QuerySub = { kind: 'query', listener, id, key, query, current, queued: 0 };
-    this.add(this.byCollection, query.path, sub);
+    const sub: QuerySub = { kind: 'query', listener, uid: listener.uid!, id, key, query, current, queued: 0 };
+    let routes = this.byCollection.get(query.path);
+    if (!routes) this.byCollection.set(query.path, (routes = new QueryRoutes(query.path, this.store)));
+    routes.add(sub);
     this.register(listener, sub);
-    listener.sendLater(() => ({ t: 'docs', id, first: true, changes: rows.map((d) => ({ k: 'added', path: d.path, v: d.v, data: encodeValue(d.data) })) }));
+    listener.sendLater(() => ({ t: 'docs', id, first: true, changes: rows.map((d) => ({ k: 'added', path: d.path, v: d.v, data: encodeValue(d.data) })) }), sizeOf(rows), id);
   }
 
   unsubscribe(listener: Listener, id: number): void {
@@ -150,7 +169,36 @@ export class LiveHub {
     subs!.delete(id);
     this.targets.get(listener)?.delete(sub.key);
     if (sub.kind === 'doc') this.remove(this.byDoc, sub.path, sub);
-    else this.remove(this.byCollection, sub.query.path, sub);
+    else {
+      const routes = this.byCollection.get(sub.query.path)!;
+      routes.remove(sub);
+      if (routes.size === 0) this.byCollection.delete(sub.query.path);
+    }
+    listener.dropQueued(id);
+  }
+
+  private costOf(listener: Listener): ReadCharge {
+    return this.options.reads?.(listener.uid!) ?? UNCHARGED;
+  }
+
+  /**
+   * Charges what a stream is sent to its user; past their budget the stream
+   * ends with 'resource-exhausted' (and is sent nothing more). Whether it may go.
+   */
+  private charged(sub: Sub, docs: number, bytes: number): boolean {
+    try {
+      this.costOf(sub.listener).charge(docs, bytes);
+      return true;
+    } catch (err) {
+      if (!(err instanceof BackendError)) throw err;
+      this.endStream(sub, err);
+      return false;
+    }
+  }
+
+  private endStream(sub: Sub, err: BackendError): void {
+    this.unsubscribe(sub.listener, sub.id);
+    sub.listener.send({ t: 'err', id: sub.id, code: err.code, message: err.message });
   }
 
   /** Closes every stream of a connection (it closed, or its user changed). */
@@ -197,17 +245,24 @@ export class LiveHub {
       else perSub.set(sub, [out]);
     };
     for (const out of outs) {
-      for (const sub of this.byDoc.get(out.change.path) ?? []) note(sub, out);
-      for (const sub of this.byCollection.get(out.change.parent) ?? []) {
+      const { change } = out;
+      for (const sub of this.byDoc.get(change.path) ?? []) note(sub, out);
+      const routes = this.byCollection.get(change.parent);
+      if (!routes) continue;
+      const mayRead = (uid: string) => {
+        const view = this.viewFor(uid, change);
+        return view !== null && view !== 'denied';
+      };
+      for (const sub of routes.concerned(change.path, change.after, mayRead)) {
         // Nothing waits for this stream, and the change neither was in it nor belongs in it: it touches nothing.
-        if (!sub.queued && !sub.current.has(out.change.path) && !this.matching(sub, out.change)) continue;
+        if (!sub.queued && !sub.current.has(change.path) && !this.matching(sub, change)) continue;
         note(sub, out);
       }
     }
     for (const [sub, list] of perSub) {
-      sub.queued++;
+      this.setQueued(sub, sub.queued + 1);
       this.work.push(() => {
-        sub.queued--;
+        this.setQueued(sub, sub.queued - 1);
         this.deliver(sub, list);
       });
     }
@@ -274,11 +329,18 @@ export class LiveHub {
     let list: string[];
     if (sub.query.limit !== undefined) {
       // A change to a document outside the window that does not belong in it touches nothing.
-      const last = new Map<string, DocumentChange>();
-      for (const o of fresh) last.set(o.change.path, o.change);
-      const touching = [...last.values()].filter((c) => sub.current.has(c.path) || this.matching(sub, c));
+      const last = new Map<string, Outgoing>();
+      for (const o of fresh) last.set(o.change.path, o);
+      const touching = [...last.values()].filter((o) => sub.current.has(o.change.path) || this.matching(sub, o.change));
       if (touching.length === 0) return;
-      list = this.keepWindow(sub, touching);
+      try {
+        list = this.keepWindow(sub, touching);
+      } catch (err) {
+        // Looking for the window's next members is a read of its user's: past their budget the stream ends.
+        if (!(err instanceof BackendError)) throw err;
+        this.endStream(sub, err);
+        return;
+      }
     } else {
       list = [];
       for (const o of fresh) {
@@ -286,21 +348,29 @@ export class LiveHub {
         if (c) list.push(c);
       }
     }
-    if (list.length) sub.listener.sendText(`{"t":"docs","id":${sub.id},"changes":[${list.join(',')}]}`);
+    if (list.length === 0) return;
+    const text = `{"t":"docs","id":${sub.id},"changes":[${list.join(',')}]}`;
+    if (this.charged(sub, list.length, text.length)) sub.listener.sendText(text);
   }
 
-  private viewOf(listener: Listener, path: string, data: DocumentData | null): DocumentData | null | 'denied' {
-    if (!data) return null;
-    return this.store.viewOf(listener.uid!, path, data) ?? 'denied';
+  /** While work for a query stream waits, it sees every change of its collection (so that each reaches it in order). */
+  private setQueued(sub: Sub, queued: number): void {
+    const was = sub.queued;
+    sub.queued = queued;
+    if (sub.kind === 'query' && (was === 0) !== (queued === 0)) this.byCollection.get(sub.query.path)?.setBusy(sub, queued > 0);
   }
 
   /** A listener's view of what a change made, worked out once per user and change (many streams share it). */
   private viewAfter(listener: Listener, change: DocumentChange): DocumentData | null | 'denied' {
+    return this.viewFor(listener.uid!, change);
+  }
+
+  private viewFor(uid: string, change: DocumentChange): DocumentData | null | 'denied' {
     if (!change.after) return null;
     let byUser = this.views.get(change);
     if (!byUser) this.views.set(change, (byUser = new Map()));
-    let view = byUser.get(listener.uid!);
-    if (view === undefined) byUser.set(listener.uid!, (view = this.viewOf(listener, change.path, change.after)));
+    let view = byUser.get(uid);
+    if (view === undefined) byUser.set(uid, (view = this.store.viewOf(uid, change.path, change.after) ?? 'denied'));
     return view;
   }
 
@@ -311,23 +381,26 @@ export class LiveHub {
     if (change.v <= sub.v) return; // its first state had this change already
     const view = this.viewAfter(sub.listener, change);
     if (view === 'denied') {
-      this.unsubscribe(sub.listener, sub.id);
-      sub.listener.send({ t: 'err', id: sub.id, code: 'permission-denied', message: `You may no longer read "${change.path}".` });
+      this.endStream(sub, new BackendError('permission-denied', `You may no longer read "${change.path}".`));
       return;
     }
     const before = sub.view;
     sub.view = view;
     sub.v = change.v;
     if (!view) {
-      if (before) sub.listener.sendText(`{"t":"doc","id":${sub.id},"v":0,"exists":false}`);
+      const text = `{"t":"doc","id":${sub.id},"v":0,"exists":false}`;
+      if (before && this.charged(sub, 1, text.length)) sub.listener.sendText(text);
       return;
     }
     if (!before) {
-      sub.listener.sendLater(() => ({ t: 'doc', id: sub.id, v: change.v, exists: true, data: encodeValue(view) }));
+      const bytes = this.store.read(change.path)?.bytes ?? 0;
+      if (this.charged(sub, 1, bytes)) sub.listener.sendLater(() => ({ t: 'doc', id: sub.id, v: change.v, exists: true, data: encodeValue(view) }), bytes, sub.id);
       return;
     }
     const patch = this.patchText(before, view, out);
-    if (patch) sub.listener.sendText(`{"t":"doc","id":${sub.id},"v":${change.v},"exists":true,"patch":${patch}}`);
+    if (!patch) return;
+    const text = `{"t":"doc","id":${sub.id},"v":${change.v},"exists":true,"patch":${patch}}`;
+    if (this.charged(sub, 1, text.length)) sub.listener.sendText(text);
   }
 
   /**
@@ -360,12 +433,15 @@ export class LiveHub {
     // Matched on the listener's view: a hidden field never decides membership.
     const view = this.matching(sub, change);
     const path = JSON.stringify(change.path);
+    const routes = this.byCollection.get(sub.query.path)!;
     if (!view) {
       if (!had) return null;
       sub.current.delete(change.path);
+      routes.release(sub, change.path);
       return `{"k":"removed","path":${path},"v":${change.v}}`;
     }
     sub.current.set(change.path, { v: change.v, data: view });
+    if (!had) routes.hold(sub, change.path);
     if (!had) return JSON.stringify({ k: 'added', path: change.path, v: change.v, data: encodeValue(view) });
     const patch = this.patchText(had.data, view, out);
     return patch ? `{"k":"modified","path":${path},"v":${change.v},"patch":${patch}}` : null;
@@ -373,41 +449,45 @@ export class LiveHub {
 
   /**
    * A query with a limit after some of its collection's documents changed:
-   * each change goes into the window where it sorts, or out of it; the
-   * collection is read only when a member left a full window, to find the
-   * document that comes next.
+   * each change goes into the window where it sorts, or out of it. Every
+   * document outside a full window sorts after its last member, so a change
+   * that sorts no later than that member is placed by comparisons alone (a
+   * member changed in place stays where it was). Only when members left a
+   * full window, or a change may sort after documents outside it, does the
+   * hub look up what comes next: the store's lookups find it, in order, and
+   * what they read is charged to the stream's user.
    */
-  private keepWindow(sub: QuerySub, changes: DocumentChange[]): string[] {
+  private keepWindow(sub: QuerySub, outs: Outgoing[]): string[] {
     const q = sub.query;
     const limit = q.limit!;
     const before = sub.current;
     const window = [...before].map(([path, h]) => ({ path, ...h }));
     window.sort((a, b) => compareRows(q, a, b));
-    let full = window.length >= limit;
+    // Unchanged documents outside the window all sort after this one; with a window not full, there are none.
+    const last = window.length >= limit ? window[window.length - 1] : null;
+    // A matching document was left outside while it may belong in: only a look-up can tell.
     let unsure = false;
-    for (const change of changes) {
+    for (const { change } of outs) {
       const i = window.findIndex((e) => e.path === change.path);
-      if (i >= 0) {
-        window.splice(i, 1);
-        if (full) unsure = true; // something outside may now belong in
-      }
+      if (i >= 0) window.splice(i, 1);
       const view = this.matching(sub, change);
       if (!view) continue;
       const entry = { path: change.path, v: change.v, data: view };
       let at = window.findIndex((e) => compareRows(q, entry, e) < 0);
       if (at < 0) at = window.length;
-      if (at >= limit) continue; // sorts after a full window
-      if (at === window.length && unsure) continue; // the next document may sort before it: the look-up below decides
+      if (at === window.length && (at >= limit || unsure || (last && compareRows(q, entry, last) > 0))) {
+        unsure = true;
+        continue;
+      }
       window.splice(at, 0, entry);
       if (window.length > limit) {
         window.length = limit;
-        full = true;
+        unsure = true; // the one pushed out sorts after the window, but may come back in should a member leave
       }
     }
     let next: { path: string; v: number; data: DocumentData }[] = window;
-    // A member left a full window: read what comes next.
-    if (unsure && window.length < limit) next = this.store.query(sub.listener.uid!, q);
-    const versions = new Map(changes.map((c) => [c.path, c]));
+    if (window.length < limit && (last || unsure)) next = this.store.query(sub.listener.uid!, q, this.costOf(sub.listener));
+    const changed = new Map(outs.map((o) => [o.change.path, o]));
     const out: string[] = [];
     const after = new Map<string, Held>();
     for (const e of next) {
@@ -415,13 +495,20 @@ export class LiveHub {
       const had = before.get(e.path);
       if (!had) out.push(JSON.stringify({ k: 'added', path: e.path, v: e.v, data: encodeValue(e.data) }));
       else if (had.v !== e.v) {
-        const c = versions.get(e.path);
-        const patch = c ? this.patchText(had.data, e.data, { change: c }) : JSON.stringify(encodePatch(diffDocuments(had.data, e.data)));
+        const o = changed.get(e.path);
+        const patch = o && o.change.v === e.v ? this.patchText(had.data, e.data, o) : JSON.stringify(encodePatch(diffDocuments(had.data, e.data)));
         if (patch) out.push(`{"k":"modified","path":${JSON.stringify(e.path)},"v":${e.v},"patch":${patch}}`);
       }
     }
-    for (const [path] of before) if (!after.has(path)) out.push(`{"k":"removed","path":${JSON.stringify(path)},"v":${versions.get(path)?.v ?? 0}}`);
+    const routes = this.byCollection.get(q.path)!;
+    for (const [path] of before) {
+      if (after.has(path)) continue;
+      out.push(`{"k":"removed","path":${JSON.stringify(path)},"v":${changed.get(path)?.change.v ?? 0}}`);
+      routes.release(sub, path);
+    }
+    for (const path of after.keys()) if (!before.has(path)) routes.hold(sub, path);
     sub.current = after;
+    routes.reshape(sub);
     return out;
   }
 
