@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstValueFrom, filter, type Observable } from 'rxjs';
 import { BackendError, FieldValue, Timestamp, type DocChange, type DocumentData, type Value } from '@wopa/backend';
-import { OPEN_FIRESTORE_RULES, emulators, firebaseSubject, serverSubject, signIn, skipReason, type Subject, type User } from './subjects.js';
+import { emulators, firebaseSubject, serverSubject, signIn, skipReason, type Subject, type User } from './subjects.js';
 
 /**
  * What the app relies on of the backend port, written once and run against
@@ -10,7 +10,7 @@ import { OPEN_FIRESTORE_RULES, emulators, firebaseSubject, serverSubject, signIn
  */
 const subjects: [string, () => Promise<Subject>][] = [
   ['our server', () => serverSubject()],
-  ['Firebase (emulators)', () => firebaseSubject('demo-wopa-contract', OPEN_FIRESTORE_RULES, '+6281300001')],
+  ['Firebase (emulators)', () => firebaseSubject('+6281300001')],
 ];
 if (!emulators()) console.log(`Contract suite on Firebase skipped: ${skipReason()}.`);
 

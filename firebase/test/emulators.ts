@@ -9,15 +9,26 @@ import { pathToFileURL } from 'node:url';
 /**
  * The Firebase emulators the tests run against, each on a free loopback port
  * with its own temp folder: the Cloud Firestore emulator of the Google Cloud
- * CLI (on Java) and the Authentication emulator of firebase-tools. Nothing is
- * left running: `stop()` ends both process groups.
+ * CLI (on Java), and firebase-tools' Authentication and Functions emulators
+ * (our Cloud Functions, built first, writing to that Firestore emulator).
+ * Nothing is left running: `stop()` ends both process groups.
  */
 export interface Emulators {
   /** "127.0.0.1:PORT" */
   firestore: string;
   /** "http://127.0.0.1:PORT" */
   auth: string;
+  /** "127.0.0.1:PORT": the Functions emulator, serving the project `AUTH_PROJECT`. */
+  functions: string;
   stop(): Promise<void>;
+}
+
+const repo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
+
+/** Builds the Cloud Functions' bundle (firebase/functions/lib), which the Functions emulator loads as a deploy would. */
+export function buildFunctions(): void {
+  const built = spawnSync(process.execPath, [path.join(repo, 'firebase/scripts/build-functions.mjs')], { encoding: 'utf8' });
+  if (built.status !== 0) throw new Error(`The Cloud Functions did not build:\n${built.stdout}${built.stderr}`);
 }
 
 const require = createRequire(import.meta.url);
@@ -83,8 +94,18 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string, 
   throw new Error(`The ${what} emulator did not answer within ${timeoutMs / 1000} s:\n${log()}`);
 }
 
-function launch(cmd: string, args: string[], cwd: string): { child: ChildProcess; log: () => string } {
-  const child = spawn(cmd, args, { cwd, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NO_COLOR: '1', NO_UPDATE_NOTIFIER: '1' } });
+/** Waits until the emulator's log says it is ready (the Functions emulator has loaded our functions then). */
+async function waitForLog(child: ChildProcess, log: () => string, ready: RegExp, what: string, timeoutMs = 90_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!ready.test(log())) {
+    if (child.exitCode !== null) throw new Error(`The ${what} emulator stopped at start (exit ${child.exitCode}):\n${log()}`);
+    if (Date.now() > end) throw new Error(`The ${what} emulator was not ready within ${timeoutMs / 1000} s:\n${log()}`);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+function launch(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = {}): { child: ChildProcess; log: () => string } {
+  const child = spawn(cmd, args, { cwd, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NO_COLOR: '1', NO_UPDATE_NOTIFIER: '1', ...env } });
   let out = '';
   const keep = (b: Buffer) => (out = (out + b.toString()).slice(-20_000));
   child.stdout!.on('data', keep);
@@ -116,12 +137,15 @@ export async function startEmulators(): Promise<Emulators> {
   const cli = firebaseCli();
   if (!jar || !cli) throw new Error(missingEmulators() ?? 'emulators missing');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wopa-emulators-'));
-  const [fsPort, authPort, hubPort, logPort] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
+  buildFunctions();
+  const [fsPort, authPort, fnPort, hubPort, logPort] = await Promise.all([freePort(), freePort(), freePort(), freePort(), freePort()]);
   fs.writeFileSync(
     path.join(dir, 'firebase.json'),
     JSON.stringify({
+      functions: [{ source: path.relative(dir, path.join(repo, 'firebase/functions')), codebase: 'default', runtime: 'nodejs20' }],
       emulators: {
         auth: { host: '127.0.0.1', port: authPort },
+        functions: { host: '127.0.0.1', port: fnPort },
         hub: { host: '127.0.0.1', port: hubPort },
         logging: { host: '127.0.0.1', port: logPort },
         ui: { enabled: false },
@@ -130,7 +154,10 @@ export async function startEmulators(): Promise<Emulators> {
     }),
   );
   const firestore = launch('java', ['-Duser.language=en', '-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore', 'start', '--host=127.0.0.1', `--port=${fsPort}`], dir);
-  const auth = launch(process.execPath, [cli, 'emulators:start', '--only', 'auth', '--project', AUTH_PROJECT, '--config', path.join(dir, 'firebase.json')], dir);
+  // The functions' Admin SDK writes to the Cloud SDK's Firestore emulator (firebase-tools' own needs Java 21).
+  const auth = launch(process.execPath, [cli, 'emulators:start', '--only', 'functions,auth', '--project', AUTH_PROJECT, '--config', path.join(dir, 'firebase.json')], dir, {
+    FIRESTORE_EMULATOR_HOST: `127.0.0.1:${fsPort}`,
+  });
   const stop = async () => {
     await Promise.all([end(firestore.child), end(auth.child)]);
     fs.rmSync(dir, { recursive: true, force: true });
@@ -140,11 +167,13 @@ export async function startEmulators(): Promise<Emulators> {
       waitUntilUp(`http://127.0.0.1:${fsPort}/`, firestore.child, firestore.log, 'Firestore'),
       waitUntilUp(`http://127.0.0.1:${authPort}/`, auth.child, auth.log, 'Authentication'),
     ]);
+    await waitForLog(auth.child, auth.log, /All emulators ready/, 'Functions');
+    if (!/functions\[[\w-]+-commit\]/.test(auth.log())) throw new Error(`The Functions emulator did not load our functions:\n${auth.log()}`);
   } catch (err) {
     await stop();
     throw err;
   }
-  return { firestore: `127.0.0.1:${fsPort}`, auth: `http://127.0.0.1:${authPort}`, stop };
+  return { firestore: `127.0.0.1:${fsPort}`, auth: `http://127.0.0.1:${authPort}`, functions: `127.0.0.1:${fnPort}`, stop };
 }
 
 /** Loads security rules for one project of the Firestore emulator. */

@@ -1,10 +1,11 @@
+import fs from 'node:fs';
 import type { TestProject } from 'vitest/node';
-import { missingEmulators, startEmulators } from './emulators.js';
+import { AUTH_PROJECT, loadRules, missingEmulators, startEmulators } from './emulators.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     /** The emulators' addresses, or why they do not run here. */
-    emulators: { firestore: string; auth: string } | { skipped: string };
+    emulators: { firestore: string; auth: string; functions: string } | { skipped: string };
   }
 }
 
@@ -18,7 +19,28 @@ export default async function setup(project: TestProject): Promise<() => Promise
   }
   const t0 = Date.now();
   const emulators = await startEmulators();
-  console.log(`Firebase emulators up in ${((Date.now() - t0) / 1000).toFixed(1)} s (Firestore ${emulators.firestore}, Authentication ${emulators.auth}).`);
-  project.provide('emulators', { firestore: emulators.firestore, auth: emulators.auth });
+  console.log(`Firebase emulators up in ${((Date.now() - t0) / 1000).toFixed(1)} s (Firestore ${emulators.firestore}, Authentication ${emulators.auth}, Functions ${emulators.functions}).`);
+  // One project for every suite: the trusted writer's Admin SDK writes to the project the Functions emulator serves.
+  await loadRules(emulators.firestore, AUTH_PROJECT, testRules());
+  project.provide('emulators', { firestore: emulators.firestore, auth: emulators.auth, functions: emulators.functions });
   return () => emulators.stop();
+}
+
+/**
+ * The deployed rules, and for the contract suite's own scratch collections
+ * ("contract<n>-..."), which no app document lives in, any signed-in user's
+ * reads and writes: that suite tests the port's mechanics, not the rules.
+ */
+export function testRules(): string {
+  const rules = fs.readFileSync(new URL('../firestore.rules', import.meta.url), 'utf8');
+  const scratch = `
+    match /{collection}/{rest=**} {
+      allow read, write: if request.auth != null && collection.matches('contract[0-9]+-.*');
+    }
+  }
+}
+`;
+  const end = rules.trimEnd();
+  if (!end.endsWith('}\n}') && !/\}\s*\}$/.test(end)) throw new Error('firestore.rules does not end with its two closing braces.');
+  return end.replace(/\}\s*\}$/, scratch);
 }
