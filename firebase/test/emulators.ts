@@ -71,6 +71,28 @@ function firebaseCli(): string | null {
   }
 }
 
+/**
+ * A deploy folder of the functions of this run, in its temp folder: the built
+ * bundle, its package.json, the two packages a deploy installs (linked from
+ * the workspace), and the functions' settings of this run in `.env.local`,
+ * where the Functions emulator reads them. Answers it relative to `dir`.
+ */
+function functionsFolder(dir: string, settings: Record<string, string>): string {
+  const out = path.join(dir, 'functions');
+  const src = path.join(repo, 'firebase/functions');
+  fs.mkdirSync(path.join(out, 'node_modules'), { recursive: true });
+  fs.copyFileSync(path.join(src, 'package.json'), path.join(out, 'package.json'));
+  fs.cpSync(path.join(src, 'lib'), path.join(out, 'lib'), { recursive: true });
+  const fromFirebase = createRequire(path.join(repo, 'firebase/package.json'));
+  for (const name of ['firebase-functions', 'firebase-admin']) {
+    const found = (fromFirebase.resolve.paths(name) ?? []).map((p) => path.join(p, name)).find((p) => fs.existsSync(path.join(p, 'package.json')));
+    if (!found) throw new Error(`${name} is not installed (npm ci installs it).`);
+    fs.symlinkSync(found, path.join(out, 'node_modules', name));
+  }
+  fs.writeFileSync(path.join(out, '.env.local'), Object.entries(settings).map(([k, v]) => `${k}=${v}\n`).join(''));
+  return 'functions';
+}
+
 /** Why the emulators cannot run here, or null when they can. */
 export function missingEmulators(): string | null {
   if (spawnSync('java', ['-version']).status !== 0) return 'no Java on this machine';
@@ -132,7 +154,12 @@ async function end(child: ChildProcess): Promise<void> {
   clearTimeout(late);
 }
 
-export async function startEmulators(): Promise<Emulators> {
+export interface EmulatorOptions {
+  /** Settings of the Cloud Functions (their params, such as WOPA_TRANSLATE_URL). */
+  functionSettings?: Record<string, string>;
+}
+
+export async function startEmulators(options: EmulatorOptions = {}): Promise<Emulators> {
   const jar = firestoreJar();
   const cli = firebaseCli();
   if (!jar || !cli) throw new Error(missingEmulators() ?? 'emulators missing');
@@ -142,7 +169,7 @@ export async function startEmulators(): Promise<Emulators> {
   fs.writeFileSync(
     path.join(dir, 'firebase.json'),
     JSON.stringify({
-      functions: [{ source: path.relative(dir, path.join(repo, 'firebase/functions')), codebase: 'default', runtime: 'nodejs20' }],
+      functions: [{ source: functionsFolder(dir, options.functionSettings ?? {}), codebase: 'default', runtime: 'nodejs20' }],
       emulators: {
         auth: { host: '127.0.0.1', port: authPort },
         functions: { host: '127.0.0.1', port: fnPort },

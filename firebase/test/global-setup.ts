@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { TestProject } from 'vitest/node';
 import { AUTH_PROJECT, loadRules, missingEmulators, startEmulators } from './emulators.js';
 
@@ -18,12 +20,16 @@ export default async function setup(project: TestProject): Promise<() => Promise
     return async () => {};
   }
   const t0 = Date.now();
-  const emulators = await startEmulators();
+  const stub = await startEchoTranslator();
+  const emulators = await startEmulators({ functionSettings: { WOPA_TRANSLATE_URL: stub.url } });
   console.log(`Firebase emulators up in ${((Date.now() - t0) / 1000).toFixed(1)} s (Firestore ${emulators.firestore}, Authentication ${emulators.auth}, Functions ${emulators.functions}).`);
   // One project for every suite: the trusted writer's Admin SDK writes to the project the Functions emulator serves.
   await loadRules(emulators.firestore, AUTH_PROJECT, testRules());
   project.provide('emulators', { firestore: emulators.firestore, auth: emulators.auth, functions: emulators.functions });
-  return () => emulators.stop();
+  return async () => {
+    await emulators.stop();
+    await stub.close();
+  };
 }
 
 /**
@@ -43,4 +49,19 @@ export function testRules(): string {
   const end = rules.trimEnd();
   if (!end.endsWith('}\n}') && !/\}\s*\}$/.test(end)) throw new Error('firestore.rules does not end with its two closing braces.');
   return end.replace(/\}\s*\}$/, scratch);
+}
+
+/** A stand-in translation service: answers `q` asked in `target` with "[target] q". */
+async function startEchoTranslator(): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => {
+      const asked = JSON.parse(body) as { q: string; target: string };
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ translatedText: `[${asked.target}] ${asked.q}` }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }

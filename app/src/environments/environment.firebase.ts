@@ -17,7 +17,8 @@ export const environment = {
   },
   firebaseEmulators: null as FirebaseEmulatorAddresses | null,
   backendUrl: '',
-  // The translation server: name it here, as no Wopa server runs beside Firebase.
+  // Unused on Firebase: the `translation` Cloud Function forwards to the service its setting
+  // WOPA_TRANSLATE_URL names (docs/firebase.md).
   translationUrl: '',
   websiteUrl: 'https://wopa.app',
   androidStoreUrl: 'https://play.google.com/store/apps/details?id=app.wopa.messenger',
