@@ -203,6 +203,25 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Emu
   return { firestore: `127.0.0.1:${fsPort}`, auth: `http://127.0.0.1:${authPort}`, functions: `127.0.0.1:${fnPort}`, stop };
 }
 
+/**
+ * The deployed rules, and for the contract suite's own scratch collections
+ * ("contract<n>-..."), which no app document lives in, any signed-in user's
+ * reads and writes: that suite tests the port's mechanics, not the rules.
+ */
+export function testRules(): string {
+  const rules = fs.readFileSync(path.join(repo, 'firebase/firestore.rules'), 'utf8');
+  const scratch = `
+    match /{collection}/{rest=**} {
+      allow read, write: if request.auth != null && collection.matches('contract[0-9]+-.*');
+    }
+  }
+}
+`;
+  const end = rules.trimEnd();
+  if (!end.endsWith('}\n}') && !/\}\s*\}$/.test(end)) throw new Error('firestore.rules does not end with its two closing braces.');
+  return end.replace(/\}\s*\}$/, scratch);
+}
+
 /** Loads security rules for one project of the Firestore emulator. */
 export async function loadRules(firestore: string, projectId: string, rules: string): Promise<void> {
   const res = await fetch(`http://${firestore}/emulator/v1/projects/${projectId}:securityRules`, {

@@ -1,8 +1,7 @@
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { TestProject } from 'vitest/node';
-import { AUTH_PROJECT, loadRules, missingEmulators, startEmulators } from './emulators.js';
+import { AUTH_PROJECT, loadRules, missingEmulators, startEmulators, testRules } from './emulators.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -30,25 +29,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await emulators.stop();
     await stub.close();
   };
-}
-
-/**
- * The deployed rules, and for the contract suite's own scratch collections
- * ("contract<n>-..."), which no app document lives in, any signed-in user's
- * reads and writes: that suite tests the port's mechanics, not the rules.
- */
-export function testRules(): string {
-  const rules = fs.readFileSync(new URL('../firestore.rules', import.meta.url), 'utf8');
-  const scratch = `
-    match /{collection}/{rest=**} {
-      allow read, write: if request.auth != null && collection.matches('contract[0-9]+-.*');
-    }
-  }
-}
-`;
-  const end = rules.trimEnd();
-  if (!end.endsWith('}\n}') && !/\}\s*\}$/.test(end)) throw new Error('firestore.rules does not end with its two closing braces.');
-  return end.replace(/\}\s*\}$/, scratch);
 }
 
 /** A stand-in translation service: answers `q` asked in `target` with "[target] q". */
