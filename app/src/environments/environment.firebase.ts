@@ -16,6 +16,8 @@ export const environment = {
     appId: '',
   },
   firebaseEmulators: null as FirebaseEmulatorAddresses | null,
+  // The region the Cloud Functions are deployed to: the WOPA_FUNCTIONS_REGION of their settings.
+  firebaseFunctionsRegion: 'us-central1',
   backendUrl: '',
   // Unused on Firebase: the `translation` Cloud Function forwards to the service its setting
   // WOPA_TRANSLATE_URL names (docs/firebase.md).

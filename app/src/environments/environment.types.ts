@@ -24,4 +24,6 @@ export interface BackendSettings {
   backend: 'server' | 'firebase';
   firebase: FirebaseWebSettings | null;
   firebaseEmulators: FirebaseEmulatorAddresses | null;
+  /** Where the Cloud Functions are deployed (their WOPA_FUNCTIONS_REGION); us-central1 when not given. */
+  firebaseFunctionsRegion?: string;
 }

@@ -30,7 +30,10 @@ const CHATS_PER_DAY = defineInt('WOPA_MAX_CHATS_PER_DAY', { default: 100, descri
 /** Refuse calls without a valid App Check token (set it once App Check is set up for the app). */
 const ENFORCE_APP_CHECK = defineBoolean('WOPA_ENFORCE_APP_CHECK', { default: false });
 
-const options = { enforceAppCheck: ENFORCE_APP_CHECK, concurrency: 80 };
+/** Where the functions run: best the Firestore location's region; the app's `firebaseFunctionsRegion` names the same. */
+const REGION = defineString('WOPA_FUNCTIONS_REGION', { default: 'us-central1' });
+
+const options = { region: REGION, enforceAppCheck: ENFORCE_APP_CHECK };
 
 /** Runs a callable's work for a signed-in caller; failures reach the client with the port's codes. */
 function callable<T>(work: (req: CallableRequest, caller: { uid: string; phoneNumber: string | null }) => Promise<T>) {
