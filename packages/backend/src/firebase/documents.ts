@@ -7,6 +7,7 @@ import { autoId, idOf, normalizePath, splitFieldPath } from '../paths.js';
 import { encodeWrite, type WireWrite } from '../protocol/index.js';
 import type { CollectionRef, DocChange, DocRef, DocSnapshot, DocumentsPort, Query, Transaction, TransactionOptions, UpdateFields, WhereOp, WriteBatch } from '../types.js';
 import { FieldTransform, Timestamp, isMap, toValue, type DocumentData, type Value } from '../values.js';
+import { retryAborted } from '../retry.js';
 import { asSteps, type DocWrite, type WriteData } from '../writes.js';
 import { mapped, toBackendError } from './errors.js';
 import { fromFirestore, fromFirestoreData, toFirestore, toFirestoreData, type FirestoreSdk } from './values.js';
@@ -76,8 +77,6 @@ export function refuseTooDeep(w: DocWrite): void {
   if (deep) throw new BackendError('invalid-argument', `"${w.path}": maps and arrays nest at most ${MAX_NESTING} levels deep.`);
 }
 
-const MAX_TRANSACTION_ATTEMPTS = 5;
-
 class Snapshot<T> implements DocSnapshot<T> {
   readonly id: string;
   constructor(readonly path: string, private readonly value: DocumentData | null) {
@@ -131,23 +130,11 @@ export class FirebaseDocuments implements DocumentsPort {
    * appends take the current document unless `optimistic` is asked. Errors
    * the function throws reach the caller as they are.
    */
-  async runTransaction<R>(fn: (tx: Transaction) => Promise<R>, options: TransactionOptions = {}): Promise<R> {
-    let lastError: unknown;
-    for (let attempt = 0; attempt < MAX_TRANSACTION_ATTEMPTS; attempt++) {
+  runTransaction<R>(fn: (tx: Transaction) => Promise<R>, options: TransactionOptions = {}): Promise<R> {
+    return retryAborted(() => {
       const tx = new FirebaseTransaction(this);
-      const result = await fn(tx);
-      try {
-        await tx.apply(options.optimistic === true);
-        return result;
-      } catch (err) {
-        lastError = err;
-        if (!(err instanceof BackendError) || err.code !== 'aborted') throw err;
-        await new Promise((r) => setTimeout(r, Math.random() * 20 * 2 ** attempt));
-      }
-    }
-    throw lastError instanceof BackendError && lastError.code === 'aborted'
-      ? new BackendError('aborted', `The transaction met other writers ${MAX_TRANSACTION_ATTEMPTS} times in a row; try again.`)
-      : lastError;
+      return { run: () => fn(tx), commit: () => tx.apply(options.optimistic === true) };
+    });
   }
 
   ref(path: string): Fs.DocumentReference {

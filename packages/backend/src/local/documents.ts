@@ -19,11 +19,11 @@ import type {
   WriteBatch,
 } from '../types.js';
 import { FieldTransform, Timestamp, checkFieldName, isMap, toValue, type DocumentData, type Value } from '../values.js';
+import { retryAborted } from '../retry.js';
 import { asSteps, type DocWrite, type WriteData } from '../writes.js';
 import type { Connection } from './connection.js';
 import { SharedStreams } from './shared.js';
 
-const MAX_TRANSACTION_ATTEMPTS = 5;
 
 /**
  * Documents handed out are frozen and share their unchanged parts with the
@@ -155,23 +155,11 @@ export class LocalDocuments implements DocumentsPort {
   }
 
   async runTransaction<R>(fn: (tx: Transaction) => Promise<R>, options: TransactionOptions = {}): Promise<R> {
-    let lastError: unknown;
-    for (let attempt = 0; attempt < MAX_TRANSACTION_ATTEMPTS; attempt++) {
+    // Only a refused commit is retried: after a lost connection it may have been applied.
+    return retryAborted((attempt) => {
       const tx = new LocalTransaction(this, attempt === 0, options.optimistic === true);
-      const result = await fn(tx);
-      try {
-        await tx.commit();
-        return result;
-      } catch (err) {
-        lastError = err;
-        // Only a refused commit is retried: after a lost connection it may have been applied.
-        if (!(err instanceof BackendError) || err.code !== 'aborted') throw err;
-        await new Promise((r) => setTimeout(r, Math.random() * 20 * 2 ** attempt));
-      }
-    }
-    throw lastError instanceof BackendError && lastError.code === 'aborted'
-      ? new BackendError('aborted', `The transaction met other writers ${MAX_TRANSACTION_ATTEMPTS} times in a row; try again.`)
-      : lastError;
+      return { run: () => fn(tx), commit: () => tx.commit() };
+    });
   }
 
   async commit(writes: DocWrite[], reads: { path: string; v: number }[] = [], optimistic = false): Promise<void> {
