@@ -17,6 +17,7 @@ export const environment = {
     appId: 'demo-app',
   },
   firebaseEmulators: <FirebaseEmulatorAddresses | null>{ firestore: '127.0.0.1:8080', auth: 'http://127.0.0.1:9099', functions: '127.0.0.1:5001' },
+  firebaseFunctionsRegion: 'us-central1',
   backendUrl: '',
   // Unused on Firebase: the `translation` Cloud Function forwards to the service its setting names.
   translationUrl: '',

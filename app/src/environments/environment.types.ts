@@ -25,5 +25,5 @@ export interface BackendSettings {
   firebase: FirebaseWebSettings | null;
   firebaseEmulators: FirebaseEmulatorAddresses | null;
   /** Where the Cloud Functions are deployed (their WOPA_FUNCTIONS_REGION); us-central1 when not given. */
-  firebaseFunctionsRegion?: string;
+  firebaseFunctionsRegion: string;
 }
