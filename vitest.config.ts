@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 // Backend port and server tests: real SQLite in temp folders, real sockets on loopback.
 export default defineConfig({
   test: {
-    include: ['packages/backend/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: ['packages/backend/**/*.test.ts', 'packages/rules/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
     exclude: ['**/node_modules/**'],
     testTimeout: 20000,
     hookTimeout: 30000,

@@ -22,8 +22,8 @@ export function chatMessage(sender: string, n: number): DocumentData {
 }
 
 /** Appends one message the way the chat screen does: a transaction on the current document. */
-export async function send(c: Pick<BenchClient, 'db'>, key: string, message: DocumentData): Promise<void> {
-  const ref = c.db.doc(`conversations/${key}`);
+export async function send(c: Pick<BenchClient, 'db'>, key: string, message: DocumentData, collection = 'conversations'): Promise<void> {
+  const ref = c.db.doc(`${collection}/${key}`);
   await c.db.runTransaction(async (tx) => {
     const snap = await tx.get(ref);
     tx.update(ref, { messages: [...((snap.data()?.messages as DocumentData[]) ?? []), message] });

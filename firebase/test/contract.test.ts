@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstValueFrom, filter, type Observable } from 'rxjs';
 import { BackendError, FieldValue, Timestamp, type DocChange, type DocumentData, type Value } from '@wopa/backend';
-import { OPEN_FIRESTORE_RULES, emulators, firebaseSubject, serverSubject, signIn, skipReason, type Subject, type User } from './subjects.js';
+import { emulators, firebaseSubject, serverSubject, signIn, skipReason, type Subject, type User } from './subjects.js';
 
 /**
  * What the app relies on of the backend port, written once and run against
@@ -10,7 +10,7 @@ import { OPEN_FIRESTORE_RULES, emulators, firebaseSubject, serverSubject, signIn
  */
 const subjects: [string, () => Promise<Subject>][] = [
   ['our server', () => serverSubject()],
-  ['Firebase (emulators)', () => firebaseSubject('demo-wopa-contract', OPEN_FIRESTORE_RULES, '+6281300001')],
+  ['Firebase (emulators)', () => firebaseSubject('+6281300001')],
 ];
 if (!emulators()) console.log(`Contract suite on Firebase skipped: ${skipReason()}.`);
 
@@ -46,6 +46,13 @@ async function code(p: Promise<unknown> | (() => Promise<unknown>)): Promise<str
     expect(err).toBeInstanceOf(BackendError);
     return (err as BackendError).code;
   }
+}
+
+/** A value `levels` maps and arrays deep: `wrap` puts one more level around what it gets. */
+function nest(levels: number, wrap: (inner: unknown, level: number) => unknown): unknown {
+  let v: unknown = { end: 1 };
+  for (let i = 1; i < levels; i++) v = wrap(v, i);
+  return v;
 }
 
 const changes = (cs: DocChange<DocumentData>[]) => cs.map((c) => `${c.type} ${c.doc.id}`).sort();
@@ -181,6 +188,8 @@ describe.each(subjects)('the port on %s', (name, make) => {
         ['update path with a slash', () => ref.update({ 'a/b': 1 })],
         ['update path with a star', () => ref.update({ 'a*': 1 })],
         ['maps nested 21 deep', () => ref.set(deep)],
+        ['a dotted update whose path and value nest 21 deep', () => ref.update({ 'p.q.r': nest(19, (x) => ({ m: x })) })],
+        ['arrays of maps nested 21 deep', () => ref.set({ x: nest(21, (x, i) => (i % 2 ? [x] : { m: x })) })],
       ];
       for (const [what, run] of cases) expect([what, await code(run)]).toEqual([what, 'invalid-argument']);
       await ref.set({ list: [1, { inner: [2, 3] }], ['\u00e9'.repeat(750)]: 1 });
@@ -250,6 +259,61 @@ describe.each(subjects)('the port on %s', (name, make) => {
     });
   });
 
+  describe.skipIf(skip)('transactions on a chat', () => {
+    // A chat of the two users, so that on Firebase its transactions go through the trusted writer.
+    const key = '12-01-2026-12-00-00';
+    const path = `conversations/${key}`;
+    const message = (u: User, text: string) => ({ date: new Date().toString(), sender: u.uid, type: 'text', message: text, status: 'delivered' });
+    beforeAll(async () => {
+      for (const u of [a, b]) await u.db.doc(`accounts/${u.uid}`).set({ userId: u.uid, name: u.uid, phoneNumber: Number(u.phone.slice(3)) });
+      await a.db.doc(path).create({ key, users: [a.uid, b.uid], messages: [message(a, 'first')], dateCreated: new Date().toString() });
+    });
+    const messagesOf = async () => ((await a.db.doc(path).get()).data()!.messages as DocumentData[]);
+
+    it('two users appending at once: every message lands, none is lost', async () => {
+      const append = (u: User, text: string) =>
+        u.db.runTransaction(async (tx) => {
+          const ref = u.db.doc<{ messages: Value[] }>(path);
+          const snap = await tx.get(ref);
+          tx.update(ref, { messages: [...(snap.data()?.messages ?? []), message(u, text)] });
+        });
+      await Promise.all([append(a, 'a1'), append(b, 'b1'), append(a, 'a2'), append(b, 'b2')]);
+      expect((await messagesOf()).map((m) => m.message).sort()).toEqual(['a1', 'a2', 'b1', 'b2', 'first']);
+    });
+
+    it('a read made stale by another writer runs the transaction again on the new document', async () => {
+      let runs = 0;
+      await b.db.runTransaction(async (tx) => {
+        const ref = b.db.doc<{ messages: DocumentData[] }>(path);
+        const ms = (await tx.get(ref)).data()!.messages;
+        // Another writer lands between this read and its commit, once.
+        if (++runs === 1) await a.db.doc(path).update({ messages: FieldValue.arrayUnion(message(a, 'in between')) });
+        tx.update(ref, { messages: ms.map((m) => (m.sender === a.uid ? { ...m, status: 'read' } : m)) });
+      });
+      expect(runs).toBe(2);
+      const ms = await messagesOf();
+      expect(ms.at(-1)).toMatchObject({ message: 'in between', status: 'read' });
+      expect(ms.filter((m) => m.sender === a.uid).every((m) => m.status === 'read')).toBe(true);
+    });
+
+    it("keeps the error the transaction's own function throws: its class, code and fields", async () => {
+      class ChangeRefused extends Error {
+        readonly code = 'not-found';
+        constructor(readonly reason: string) {
+          super(`refused: ${reason}`);
+        }
+      }
+      const err = await a.db
+        .runTransaction(async (tx) => {
+          await tx.get(a.db.doc(path));
+          throw new ChangeRefused('no-free-key');
+        })
+        .catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(ChangeRefused);
+      expect([(err as ChangeRefused).code, (err as ChangeRefused).reason]).toEqual(['not-found', 'no-free-key']);
+    });
+  });
+
   describe.skipIf(skip)('queries', () => {
     let c: string;
     beforeAll(async () => {
@@ -279,6 +343,15 @@ describe.each(subjects)('the port on %s', (name, make) => {
       expect(ids(await q.startAt('Bu').endAt('Bu\uf8ff').get())).toEqual(['p4', 'p1', 'p2']);
       expect(ids(await q.startAt('Bud').endAt('Bud\uf8ff').get())).toEqual(['p1']);
       expect(ids(await q.startAt('C').get())).toEqual(['p3', 'p5']);
+    });
+
+    it("refuses `in` with an empty list, as with more than 30 values", async () => {
+      expect(await code(b.db.collection(c).where('n', 'in', []).get())).toBe('invalid-argument');
+      expect(await code(b.db.collection(c).where('n', 'in', Array.from({ length: 31 }, (_, i) => i)).get())).toBe('invalid-argument');
+      const stream = watch(b.db.collection(c).where('n', 'in', []).valueChanges());
+      await new Promise((r) => setTimeout(r, 100));
+      stream.stop();
+      expect(stream.errors.map((e) => (e as BackendError).code)).toEqual(['invalid-argument']);
     });
 
     it("orders texts by their UTF-8 bytes, so a prefix search stops before emoji; `in` never matches null", async () => {

@@ -9,15 +9,26 @@ import { pathToFileURL } from 'node:url';
 /**
  * The Firebase emulators the tests run against, each on a free loopback port
  * with its own temp folder: the Cloud Firestore emulator of the Google Cloud
- * CLI (on Java) and the Authentication emulator of firebase-tools. Nothing is
- * left running: `stop()` ends both process groups.
+ * CLI (on Java), and firebase-tools' Authentication and Functions emulators
+ * (our Cloud Functions, built first, writing to that Firestore emulator).
+ * Nothing is left running: `stop()` ends both process groups.
  */
 export interface Emulators {
   /** "127.0.0.1:PORT" */
   firestore: string;
   /** "http://127.0.0.1:PORT" */
   auth: string;
+  /** "127.0.0.1:PORT": the Functions emulator, serving the project `AUTH_PROJECT`. */
+  functions: string;
   stop(): Promise<void>;
+}
+
+const repo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
+
+/** Builds the Cloud Functions' bundle (firebase/functions/lib), which the Functions emulator loads as a deploy would. */
+export function buildFunctions(): void {
+  const built = spawnSync(process.execPath, [path.join(repo, 'firebase/scripts/build-functions.mjs')], { encoding: 'utf8' });
+  if (built.status !== 0) throw new Error(`The Cloud Functions did not build:\n${built.stdout}${built.stderr}`);
 }
 
 const require = createRequire(import.meta.url);
@@ -60,6 +71,28 @@ function firebaseCli(): string | null {
   }
 }
 
+/**
+ * A deploy folder of the functions of this run, in its temp folder: the built
+ * bundle, its package.json, the two packages a deploy installs (linked from
+ * the workspace), and the functions' settings of this run in `.env.local`,
+ * where the Functions emulator reads them. Answers it relative to `dir`.
+ */
+function functionsFolder(dir: string, settings: Record<string, string>): string {
+  const out = path.join(dir, 'functions');
+  const src = path.join(repo, 'firebase/functions');
+  fs.mkdirSync(path.join(out, 'node_modules'), { recursive: true });
+  fs.copyFileSync(path.join(src, 'package.json'), path.join(out, 'package.json'));
+  fs.cpSync(path.join(src, 'lib'), path.join(out, 'lib'), { recursive: true });
+  const fromFirebase = createRequire(path.join(repo, 'firebase/package.json'));
+  for (const name of ['firebase-functions', 'firebase-admin']) {
+    const found = (fromFirebase.resolve.paths(name) ?? []).map((p) => path.join(p, name)).find((p) => fs.existsSync(path.join(p, 'package.json')));
+    if (!found) throw new Error(`${name} is not installed (npm ci installs it).`);
+    fs.symlinkSync(found, path.join(out, 'node_modules', name));
+  }
+  fs.writeFileSync(path.join(out, '.env.local'), Object.entries(settings).map(([k, v]) => `${k}=${v}\n`).join(''));
+  return 'functions';
+}
+
 /** Why the emulators cannot run here, or null when they can. */
 export function missingEmulators(): string | null {
   if (spawnSync('java', ['-version']).status !== 0) return 'no Java on this machine';
@@ -83,8 +116,18 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string, 
   throw new Error(`The ${what} emulator did not answer within ${timeoutMs / 1000} s:\n${log()}`);
 }
 
-function launch(cmd: string, args: string[], cwd: string): { child: ChildProcess; log: () => string } {
-  const child = spawn(cmd, args, { cwd, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NO_COLOR: '1', NO_UPDATE_NOTIFIER: '1' } });
+/** Waits until the emulator's log says it is ready (the Functions emulator has loaded our functions then). */
+async function waitForLog(child: ChildProcess, log: () => string, ready: RegExp, what: string, timeoutMs = 90_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!ready.test(log())) {
+    if (child.exitCode !== null) throw new Error(`The ${what} emulator stopped at start (exit ${child.exitCode}):\n${log()}`);
+    if (Date.now() > end) throw new Error(`The ${what} emulator was not ready within ${timeoutMs / 1000} s:\n${log()}`);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+function launch(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = {}): { child: ChildProcess; log: () => string } {
+  const child = spawn(cmd, args, { cwd, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NO_COLOR: '1', NO_UPDATE_NOTIFIER: '1', ...env } });
   let out = '';
   const keep = (b: Buffer) => (out = (out + b.toString()).slice(-20_000));
   child.stdout!.on('data', keep);
@@ -111,17 +154,25 @@ async function end(child: ChildProcess): Promise<void> {
   clearTimeout(late);
 }
 
-export async function startEmulators(): Promise<Emulators> {
+export interface EmulatorOptions {
+  /** Settings of the Cloud Functions (their params, such as WOPA_TRANSLATE_URL). */
+  functionSettings?: Record<string, string>;
+}
+
+export async function startEmulators(options: EmulatorOptions = {}): Promise<Emulators> {
   const jar = firestoreJar();
   const cli = firebaseCli();
   if (!jar || !cli) throw new Error(missingEmulators() ?? 'emulators missing');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wopa-emulators-'));
-  const [fsPort, authPort, hubPort, logPort] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
+  buildFunctions();
+  const [fsPort, authPort, fnPort, hubPort, logPort] = await Promise.all([freePort(), freePort(), freePort(), freePort(), freePort()]);
   fs.writeFileSync(
     path.join(dir, 'firebase.json'),
     JSON.stringify({
+      functions: [{ source: functionsFolder(dir, options.functionSettings ?? {}), codebase: 'default', runtime: 'nodejs20' }],
       emulators: {
         auth: { host: '127.0.0.1', port: authPort },
+        functions: { host: '127.0.0.1', port: fnPort },
         hub: { host: '127.0.0.1', port: hubPort },
         logging: { host: '127.0.0.1', port: logPort },
         ui: { enabled: false },
@@ -130,7 +181,10 @@ export async function startEmulators(): Promise<Emulators> {
     }),
   );
   const firestore = launch('java', ['-Duser.language=en', '-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore', 'start', '--host=127.0.0.1', `--port=${fsPort}`], dir);
-  const auth = launch(process.execPath, [cli, 'emulators:start', '--only', 'auth', '--project', AUTH_PROJECT, '--config', path.join(dir, 'firebase.json')], dir);
+  // The functions' Admin SDK writes to the Cloud SDK's Firestore emulator (firebase-tools' own needs Java 21).
+  const auth = launch(process.execPath, [cli, 'emulators:start', '--only', 'functions,auth', '--project', AUTH_PROJECT, '--config', path.join(dir, 'firebase.json')], dir, {
+    FIRESTORE_EMULATOR_HOST: `127.0.0.1:${fsPort}`,
+  });
   const stop = async () => {
     await Promise.all([end(firestore.child), end(auth.child)]);
     fs.rmSync(dir, { recursive: true, force: true });
@@ -140,11 +194,32 @@ export async function startEmulators(): Promise<Emulators> {
       waitUntilUp(`http://127.0.0.1:${fsPort}/`, firestore.child, firestore.log, 'Firestore'),
       waitUntilUp(`http://127.0.0.1:${authPort}/`, auth.child, auth.log, 'Authentication'),
     ]);
+    await waitForLog(auth.child, auth.log, /All emulators ready/, 'Functions');
+    if (!/functions\[[\w-]+-commit\]/.test(auth.log())) throw new Error(`The Functions emulator did not load our functions:\n${auth.log()}`);
   } catch (err) {
     await stop();
     throw err;
   }
-  return { firestore: `127.0.0.1:${fsPort}`, auth: `http://127.0.0.1:${authPort}`, stop };
+  return { firestore: `127.0.0.1:${fsPort}`, auth: `http://127.0.0.1:${authPort}`, functions: `127.0.0.1:${fnPort}`, stop };
+}
+
+/**
+ * The deployed rules, and for the contract suite's own scratch collections
+ * ("contract<n>-..."), which no app document lives in, any signed-in user's
+ * reads and writes: that suite tests the port's mechanics, not the rules.
+ */
+export function testRules(): string {
+  const rules = fs.readFileSync(path.join(repo, 'firebase/firestore.rules'), 'utf8');
+  const scratch = `
+    match /{collection}/{rest=**} {
+      allow read, write: if request.auth != null && collection.matches('contract[0-9]+-.*');
+    }
+  }
+}
+`;
+  const end = rules.trimEnd();
+  if (!end.endsWith('}\n}') && !/\}\s*\}$/.test(end)) throw new Error('firestore.rules does not end with its two closing braces.');
+  return end.replace(/\}\s*\}$/, scratch);
 }
 
 /** Loads security rules for one project of the Firestore emulator. */

@@ -1,18 +1,18 @@
-import fs from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { Timestamp as FirestoreTimestamp } from 'firebase/firestore';
 import { Timestamp, type DocumentData, type Value } from '@wopa/backend';
 import { rulesTable } from '../../server/test/rules-table.js';
+import { AUTH_PROJECT } from './emulators.js';
 import { emulators, firebaseSubject, signIn, skipReason } from './subjects.js';
 
 /**
- * The server's access-rules table, the same rows, against firebase/firestore.rules on
- * the Firestore emulator, through the Firebase adapter (users signed in through the
- * Authentication emulator, so `request.auth` holds their real phone numbers).
+ * The server's access-rules table, the same rows, on the Firebase emulators through the
+ * Firebase adapter: firebase/firestore.rules for what clients read and write direct, the
+ * trusted writer (the `commit` function on the Functions emulator) for the rest. Users sign
+ * in through the Authentication emulator, so the rules and the writer see their real phone
+ * numbers.
  */
-const rules = fs.readFileSync(fileURLToPath(new URL('../firestore.rules', import.meta.url)), 'utf8');
-const PROJECT = 'demo-wopa-rules';
+const PROJECT = AUTH_PROJECT;
 
 /** Our values as the SDK's compat API of rules-unit-testing writes them. */
 function sdkValue(v: Value): unknown {
@@ -22,8 +22,6 @@ function sdkValue(v: Value): unknown {
   return v;
 }
 
-const WHOLE_RECORD = 'Firestore rules see the document before and after a write, not whether it came as a set or field by field, so a participant may write the group back whole; each field is still checked as in any update.';
-
 const e = emulators();
 if (!e) console.log(`Rules table on Firestore skipped: ${skipReason()}.`);
 
@@ -31,10 +29,10 @@ if (!e) console.log(`Rules table on Firestore skipped: ${skipReason()}.`);
   async () => {
     const testEnv: RulesTestEnvironment = await initializeTestEnvironment({
       projectId: PROJECT,
-      firestore: { host: e!.firestore.split(':')[0], port: Number(e!.firestore.split(':')[1]), rules },
+      // The rules are the global set-up's, loaded once for every suite of the run.
+      firestore: { host: e!.firestore.split(':')[0], port: Number(e!.firestore.split(':')[1]) },
     });
-    await testEnv.clearFirestore();
-    const subject = await firebaseSubject(PROJECT, null, '+628120000000');
+    const subject = await firebaseSubject('+628120000000');
     return {
       name: 'firebase',
       users: () => Promise.all([1, 2, 3, 4, 5, 6].map((n) => signIn(subject, subject.phone(n)))),
@@ -56,15 +54,6 @@ if (!e) console.log(`Rules table on Firestore skipped: ${skipReason()}.`);
       },
     };
   },
-  {
-    storage: false,
-    differs: {
-      'the owner writes the whole record back over the group': { outcome: 'ok', reason: WHOLE_RECORD },
-      'the owner deletes and rewrites the group in one batch': { outcome: 'ok', reason: WHOLE_RECORD },
-    },
-    cannot: {
-      'former participant view':
-        'Firestore serves a document whole: a former participant who may read the group reads all of it, not the group as it stood when they left (and no server keeps that record).',
-    },
-  },
+  // Cloud Storage has no emulator here (docs/firebase.md); every other row holds as on our server.
+  { storage: false },
 );

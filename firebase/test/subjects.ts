@@ -4,7 +4,7 @@ import { connectLocalBackend, type Backend } from '@wopa/backend';
 import { connectFirebaseBackend } from '@wopa/backend/firebase';
 import { OPEN_RULES, TEST_NUMBERS, removeDir, startTestServer } from '../../server/test/helpers.js';
 import type { AccessRules } from '@wopa/rules';
-import { browserAuthSdk, loadRules, smsCode } from './emulators.js';
+import { AUTH_PROJECT, browserAuthSdk, smsCode } from './emulators.js';
 
 /** One client of a backend, as a test drives it. */
 export type Client = Backend & { close(): void | Promise<void> };
@@ -24,7 +24,7 @@ export interface Subject {
 }
 
 /** The emulators of this run, or why they are not here (the suites then skip). */
-export function emulators(): { firestore: string; auth: string } | null {
+export function emulators(): { firestore: string; auth: string; functions: string } | null {
   const e = inject('emulators');
   return 'skipped' in e ? null : e;
 }
@@ -62,14 +62,14 @@ export async function serverSubject(rules?: AccessRules): Promise<Subject> {
 
 let apps = 0;
 /**
- * A project of the Firestore emulator of its own (its own documents and rules).
- * The Authentication emulator keeps one set of users for all: `numbers` (say
- * "+6281300001") keeps each suite's phone numbers apart.
+ * The Firestore emulator's project that the Functions emulator serves (the
+ * trusted writer stores there), under the rules the global set-up loaded.
+ * The Authentication emulator keeps one set of users for all: `numbers`
+ * (say "+6281300001") keeps each suite's phone numbers apart.
  */
-export async function firebaseSubject(projectId: string, rules: string | null, numbers: string): Promise<Subject> {
+export async function firebaseSubject(numbers: string): Promise<Subject> {
   const e = emulators();
   if (!e) throw new Error('no emulators');
-  if (rules !== null) await loadRules(e.firestore, projectId, rules);
   // Refused writes are the tests' point: the SDK need not log each one.
   (await import('firebase/firestore')).setLogLevel('silent');
   const clients: Client[] = [];
@@ -79,8 +79,8 @@ export async function firebaseSubject(projectId: string, rules: string | null, n
     phone: (n) => `${numbers}${n}`,
     async client() {
       const backend = await connectFirebaseBackend({
-        config: { projectId, apiKey: 'demo-key', appId: 'demo-app', storageBucket: `${projectId}.appspot.com` },
-        emulators: { firestore: e.firestore, auth: e.auth },
+        config: { projectId: AUTH_PROJECT, apiKey: 'demo-key', appId: 'demo-app', storageBucket: `${AUTH_PROJECT}.appspot.com` },
+        emulators: { firestore: e.firestore, auth: e.auth, functions: e.functions },
         name: `wopa-test-${++apps}`,
         authSdk: await browserAuthSdk(),
       });
@@ -97,14 +97,6 @@ export async function firebaseSubject(projectId: string, rules: string | null, n
     },
   };
 }
-
-/** Every signed-in user may read and write anything: for the port's own mechanics. */
-export const OPEN_FIRESTORE_RULES = `rules_version = '2';
-service cloud.firestore {
-  match /databases/{database}/documents {
-    match /{document=**} { allow read, write: if request.auth != null; }
-  }
-}`;
 
 /** A new client signed in with `phone`. */
 export async function signIn(subject: Subject, phone: string): Promise<User> {

@@ -466,6 +466,93 @@ describe('analytics and feedback', () => {
   ]);
 });
 
+// ---- Whole-array writes, history and removals: what the hosted build once got wrong ----
+// Each row is a write the app makes, or one a hostile client tries, on a chat long enough
+// that a check of only its last few elements would not see it.
+describe('long chats, old history and former members', () => {
+  const longKey = '09-01-2026-09-00-00';
+  const long = `conversations/${longKey}`;
+  const groupKey = 'group-09-01-2026-09-00-00';
+  const group = `groups/${groupKey}`;
+  const entryOf = (owner: User, partner: User) => `accounts/${owner.uid}/conversations/${partner.uid}`;
+  const texts = (n: number, from: User, prefix: string) => Array.from({ length: n }, (_, i) => message(from, `${prefix} ${i}`));
+  /** Read marking as the chat screens write it: "read" on the others' first `count` messages and `messagesRead`, in one transaction. */
+  const markRead = (u: User, path: string, entry: string | null, count: number) => u.db.runTransaction(async (tx) => {
+    const ref = at(u, path);
+    const ms = (await tx.get(ref)).data()!.messages as DocumentData[];
+    tx.update(ref, { messages: ms.map((m, i) => (i < count && m.sender !== u.uid ? { ...m, status: 'read' } : m)) });
+    if (entry) tx.update(at(u, entry), { messagesRead: count });
+  });
+  const lastN = (n: number, mark: DocumentData) => (ms: DocumentData[]) => ms.map((m, i) => (i >= ms.length - n ? { ...m, ...mark } : m));
+  const fromEnd = (k: number, change: (m: DocumentData) => DocumentData) => (ms: DocumentData[]) => ms.map((m, i) => (i === ms.length - k ? change(m) : m));
+
+  beforeAll(async () => {
+    await env.seed([
+      [long, { key: longKey, dateCreated: now(), users: [a.uid, b.uid], messages: texts(520, a, 'm') }],
+      [group, {
+        key: groupKey, dateCreated: now(), name: 'Long', img: '', description: '', owner: [a.uid], admin: [], members: [b.uid, c.uid],
+        messages: [...texts(3, a, 'g'), systemLine(a, 'changesubject', a.uid), ...texts(12, b, 'g')],
+      }],
+      [`accounts/${b.uid}/groups/${groupKey}`, { key: groupKey, messagesRead: 0 }],
+      [`accounts/${c.uid}/groups/${groupKey}`, { key: groupKey, messagesRead: 0 }],
+    ]);
+  });
+
+  table([
+    ['marking 5 messages read at once', () => markRead(b, long, null, 5), 'ok'],
+    ['marking 50 messages read at once', () => markRead(b, long, null, 50), 'ok'],
+    ['marking 500 messages read at once', () => markRead(b, long, null, 500), 'ok'],
+    ['deleting 5 messages for me at once', () => editMessages(b, long, lastN(5, { deletedBy: [b.uid] })), 'ok'],
+    ["rewriting an old message's text (8th from the end)", () => editMessages(b, long, fromEnd(8, (m) => ({ ...m, message: 'I never said that' }))), 'permission-denied'],
+    ["changing an old message's sender", () => editMessages(a, long, fromEnd(300, (m) => ({ ...m, sender: b.uid }))), 'permission-denied'],
+    ["deleting the partner's old message for everyone", () => editMessages(b, long, fromEnd(9, (m) => ({ ...m, deletedForEveryone: true }))), 'permission-denied'],
+    ["adding the author to an old message's `deletedBy`", () => editMessages(b, long, fromEnd(7, (m) => ({ ...m, deletedBy: [a.uid] }))), 'permission-denied'],
+    ['rewriting an old line of the group', () => editMessages(b, group, fromEnd(13, (m) => ({ ...m, message: 'changed the subject to "Ours"' }))), 'permission-denied'],
+    ['a member rewrites an old line into a removal naming a stranger', () => editMessages(c, group, fromEnd(7, () => systemLine(c, 'removemember', f.uid))), 'permission-denied'],
+    ['the stranger named by that line reads the group', () => at(f, group).get(), 'permission-denied'],
+    ['the owner removes a member as the app does: the group, its line and the entry', () => a.db.runTransaction(async (tx) => {
+      const ref = at(a, group);
+      const g = (await tx.get(ref)).data()!;
+      tx.update(ref, { members: (g.members as string[]).filter((id) => id !== c.uid), messages: [...(g.messages as Value[]), systemLine(a, 'removemember', c.uid)] });
+      tx.delete(at(a, `accounts/${c.uid}/groups/${groupKey}`));
+    }), 'ok'],
+    ['130 chats started in one batch', () => Array.from({ length: 130 }, (_, i) => `10-01-2026-10-${String(Math.floor(i / 60)).padStart(2, '0')}-${String(i % 60).padStart(2, '0')}`)
+      .reduce((batch, k) => batch.create(at(e, `conversations/${k}`), { key: k, dateCreated: now(), users: [e.uid, a.uid], messages: [message(e, 'hi')] }), e.db.batch())
+      .commit(), 'resource-exhausted'],
+  ]);
+
+  it('a former member reads and streams none of the messages after the removal', async () => {
+    const seen = collect(c.db.doc<DocumentData>(group).valueChanges());
+    await seen.count(1);
+    const before = ((await at(c, group).get()).data()!.messages as DocumentData[]).length;
+    for (let i = 0; i < 12; i++) await append(b, group, message(b, `after ${i}`));
+    await env.settle(c);
+    seen.stop();
+    const got = (await at(c, group).get()).data()!;
+    expect((got.messages as DocumentData[]).length).toBe(before);
+    expect((got.messages as DocumentData[]).at(-1)).toMatchObject({ typeSystem: 'removemember', userTarget: c.uid });
+    expect(got.members).toEqual([b.uid]);
+    const lengths = seen.values.map((v) => (v!.messages as unknown[]).length);
+    expect(Math.max(...lengths)).toBe(before);
+    expect(JSON.stringify(seen.values)).not.toContain('after 0');
+  });
+
+  it('after deleting a chat, the pair query finds it and writing to the partner again lands', async () => {
+    const key = '11-01-2026-11-00-00';
+    const path = `conversations/${key}`;
+    await at(d, path).create({ key, dateCreated: now(), users: [d.uid, e.uid], messages: [message(d, 'hi')] });
+    await at(d, entryOf(d, e)).set({ key: e.uid, conversationId: key, messagesRead: 1 });
+    await at(d, entryOf(d, e)).update({ isDeletedChatroom: true });
+    await at(d, entryOf(d, e)).delete();
+    const mine = await d.db.collection('conversations').where('users', 'array-contains', d.uid).get();
+    const pair = mine.docs.find((s) => (s.data()!.users as string[]).includes(e.uid));
+    expect(pair?.id).toBe(key);
+    await append(d, path, message(d, 'hello again'));
+    await at(d, entryOf(d, e)).set({ key: e.uid, conversationId: key, messagesRead: 2 });
+    expect(((await at(e, path).get()).data()!.messages as DocumentData[]).map((m) => m.message)).toEqual(['hi', 'hello again']);
+  });
+});
+
 describe.skipIf(!opts.storage)('storage', () => {
   const conversation = '08-01-2026-08-00-00';
   const group = 'group-08-01-2026-08-00-00';

@@ -16,9 +16,10 @@ export const environment = {
     messagingSenderId: '0',
     appId: 'demo-app',
   },
-  firebaseEmulators: <FirebaseEmulatorAddresses | null>{ firestore: '127.0.0.1:8080', auth: 'http://127.0.0.1:9099' },
+  firebaseEmulators: <FirebaseEmulatorAddresses | null>{ firestore: '127.0.0.1:8080', auth: 'http://127.0.0.1:9099', functions: '127.0.0.1:5001' },
+  firebaseFunctionsRegion: 'us-central1',
   backendUrl: '',
-  // The translation server: name it here, as no Wopa server runs beside Firebase.
+  // Unused on Firebase: the `translation` Cloud Function forwards to the service its setting names.
   translationUrl: '',
   websiteUrl: 'https://wopa.app',
   androidStoreUrl: 'https://play.google.com/store/apps/details?id=app.wopa.messenger',

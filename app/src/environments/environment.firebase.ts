@@ -16,8 +16,11 @@ export const environment = {
     appId: '',
   },
   firebaseEmulators: null as FirebaseEmulatorAddresses | null,
+  // The region the Cloud Functions are deployed to: the WOPA_FUNCTIONS_REGION of their settings.
+  firebaseFunctionsRegion: 'us-central1',
   backendUrl: '',
-  // The translation server: name it here, as no Wopa server runs beside Firebase.
+  // Unused on Firebase: the `translation` Cloud Function forwards to the service its setting
+  // WOPA_TRANSLATE_URL names (docs/firebase.md).
   translationUrl: '',
   websiteUrl: 'https://wopa.app',
   androidStoreUrl: 'https://play.google.com/store/apps/details?id=app.wopa.messenger',

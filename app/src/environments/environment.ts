@@ -17,13 +17,15 @@ import type { FirebaseEmulatorAddresses, FirebaseWebSettings } from './environme
  * `firebase` (hosted Firebase, with the web app's settings in `firebase`). Builds
  * for Firebase use the `firebase` or `firebase-emulators` configuration (see
  * docs/firebase.md); only those carry the Firebase SDK.
- * `firebaseEmulators`: the Authentication and Firestore emulators to use instead
- * of the hosted services, or null.
+ * `firebaseEmulators`: the Authentication, Firestore and Functions emulators to
+ * use instead of the hosted services, or null.
+ * `firebaseFunctionsRegion`: where the Firebase build's Cloud Functions run.
  */
 export const environment = {
   backend: 'server' as 'server' | 'firebase',
   firebase: null as FirebaseWebSettings | null,
   firebaseEmulators: null as FirebaseEmulatorAddresses | null,
+  firebaseFunctionsRegion: 'us-central1',
   backendUrl: '',
   translationUrl: '',
   websiteUrl: 'https://wopa.app',

@@ -15,6 +15,8 @@ export interface FirebaseEmulatorAddresses {
   auth: string;
   /** "127.0.0.1:9199" */
   storage?: string;
+  /** "127.0.0.1:5001": the Functions emulator with the trusted writer, account deletion and translation. */
+  functions?: string;
 }
 
 /** The settings of a build that say which backend it talks to. */
@@ -22,4 +24,6 @@ export interface BackendSettings {
   backend: 'server' | 'firebase';
   firebase: FirebaseWebSettings | null;
   firebaseEmulators: FirebaseEmulatorAddresses | null;
+  /** Where the Cloud Functions are deployed (their WOPA_FUNCTIONS_REGION); us-central1 when not given. */
+  firebaseFunctionsRegion: string;
 }

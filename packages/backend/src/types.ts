@@ -16,6 +16,16 @@ export interface Backend {
    * keeps nothing per connection never emits.
    */
   reconnected(): Observable<void>;
+  /**
+   * Translation where the backend carries it itself (the hosted build's
+   * function); without it the app asks the translation server over HTTP.
+   */
+  translation?: TranslationPort;
+}
+
+export interface TranslationPort {
+  /** The text in the language of `countryCode` ("ID": Bahasa, "EN": English); 'unavailable' when no service is set up or it fails. */
+  translate(query: string, countryCode: 'ID' | 'EN'): Promise<string>;
 }
 
 /** A field path ("name", "tracker.chat.btnSend") with a plain value or a FieldValue transform. */

@@ -1,5 +1,5 @@
 import { BackendError } from './errors.js';
-import { applyPatch, type PatchOp } from './patch.js';
+import { applyPatch, diffDocuments, type PatchOp } from './patch.js';
 import { FieldTransform, isMap, Timestamp, valuesEqual, type DocumentData, type Value } from './values.js';
 
 /** One write of a batch or transaction, decoded. */
@@ -118,4 +118,43 @@ function transformed(current: Value | undefined, t: FieldTransform, now: Timesta
     case 'delete':
       throw new BackendError('invalid-argument', 'FieldValue.delete() stands only at the top of a field.');
   }
+}
+
+function hasTransform(v: Value | FieldTransform): boolean {
+  if (v instanceof FieldTransform) return true;
+  if (isMap(v)) return Object.values(v).some((x) => hasTransform(x as Value));
+  return false;
+}
+
+/**
+ * A transaction's writes as sent: a write of a document the transaction read
+ * (the first write of it, without field transforms) goes as the steps from
+ * what was read, so appending one message sends that message, not the whole
+ * conversation, and the store can tell an append from other changes.
+ * Writes that change nothing are left out.
+ */
+export function asSteps(writes: readonly DocWrite[], read: ReadonlyMap<string, DocumentData | null>, now: Timestamp): DocWrite[] {
+  const state = new Map<string, DocumentData | null>();
+  const out: DocWrite[] = [];
+  for (const w of writes) {
+    const base = read.get(w.path);
+    const plain =
+      base &&
+      (w.op === 'update' ? !w.fields.some(([, v]) => hasTransform(v)) : w.op === 'set' ? !hasTransform(w.data as Value) : false) &&
+      !state.has(w.path);
+    if (!plain) {
+      out.push(w);
+      state.set(w.path, null);
+      continue;
+    }
+    const after = applyWrite(base, w, now);
+    if (!after) {
+      out.push(w);
+      continue;
+    }
+    const ops = diffDocuments(base, after);
+    if (ops.length) out.push({ op: 'patch', path: w.path, ops });
+    state.set(w.path, after);
+  }
+  return out;
 }

@@ -14,6 +14,21 @@ import { checkFeedbackWrite } from './feedback.js';
 export type { AccessRules, WriteContext } from './types.js';
 export { checkStorageWrite, isChatParticipant, type StorageWrite } from './storage.js';
 export { GROUP_MEMBER_LIMIT } from './groups.js';
+export { PRIVATE_ACCOUNT_FIELDS } from './accounts.js';
+export { FORMER_PARTICIPANTS, formerParticipantsPath, formerParticipantView } from './former-participants.js';
+export {
+  DocumentsNeeded,
+  checkDocumentSizes,
+  isChatCreation,
+  judgeCommit,
+  onlyAppends,
+  type CommitChange,
+  type CommitRead,
+  type CommitRequest,
+  type CommitSource,
+  type JudgedCommit,
+} from './commit.js';
+export { DEFAULT_CREATION_LIMITS, spendCreations, type CreationLimits, type CreationRecord } from './creation-budget.js';
 
 /** The role arrays of a group: `owner`, `admin`, `members`. */
 const ROLE_FIELDS = ['owner', 'admin', 'members'];

@@ -25,6 +25,7 @@ export async function connectFirebase(env: BackendSettings, win: Window): Promis
   return connectFirebaseBackend({
     config: env.firebase,
     emulators: emulatorsOf(env, win),
+    functionsRegion: env.firebaseFunctionsRegion,
     push: runsNative() ? new CapacitorPush(PushNotifications) : undefined,
   });
 }

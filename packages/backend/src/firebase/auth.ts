@@ -22,7 +22,7 @@ export class FirebaseAuth implements AuthPort {
   constructor(
     private readonly sdk: AuthSdk,
     readonly auth: FbAuth.Auth,
-    private readonly opts: { emulated: boolean; recaptchaContainer?: string | HTMLElement },
+    private readonly opts: { emulated: boolean; recaptchaContainer?: string | HTMLElement; deleteAccount: () => Promise<void> },
   ) {}
 
   get currentUser(): AuthUser | null {
@@ -95,9 +95,15 @@ export class FirebaseAuth implements AuthPort {
     await mapped(() => this.sdk.signOut(this.auth));
   }
 
+  /**
+   * Ends the sign-in user through the account function (hosted
+   * Authentication refuses a client's own deletion without a recent sign-in,
+   * which the app cannot ask for again), then signs this client out.
+   */
   async deleteUser(): Promise<void> {
-    const user = this.signedIn();
-    await mapped(() => this.sdk.deleteUser(user));
+    this.signedIn();
+    await this.opts.deleteAccount();
+    await mapped(() => this.sdk.signOut(this.auth));
   }
 
   private signedIn(): FbAuth.User {

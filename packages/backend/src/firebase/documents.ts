@@ -1,9 +1,14 @@
-import { Observable, combineLatest, map, of } from 'rxjs';
+import { Observable, combineLatest, map, of, throwError } from 'rxjs';
 import type * as Fs from 'firebase/firestore';
+import { documentDigest } from '../digest.js';
 import { BackendError } from '../errors.js';
+import { updateFields, writeData } from '../local/documents.js';
 import { autoId, idOf, normalizePath, splitFieldPath } from '../paths.js';
+import { encodeWrite, type WireWrite } from '../protocol/index.js';
 import type { CollectionRef, DocChange, DocRef, DocSnapshot, DocumentsPort, Query, Transaction, TransactionOptions, UpdateFields, WhereOp, WriteBatch } from '../types.js';
-import { toValue, type DocumentData, type Value } from '../values.js';
+import { FieldTransform, Timestamp, isMap, toValue, type DocumentData, type Value } from '../values.js';
+import { retryAborted } from '../retry.js';
+import { asSteps, type DocWrite, type WriteData } from '../writes.js';
 import { mapped, toBackendError } from './errors.js';
 import { fromFirestore, fromFirestoreData, toFirestore, toFirestoreData, type FirestoreSdk } from './values.js';
 
@@ -25,11 +30,52 @@ function accountOf(path: string): string | null {
 /** A server time not yet stored reads as the local estimate, never as null. */
 const READ: Fs.SnapshotOptions = { serverTimestamps: 'estimate' };
 
-type Write =
-  | { op: 'set'; path: string; data: Fs.DocumentData; merge: boolean }
-  | { op: 'create'; path: string; data: Fs.DocumentData }
-  | { op: 'update'; path: string; fields: [string, unknown][] }
-  | { op: 'delete'; path: string };
+/** Where the writes whose rules need whole documents go: the trusted writer, a callable Cloud Function. */
+export interface TrustedWriter {
+  /** Judges and stores one commit: writes as the wire carries them, with what each read of a transaction saw. */
+  commit(call: { writes: WireWrite[]; reads?: { path: string; digest: string | null }[]; optimistic?: boolean }): Promise<void>;
+  /** A group as the caller may see it (a former participant: as it stood when they left); null when there is none. */
+  groupView(path: string): Promise<DocumentData | null>;
+}
+
+/**
+ * Whether a write of `path` goes through the trusted writer: the chats, their
+ * index entries, friend requests and another user's account, whose rules
+ * look at whole arrays or other documents. The caller's own account, usage
+ * records and feedback are judged whole by the security rules and go direct,
+ * and so does typing (`typingUserId` alone) on a chat.
+ */
+export function throughWriter(w: DocWrite, uid: string | null): boolean {
+  const s = w.path.split('/');
+  if (s.length === 2 && (s[0] === 'conversations' || s[0] === 'groups')) return !typingOnly(w);
+  if (s.length === 4 && s[0] === 'accounts' && (s[2] === 'conversations' || s[2] === 'groups')) return true;
+  if (s.length === 2 && s[0] === 'requests') return true;
+  return s.length === 2 && s[0] === 'accounts' && s[1] !== uid;
+}
+
+function typingOnly(w: DocWrite): boolean {
+  return w.op === 'update' && w.fields.length === 1 && w.fields[0][0].length === 1 && w.fields[0][0][0] === 'typingUserId';
+}
+
+/** The deepest maps and arrays hosted Firestore stores: a top-level field's map or array is level 1. */
+const MAX_NESTING = 20;
+
+/**
+ * Refuses a write that nests maps and arrays deeper than Firestore stores,
+ * before anything is sent (the SDK would hold it, and every later write of
+ * this client behind it, without an answer). A field path's segments count
+ * as levels of the value written at it.
+ */
+export function refuseTooDeep(w: DocWrite): void {
+  const tooDeep = (v: unknown, level: number): boolean => {
+    if (v instanceof FieldTransform) return v.transform.kind === 'arrayUnion' || v.transform.kind === 'arrayRemove' ? tooDeep(v.transform.elements, level) : false;
+    if (Array.isArray(v)) return level + 1 > MAX_NESTING || v.some((e) => tooDeep(e, level + 1));
+    if (isMap(v)) return level + 1 > MAX_NESTING || Object.values(v).some((e) => tooDeep(e, level + 1));
+    return false;
+  };
+  const deep = w.op === 'update' ? w.fields.some(([segs, v]) => tooDeep(v, segs.length - 1)) : w.op === 'set' || w.op === 'create' ? Object.values(w.data).some((v) => tooDeep(v, 0)) : false;
+  if (deep) throw new BackendError('invalid-argument', `"${w.path}": maps and arrays nest at most ${MAX_NESTING} levels deep.`);
+}
 
 class Snapshot<T> implements DocSnapshot<T> {
   readonly id: string;
@@ -51,9 +97,21 @@ function withPrivate(data: DocumentData | null, priv: DocumentData | null): Docu
   return Object.freeze(merged);
 }
 
-/** The port's documents on Cloud Firestore through the modular web SDK. */
+/** One write as the SDK takes it. */
+type SdkWrite =
+  | { op: 'set'; path: string; data: Fs.DocumentData; merge: boolean }
+  | { op: 'update'; path: string; fields: [string[], unknown][] }
+  | { op: 'delete'; path: string };
+
+/** A read of a transaction: the stored document (without an account's private fields) and what the caller saw. */
+interface TxRead {
+  stored: DocumentData | null;
+  seen: DocumentData | null;
+}
+
+/** The port's documents on Cloud Firestore through the modular web SDK, and the trusted writer for what its rules cannot judge. */
 export class FirebaseDocuments implements DocumentsPort {
-  constructor(readonly sdk: FirestoreSdk, readonly fs: Fs.Firestore, readonly uid: () => string | null) {}
+  constructor(readonly sdk: FirestoreSdk, readonly fs: Fs.Firestore, readonly uid: () => string | null, readonly writer: TrustedWriter) {}
 
   doc<T = DocumentData>(path: string): DocRef<T> {
     return new FirebaseDocRef<T>(this, normalizePath(path, 'document'));
@@ -64,20 +122,19 @@ export class FirebaseDocuments implements DocumentsPort {
   batch(): WriteBatch {
     return new FirebaseBatch(this);
   }
+
   /**
-   * Firestore checks every read of a transaction and runs it again on a
-   * conflict, so every transaction here is what `optimistic` asks for; appends
-   * under contention are retried like any other change.
+   * Optimistic, as on our server: the caller's function reads and writes,
+   * then the commit checks that what was read is still what is stored (by
+   * digest) and runs the function again when it is not. Through the writer,
+   * appends take the current document unless `optimistic` is asked. Errors
+   * the function throws reach the caller as they are.
    */
-  runTransaction<R>(fn: (tx: Transaction) => Promise<R>, _options?: TransactionOptions): Promise<R> {
-    return mapped(() =>
-      this.sdk.runTransaction(this.fs, async (sdkTx) => {
-        const tx = new FirebaseTransaction(this, sdkTx);
-        const result = await fn(tx);
-        await tx.apply();
-        return result;
-      }),
-    );
+  runTransaction<R>(fn: (tx: Transaction) => Promise<R>, options: TransactionOptions = {}): Promise<R> {
+    return retryAborted(() => {
+      const tx = new FirebaseTransaction(this);
+      return { run: () => fn(tx), commit: () => tx.apply(options.optimistic === true) };
+    });
   }
 
   ref(path: string): Fs.DocumentReference {
@@ -91,7 +148,7 @@ export class FirebaseDocuments implements DocumentsPort {
   }
 
   /** Moves private fields of an account write into the write of its private document. */
-  split(w: Write): Write[] {
+  split(w: DocWrite): DocWrite[] {
     const owner = accountOf(w.path);
     if (owner === null) return [w];
     const priv = privateFieldsPath(owner);
@@ -99,8 +156,8 @@ export class FirebaseDocuments implements DocumentsPort {
     switch (w.op) {
       case 'set':
       case 'create': {
-        const shared: Fs.DocumentData = {};
-        const hidden: Fs.DocumentData = {};
+        const shared: WriteData = {};
+        const hidden: WriteData = {};
         for (const [k, v] of Object.entries(w.data)) (isPrivateField(k) ? hidden : shared)[k] = v;
         const main = { ...w, data: shared };
         const replaces = w.op === 'create' || !w.merge;
@@ -108,21 +165,46 @@ export class FirebaseDocuments implements DocumentsPort {
         return [main, { op: 'set', path: priv, data: hidden, merge: !replaces }];
       }
       case 'update': {
-        const shared = w.fields.filter(([f]) => !isPrivateField(f.split('.')[0]));
-        const hidden = w.fields.filter(([f]) => isPrivateField(f.split('.')[0]));
+        const shared = w.fields.filter(([f]) => !isPrivateField(f[0]));
+        const hidden = w.fields.filter(([f]) => isPrivateField(f[0]));
         if (hidden.length === 0) return [w];
-        const privWrite: Write = { op: 'set', path: priv, data: Object.fromEntries(hidden.map(([f, v]) => [f.split('.')[0], v])), merge: true };
+        const privWrite: DocWrite = { op: 'set', path: priv, data: Object.fromEntries(hidden.map(([f, v]) => [f[0], v])), merge: true };
         return shared.length ? [{ ...w, fields: shared }, privWrite] : [privWrite];
       }
       case 'delete':
         return own ? [w, { op: 'delete', path: priv }] : [w];
+      case 'patch':
+        return [w];
     }
   }
 
-  /** Writes outside a transaction: alone, as one batch, or, where a create must see the document missing, as a transaction. */
-  async commit(writes: Write[]): Promise<void> {
+  /** Our write as the SDK takes it. */
+  sdkWrite(w: DocWrite): SdkWrite {
+    switch (w.op) {
+      case 'set':
+      case 'create':
+        return { op: 'set', path: w.path, data: toFirestoreData(this.sdk, w.data, w.path), merge: w.op === 'set' && w.merge };
+      case 'update':
+        return { op: 'update', path: w.path, fields: w.fields.map(([segs, v]) => [segs, toFirestore(this.sdk, v, segs.join('.'))]) };
+      case 'delete':
+        return { op: 'delete', path: w.path };
+      case 'patch':
+        throw new BackendError('internal', 'Steps of a change go only to the trusted writer.');
+    }
+  }
+
+  /** Whether a commit of these writes goes through the trusted writer: all of it, when any of its writes must. */
+  needsWriter(writes: readonly DocWrite[]): boolean {
+    const uid = this.uid();
+    return writes.some((w) => throughWriter(w, uid));
+  }
+
+  /** Writes outside a transaction: through the writer, or direct (alone, as one batch, or, where a create must see the document missing, as a transaction). */
+  async commit(writes: DocWrite[]): Promise<void> {
+    for (const w of writes) refuseTooDeep(w);
+    if (writes.length === 0) return;
+    if (this.needsWriter(writes)) return mapped(() => this.writer.commit({ writes: writes.map(encodeWrite) }));
     const all = writes.flatMap((w) => this.split(w));
-    if (all.length === 0) return;
     if (all.some((w) => w.op === 'create')) {
       await this.runTransaction(async (tx) => {
         for (const w of writes) (tx as FirebaseTransaction).push(w);
@@ -130,62 +212,74 @@ export class FirebaseDocuments implements DocumentsPort {
       return;
     }
     await mapped(async () => {
-      if (all.length === 1) {
-        const w = all[0];
+      const sdkWrites = all.map((w) => this.sdkWrite(w));
+      if (sdkWrites.length === 1) {
+        const w = sdkWrites[0];
         const ref = this.ref(w.path);
         if (w.op === 'set') await this.sdk.setDoc(ref, w.data, { merge: w.merge });
         else if (w.op === 'update') await this.sdk.updateDoc(ref, ...updateArgs(this.sdk, w.fields));
-        else if (w.op === 'delete') await this.sdk.deleteDoc(ref);
+        else await this.sdk.deleteDoc(ref);
         return;
       }
       const batch = this.sdk.writeBatch(this.fs);
-      for (const w of all) {
+      for (const w of sdkWrites) {
         const ref = this.ref(w.path);
         if (w.op === 'set') batch.set(ref, w.data, { merge: w.merge });
         else if (w.op === 'update') batch.update(ref, ...updateArgs(this.sdk, w.fields));
-        else if (w.op === 'delete') batch.delete(ref);
+        else batch.delete(ref);
       }
       await batch.commit();
     });
   }
 
-  /** A stream of one document's data (null while missing). */
+  /**
+   * A stream of one document's data (null while missing). A group the caller
+   * may no longer read (taken out, or leaving) turns into the view the
+   * writer keeps of it: the group as it stood then.
+   */
   docStream(path: string): Observable<DocumentData | null> {
-    return new Observable<DocumentData | null>((subscriber) =>
-      this.sdk.onSnapshot(
+    return new Observable<DocumentData | null>((subscriber) => {
+      let open = true;
+      const stop = this.sdk.onSnapshot(
         this.ref(path),
         (snap) => subscriber.next(fromFirestoreData(this.sdk, snap.data(READ))),
-        (err) => subscriber.error(toBackendError(err)),
-      ),
-    );
+        (err) => {
+          const failure = toBackendError(err);
+          if (failure.code !== 'permission-denied' || !isGroupPath(path)) return subscriber.error(failure);
+          this.writer.groupView(path).then(
+            (view) => open && subscriber.next(view),
+            (e) => open && subscriber.error(toBackendError(e)),
+          );
+        },
+      );
+      return () => {
+        open = false;
+        stop();
+      };
+    });
   }
 
+  /** A document as stored (for an account: without its private fields); a group the caller left, as the writer keeps it for them. */
   async read(path: string): Promise<DocumentData | null> {
-    const snap = await mapped(() => this.sdk.getDoc(this.ref(path)));
-    return fromFirestoreData(this.sdk, snap.data(READ));
+    try {
+      const snap = await mapped(() => this.sdk.getDoc(this.ref(path)));
+      return fromFirestoreData(this.sdk, snap.data(READ));
+    } catch (err) {
+      if (!(err instanceof BackendError) || err.code !== 'permission-denied' || !isGroupPath(path)) throw err;
+      return mapped(() => this.writer.groupView(path));
+    }
   }
 }
 
-function updateArgs(sdk: FirestoreSdk, fields: [string, unknown][]): [Fs.FieldPath, unknown, ...unknown[]] {
+function isGroupPath(path: string): boolean {
+  const s = path.split('/');
+  return s.length === 2 && s[0] === 'groups';
+}
+
+function updateArgs(sdk: FirestoreSdk, fields: [string[], unknown][]): [Fs.FieldPath, unknown, ...unknown[]] {
   const args: unknown[] = [];
-  for (const [f, v] of fields) args.push(new sdk.FieldPath(...splitFieldPath(f)), v);
+  for (const [segs, v] of fields) args.push(new sdk.FieldPath(...segs), v);
   return args as [Fs.FieldPath, unknown, ...unknown[]];
-}
-
-function prepareUpdate(db: FirebaseDocuments, fields: UpdateFields): [string, unknown][] {
-  if (!fields || typeof fields !== 'object') throw new BackendError('invalid-argument', 'update needs a map of fields.');
-  const out: [string, unknown][] = [];
-  for (const [f, v] of Object.entries(fields)) {
-    if (v === undefined) continue;
-    splitFieldPath(f);
-    out.push([f, toFirestore(db.sdk, v, f)]);
-  }
-  if (out.length === 0) throw new BackendError('invalid-argument', 'update needs at least one field.');
-  return out;
-}
-
-function setWrite(db: FirebaseDocuments, path: string, data: unknown, merge?: boolean): Write {
-  return { op: 'set', path, data: toFirestoreData(db.sdk, data, path), merge: merge === true };
 }
 
 class FirebaseDocRef<T> implements DocRef<T> {
@@ -210,13 +304,13 @@ class FirebaseDocRef<T> implements DocRef<T> {
     return new Snapshot<T>(this.path, priv ? withPrivate(data, hidden) : data);
   }
   set(data: T, options?: { merge?: boolean }): Promise<void> {
-    return this.db.commit([setWrite(this.db, this.path, data, options?.merge)]);
+    return this.db.commit([{ op: 'set', path: this.path, data: writeData(data, this.path), merge: options?.merge === true }]);
   }
   create(data: T): Promise<void> {
-    return this.db.commit([{ op: 'create', path: this.path, data: toFirestoreData(this.db.sdk, data, this.path) }]);
+    return this.db.commit([{ op: 'create', path: this.path, data: writeData(data, this.path) }]);
   }
   update(fields: UpdateFields): Promise<void> {
-    return this.db.commit([{ op: 'update', path: this.path, fields: prepareUpdate(this.db, fields) }]);
+    return this.db.commit([{ op: 'update', path: this.path, fields: updateFields(fields) }]);
   }
   delete(): Promise<void> {
     return this.db.commit([{ op: 'delete', path: this.path }]);
@@ -266,6 +360,12 @@ class FirebaseQuery<T> implements Query<T> {
    * null in an `in` list, and a list of nulls alone matches nothing.
    */
   private matchesNothing(): boolean {
+    for (const w of this.shape.where) {
+      // As our server answers: the SDK would answer no documents for an empty list.
+      if (w.op === 'in' && (!Array.isArray(w.value) || w.value.length === 0 || w.value.length > 30)) {
+        throw new BackendError('invalid-argument', '"in" needs a list of 1 to 30 values.');
+      }
+    }
     return this.shape.where.some((w) => w.op === 'in' && Array.isArray(w.value) && w.value.every((v) => v === null));
   }
 
@@ -294,7 +394,11 @@ class FirebaseQuery<T> implements Query<T> {
 
   /** Every emission: the changes since the last one, and the full current list in query order. */
   private changes(): Observable<{ changes: DocChange<T>[]; all: DocChange<T>[] }> {
-    if (this.matchesNothing()) return of({ changes: [], all: [] });
+    try {
+      if (this.matchesNothing()) return of({ changes: [], all: [] });
+    } catch (err) {
+      return throwError(() => err);
+    }
     const snaps$ = new Observable<Fs.QuerySnapshot>((subscriber) =>
       this.db.sdk.onSnapshot(this.sdkQuery(), (s) => subscriber.next(s), (err) => subscriber.error(toBackendError(err))),
     );
@@ -375,20 +479,20 @@ class FirebaseCollectionRef<T> extends FirebaseQuery<T> implements CollectionRef
 }
 
 class FirebaseBatch implements WriteBatch {
-  protected readonly writes: Write[] = [];
+  protected readonly writes: DocWrite[] = [];
   private done = false;
   constructor(protected readonly db: FirebaseDocuments) {}
 
   set<T>(ref: DocRef<T>, data: T, options?: { merge?: boolean }): this {
-    this.writes.push(setWrite(this.db, ref.path, data, options?.merge));
+    this.writes.push({ op: 'set', path: ref.path, data: writeData(data, ref.path), merge: options?.merge === true });
     return this;
   }
   create<T>(ref: DocRef<T>, data: T): this {
-    this.writes.push({ op: 'create', path: ref.path, data: toFirestoreData(this.db.sdk, data, ref.path) });
+    this.writes.push({ op: 'create', path: ref.path, data: writeData(data, ref.path) });
     return this;
   }
   update(ref: DocRef<unknown>, fields: UpdateFields): this {
-    this.writes.push({ op: 'update', path: ref.path, fields: prepareUpdate(this.db, fields) });
+    this.writes.push({ op: 'update', path: ref.path, fields: updateFields(fields) });
     return this;
   }
   delete(ref: DocRef<unknown>): this {
@@ -403,82 +507,96 @@ class FirebaseBatch implements WriteBatch {
 }
 
 /**
- * A transaction over the SDK's: reads go straight through; writes are held
- * until the caller's function returns, so a create can first read its
- * document (the web SDK has no create) and an update of a document read as
- * missing fails 'not-found' as on our server.
+ * A transaction: reads go to the service at once; writes are held until the
+ * caller's function returns, then go with what was read. Through the writer,
+ * reads are named by their digests and the writes of a read document go as
+ * steps. Direct, an SDK transaction reads the documents again and compares,
+ * so a create can first see its document missing (the web SDK has no create)
+ * and an update of a document read as missing fails 'not-found' as on our
+ * server.
  */
 class FirebaseTransaction extends FirebaseBatch implements Transaction {
-  private readonly reads = new Map<string, DocumentData | null>();
+  private readonly reads = new Map<string, TxRead>();
 
-  constructor(db: FirebaseDocuments, private readonly tx: Fs.Transaction) {
-    super(db);
-  }
-
-  push(w: Write): void {
+  push(w: DocWrite): void {
     this.writes.push(w);
-  }
-
-  private async read(path: string): Promise<DocumentData | null> {
-    if (!this.reads.has(path)) {
-      const snap = await this.tx.get(this.db.ref(path));
-      this.reads.set(path, fromFirestoreData(this.db.sdk, snap.data(READ)));
-    }
-    return this.reads.get(path)!;
-  }
-
-  /**
-   * A create's look at its document. The rules let whoever may create a
-   * document they may not read see it while it is missing, so a refused read
-   * means it exists: 'already-exists', as our server answers a create the
-   * rules would allow on a new document.
-   */
-  private async readBeforeCreate(path: string): Promise<void> {
-    try {
-      await this.read(path);
-    } catch (err) {
-      if (toBackendError(err).code === 'permission-denied') throw new BackendError('already-exists', `"${path}" exists already.`);
-      throw err;
-    }
   }
 
   async get<T>(ref: DocRef<T>): Promise<DocSnapshot<T>> {
     if (this.writes.length) throw new BackendError('invalid-argument', 'A transaction reads every document before it writes.');
-    const priv = this.db.ownPrivate(ref.path);
-    const data = await this.read(ref.path);
-    return new Snapshot<T>(ref.path, priv ? withPrivate(data, await this.read(priv)) : data);
+    let read = this.reads.get(ref.path);
+    if (!read) {
+      const priv = this.db.ownPrivate(ref.path);
+      const [stored, hidden] = await Promise.all([this.db.read(ref.path), priv ? this.db.read(priv) : Promise.resolve(null)]);
+      read = { stored, seen: priv ? withPrivate(stored, hidden) : stored };
+      this.reads.set(ref.path, read);
+    }
+    return new Snapshot<T>(ref.path, read.seen);
   }
 
   override async commit(): Promise<void> {
     throw new BackendError('failed-precondition', 'A transaction commits when its function returns.');
   }
 
-  /** Hands the held writes to the SDK's transaction. */
-  async apply(): Promise<void> {
-    const all = this.writes.flatMap((w) => this.db.split(w));
-    // What each document holds before this write: as read, until a write of this transaction changes it.
-    const written = new Set<string>();
-    for (const w of all) if (w.op === 'create' && !this.reads.has(w.path)) await this.readBeforeCreate(w.path);
-    for (const w of all) {
-      const known = this.reads.has(w.path) && !written.has(w.path) ? this.reads.get(w.path) : undefined;
-      const ref = this.db.ref(w.path);
-      switch (w.op) {
-        case 'create':
-          if (known) throw new BackendError('already-exists', `"${w.path}" exists already.`);
-          this.tx.set(ref, w.data);
-          break;
-        case 'set':
-          this.tx.set(ref, w.data, { merge: w.merge });
-          break;
-        case 'update':
-          if (known === null) throw new BackendError('not-found', `"${w.path}" does not exist.`);
-          this.tx.update(ref, ...updateArgs(this.db.sdk, w.fields));
-          break;
-        case 'delete':
-          this.tx.delete(ref);
-          break;
-      }
-      written.add(w.path);
+  async apply(optimistic: boolean): Promise<void> {
+    for (const w of this.writes) refuseTooDeep(w);
+    if (this.writes.length === 0 && this.reads.size === 0) return;
+    if (this.db.needsWriter(this.writes)) {
+      const seen = new Map([...this.reads].map(([path, r]) => [path, r.seen]));
+      const writes = asSteps(this.writes, seen, Timestamp.now());
+      const reads = await Promise.all([...this.reads].map(async ([path, r]) => ({ path, digest: await documentDigest(r.stored) })));
+      if (writes.length === 0) return this.checkReads(reads);
+      return mapped(() => this.db.writer.commit({ writes: writes.map(encodeWrite), ...(reads.length ? { reads } : {}), ...(optimistic ? { optimistic } : {}) }));
     }
+    await this.applyDirect();
+  }
+
+  /** Nothing to change; still make sure what was read is current. */
+  private async checkReads(reads: { path: string; digest: string | null }[]): Promise<void> {
+    for (const r of reads) {
+      if ((await documentDigest(await this.db.read(r.path))) !== r.digest) throw new BackendError('aborted', `"${r.path}" changed since it was read.`);
+    }
+  }
+
+  /** The held writes in one SDK transaction, after checking what was read. */
+  private async applyDirect(): Promise<void> {
+    const all = this.writes.flatMap((w) => this.db.split(w));
+    const { sdk } = this.db;
+    await mapped(() =>
+      sdk.runTransaction(this.db.fs, async (sdkTx) => {
+        const now = new Map<string, DocumentData | null>();
+        const look = async (path: string) => {
+          if (!now.has(path)) now.set(path, fromFirestoreData(sdk, (await sdkTx.get(this.db.ref(path))).data(READ)));
+          return now.get(path)!;
+        };
+        for (const [path, r] of this.reads) {
+          if ((await documentDigest(await look(path))) !== (await documentDigest(r.stored))) throw new BackendError('aborted', `"${path}" changed since it was read.`);
+        }
+        // A create's look at its document. The rules let whoever may create a document they may
+        // not read see it while it is missing, so a refused read means it exists: 'already-exists',
+        // as our server answers a create the rules would allow on a new document.
+        for (const w of all) {
+          if (w.op !== 'create' || now.has(w.path)) continue;
+          try {
+            await look(w.path);
+          } catch (err) {
+            if (toBackendError(err).code === 'permission-denied') throw new BackendError('already-exists', `"${w.path}" exists already.`);
+            throw err;
+          }
+        }
+        const written = new Set<string>();
+        for (const w of all) {
+          const known = now.has(w.path) && !written.has(w.path) ? now.get(w.path) : undefined;
+          if (w.op === 'create' && known) throw new BackendError('already-exists', `"${w.path}" exists already.`);
+          if (w.op === 'update' && known === null) throw new BackendError('not-found', `"${w.path}" does not exist.`);
+          const sw = this.db.sdkWrite(w);
+          const ref = this.db.ref(w.path);
+          if (sw.op === 'set') sdkTx.set(ref, sw.data, { merge: sw.merge });
+          else if (sw.op === 'update') sdkTx.update(ref, ...updateArgs(sdk, sw.fields));
+          else sdkTx.delete(ref);
+          written.add(w.path);
+        }
+      }),
+    );
   }
 }

@@ -9,10 +9,12 @@ const NEAREST: Record<string, BackendErrorCode> = {
   unknown: 'internal',
 };
 
-/** Turns an error of the Firebase SDK (FirestoreError, AuthError, StorageError) into a BackendError. */
+/** Turns an error of the Firebase SDK (FirestoreError, AuthError, StorageError, FunctionsError) into a BackendError. */
 export function toBackendError(err: unknown): BackendError {
   if (err instanceof BackendError) return err;
-  const code = typeof (err as { code?: unknown })?.code === 'string' ? (err as { code: string }).code : 'internal';
+  const raw = typeof (err as { code?: unknown })?.code === 'string' ? (err as { code: string }).code : 'internal';
+  // The Functions SDK names its codes "functions/<code>"; the trusted writer answers with the port's own.
+  const code = raw.startsWith('functions/') ? raw.slice('functions/'.length) : raw;
   const message = err instanceof Error ? err.message : String(err);
   if (code.startsWith('auth/') || code.startsWith('storage/')) return new BackendError(code as `auth/${string}`, message);
   if ((BACKEND_ERROR_CODES as readonly string[]).includes(code)) return new BackendError(code as BackendErrorCode, message);

@@ -6,8 +6,9 @@ import type { Backend, PushPort } from '../types.js';
 import { FirebaseAuth } from './auth.js';
 import { FirebaseDocuments } from './documents.js';
 import { FirebaseStorage } from './storage.js';
+import { FunctionCalls } from './functions.js';
 
-export { PRIVATE_ACCOUNT_FIELDS, privateFieldsPath, FirebaseDocuments } from './documents.js';
+export { PRIVATE_ACCOUNT_FIELDS, privateFieldsPath, FirebaseDocuments, throughWriter, type TrustedWriter } from './documents.js';
 export { toBackendError } from './errors.js';
 
 export interface FirebaseEmulators {
@@ -17,6 +18,8 @@ export interface FirebaseEmulators {
   auth?: string;
   /** "127.0.0.1:9199" */
   storage?: string;
+  /** "127.0.0.1:5001": the Functions emulator serving the trusted writer. */
+  functions?: string;
 }
 
 export interface FirebaseBackendOptions {
@@ -36,6 +39,8 @@ export interface FirebaseBackendOptions {
    * tools and tests in Node against the emulator pass that build here.
    */
   authSdk?: typeof import('firebase/auth');
+  /** Where the Cloud Functions run (firebase.json's deploy); us-central1 by default. */
+  functionsRegion?: string;
 }
 
 export interface FirebaseBackend extends Backend {
@@ -56,11 +61,12 @@ function hostPort(address: string, what: string): [string, number] {
  */
 export async function connectFirebaseBackend(options: FirebaseBackendOptions): Promise<FirebaseBackend> {
   if (!options.config?.projectId) throw new BackendError('invalid-argument', 'The Firebase settings need at least a projectId.');
-  const [appSdk, fsSdk, authSdk, storageSdk] = await Promise.all([
+  const [appSdk, fsSdk, authSdk, storageSdk, fnSdk] = await Promise.all([
     import('firebase/app'),
     import('firebase/firestore'),
     options.authSdk ?? import('firebase/auth'),
     import('firebase/storage'),
+    import('firebase/functions'),
   ]);
   const app = appSdk.initializeApp(options.config, options.name ?? '[DEFAULT]');
   const emulators = options.emulators ?? {};
@@ -77,12 +83,17 @@ export async function connectFirebaseBackend(options: FirebaseBackendOptions): P
     auth.settings.appVerificationDisabledForTesting = true;
   }
 
+  const functions = fnSdk.getFunctions(app, options.functionsRegion ?? 'us-central1');
+  if (emulators.functions) fnSdk.connectFunctionsEmulator(functions, ...hostPort(emulators.functions, 'Functions'));
+  const calls = new FunctionCalls(fnSdk, functions);
+
   const storage = storageSdk.getStorage(app);
   if (emulators.storage) storageSdk.connectStorageEmulator(storage, ...hostPort(emulators.storage, 'Storage'));
 
   return {
-    auth: new FirebaseAuth(authSdk, auth, { emulated: !!emulators.auth, recaptchaContainer: options.recaptchaContainer }),
-    db: new FirebaseDocuments(fsSdk, firestore, () => auth.currentUser?.uid ?? null),
+    auth: new FirebaseAuth(authSdk, auth, { emulated: !!emulators.auth, recaptchaContainer: options.recaptchaContainer, deleteAccount: () => calls.deleteAccount() }),
+    db: new FirebaseDocuments(fsSdk, firestore, () => auth.currentUser?.uid ?? null, calls),
+    translation: calls,
     storage: new FirebaseStorage(storageSdk, storage, () => auth.currentUser?.uid ?? null),
     push: options.push ?? new NoPush(),
     // Hosted Firestore undoes nothing when a connection goes: nothing to write again.

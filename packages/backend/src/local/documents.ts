@@ -19,11 +19,11 @@ import type {
   WriteBatch,
 } from '../types.js';
 import { FieldTransform, Timestamp, checkFieldName, isMap, toValue, type DocumentData, type Value } from '../values.js';
-import { applyWrite, type DocWrite, type WriteData } from '../writes.js';
+import { retryAborted } from '../retry.js';
+import { asSteps, type DocWrite, type WriteData } from '../writes.js';
 import type { Connection } from './connection.js';
 import { SharedStreams } from './shared.js';
 
-const MAX_TRANSACTION_ATTEMPTS = 5;
 
 /**
  * Documents handed out are frozen and share their unchanged parts with the
@@ -78,7 +78,8 @@ class Snapshot<T> implements DocSnapshot<T> {
   }
 }
 
-function writeData(data: unknown, where: string): WriteData {
+/** Document data for a write, checked and with transforms kept (the port's clients share it). */
+export function writeData(data: unknown, where: string): WriteData {
   if (!isMap(data as Value)) throw new BackendError('invalid-argument', `${where}: document data must be a map.`);
   return prepare(data, where) as WriteData;
 }
@@ -99,7 +100,8 @@ function prepare(input: unknown, where: string): Value | FieldTransform {
   return toValue(input, where);
 }
 
-function updateFields(fields: UpdateFields): [string[], Value | FieldTransform][] {
+/** An update's fields, each as its path's segments and its value. */
+export function updateFields(fields: UpdateFields): [string[], Value | FieldTransform][] {
   if (!fields || typeof fields !== 'object') throw new BackendError('invalid-argument', 'update needs a map of fields.');
   const out: [string[], Value | FieldTransform][] = [];
   for (const [fp, v] of Object.entries(fields)) if (v !== undefined) out.push([splitFieldPath(fp), prepare(v, fp)]);
@@ -107,11 +109,6 @@ function updateFields(fields: UpdateFields): [string[], Value | FieldTransform][
   return out;
 }
 
-function hasTransform(v: Value | FieldTransform): boolean {
-  if (v instanceof FieldTransform) return true;
-  if (isMap(v)) return Object.values(v).some((x) => hasTransform(x as Value));
-  return false;
-}
 
 /** The last known state of documents that have an open stream, for transactions' reads. */
 class DocCache {
@@ -158,23 +155,11 @@ export class LocalDocuments implements DocumentsPort {
   }
 
   async runTransaction<R>(fn: (tx: Transaction) => Promise<R>, options: TransactionOptions = {}): Promise<R> {
-    let lastError: unknown;
-    for (let attempt = 0; attempt < MAX_TRANSACTION_ATTEMPTS; attempt++) {
+    // Only a refused commit is retried: after a lost connection it may have been applied.
+    return retryAborted((attempt) => {
       const tx = new LocalTransaction(this, attempt === 0, options.optimistic === true);
-      const result = await fn(tx);
-      try {
-        await tx.commit();
-        return result;
-      } catch (err) {
-        lastError = err;
-        // Only a refused commit is retried: after a lost connection it may have been applied.
-        if (!(err instanceof BackendError) || err.code !== 'aborted') throw err;
-        await new Promise((r) => setTimeout(r, Math.random() * 20 * 2 ** attempt));
-      }
-    }
-    throw lastError instanceof BackendError && lastError.code === 'aborted'
-      ? new BackendError('aborted', `The transaction met other writers ${MAX_TRANSACTION_ATTEMPTS} times in a row; try again.`)
-      : lastError;
+      return { run: () => fn(tx), commit: () => tx.commit() };
+    });
   }
 
   async commit(writes: DocWrite[], reads: { path: string; v: number }[] = [], optimistic = false): Promise<void> {
@@ -485,29 +470,8 @@ class LocalTransaction extends LocalBatch implements Transaction {
    * message sends that message, not the whole conversation.
    */
   override async commit(): Promise<void> {
-    const now = Timestamp.now();
-    const state = new Map<string, DocumentData | null>();
-    const writes: DocWrite[] = [];
-    for (const w of this.writes) {
-      const read = this.reads.get(w.path);
-      const plain =
-        read?.data &&
-        (w.op === 'update' ? !w.fields.some(([, v]) => hasTransform(v)) : w.op === 'set' ? !hasTransform(w.data as Value) : false) &&
-        !state.has(w.path);
-      if (!plain) {
-        writes.push(w);
-        state.set(w.path, null);
-        continue;
-      }
-      const after = applyWrite(read!.data, w, now);
-      if (!after) {
-        writes.push(w);
-        continue;
-      }
-      const ops = diffDocuments(read!.data!, after);
-      if (ops.length) writes.push({ op: 'patch', path: w.path, ops });
-      state.set(w.path, after);
-    }
+    const read = new Map([...this.reads].map(([path, r]) => [path, r.data]));
+    const writes = asSteps(this.writes, read, Timestamp.now());
     const reads = [...this.reads].map(([path, r]) => ({ path, v: r.v }));
     if (writes.length === 0) {
       if (reads.length === 0) return;

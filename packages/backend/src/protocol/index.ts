@@ -194,3 +194,5 @@ export { applyWrite, type DocWrite, type WriteData } from '../writes.js';
 export { matchesQuery, runQuery, compareRows, fieldValue, type Row } from '../query.js';
 export { normalizePath, splitPath, splitFieldPath, parentOf, idOf, autoId } from '../paths.js';
 export { isMap } from '../values.js';
+export { documentDigest } from '../digest.js';
+export { BACKEND_ERROR_CODES } from '../errors.js';

@@ -32,6 +32,9 @@ export class TranslationClient {
    * server does not answer within the time-out, refuses, or answers no text.
    */
   async httpTranslate(text: string, setting: Pick<TranslationSetting, 'countryCode'>): Promise<string> {
+    // The hosted build carries its own: a function that forwards to the translation service.
+    const own = this.backend.translation;
+    if (own) return withTimeout(own.translate(text, setting.countryCode), TRANSLATION_TIMEOUT_MS);
     const token = await this.backend.auth.getIdToken();
     const headers: Record<string, string> = { 'content-Type': 'application/json' };
     if (token) headers['authorization'] = `Bearer ${token}`;
@@ -46,4 +49,15 @@ export class TranslationClient {
     if (typeof answer?.translatedText !== 'string') throw new Error('The translation server answered no translatedText.');
     return answer.translatedText;
   }
+}
+
+/** The promise's answer, or a rejection once `ms` have passed without one. */
+function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`No translation within ${ms} ms.`)), ms);
+    p.then(
+      (v) => (clearTimeout(timer), resolve(v)),
+      (e: unknown) => (clearTimeout(timer), reject(e)),
+    );
+  });
 }
