@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import type { DocumentData } from '@wopa/backend';
+import WebSocket from 'ws';
+import { connectLocalBackend, type DocumentData } from '@wopa/backend';
 import { SERVER } from '../src/documents/store.js';
 import { accountOf, collect, outcome, rawSocket, removeDir, settle, signedIn, startTestServer, table, tokenOf, type TestServer } from './helpers.js';
 
@@ -150,43 +151,54 @@ describe('reserved field names in patch steps', () => {
 });
 
 describe('a stored document that cannot be decoded', () => {
-  it('is left out at start-up, and the server serves every other document', async () => {
+  it('exists: refused to gets and writes, a create over it answers already-exists, and every other document is served', async () => {
     const first = await startTestServer();
     const dir = first.dataDir;
+    const key = '11-01-2026-10-00-00';
+    const conversation = `conversations/${key}`;
     try {
       const [x, y] = await Promise.all([signedIn(first, 4), signedIn(first, 5)]);
       await x.db.doc(`accounts/${x.uid}`).set({ ...accountOf(x, 4), isOnline: true });
       await y.db.doc(`accounts/${y.uid}`).set({ ...accountOf(y, 5), isOnline: true });
-      // What an unchecked step once stored: a reserved name in the change log, then padding steps.
+      await x.db.doc(conversation).create({ dateCreated: 'x', messages: [], users: [x.uid, y.uid], key });
+      // What unchecked steps once stored: a reserved name in the change log, then padding steps;
+      // and a field 25 levels deep, which no reader can decode.
       const path = `accounts/${x.uid}`;
       first.store.commit(SERVER, [{ op: 'patch', path, ops: [{ p: ['__ts__'], v: 1 }] }], [{ path, v: first.store.read(path)!.v }]);
       for (const n of [1, 2]) first.store.commit(SERVER, [{ op: 'patch', path, ops: [{ p: ['pad'], v: n }] }], [{ path, v: first.store.read(path)!.v }]);
+      const deep = Array.from({ length: 25 }, (_, i) => `f${i}`);
+      first.store.commit(SERVER, [{ op: 'patch', path: conversation, ops: [{ p: deep, v: 1 }] }], [{ path: conversation, v: first.store.read(conversation)!.v }]);
       x.close();
       y.close();
       await first.close();
       // And a base copy with a reserved field, written by an older server.
       const db = new Database(`${dir}/wopa.sqlite`);
       db.prepare("INSERT INTO documents (path, parent, v, base, base_bytes, size) VALUES ('accounts/old', 'accounts', 1, ?, 30, 30)").run('{"__tf__":1,"isOnline":true}');
+      const stored = () => db.prepare('SELECT path, v FROM documents WHERE path IN (?, ?) ORDER BY path').all(path, conversation);
+      const rows = stored();
       db.close();
 
       const again = await startTestServer({}, dir);
       try {
-        const z = await signedIn(again, 5);
+        const [x2, z, w] = await Promise.all([signedIn(again, 4), signedIn(again, 5), signedIn(again, 6)]);
         expect((await z.db.doc(`accounts/${z.uid}`).get()).data()).toMatchObject({ name: 'User 5', isOnline: false });
         expect((await z.db.collection('accounts').get()).docs.map((d) => d.id)).toEqual([z.uid]);
-        expect((await z.db.doc(path).get()).exists).toBe(false);
-        // Its owner registers again over it: the document is whole once more.
-        const x2 = await signedIn(again, 4);
-        await x2.db.doc(path).set(accountOf(x2, 4));
-        expect((await z.db.collection('accounts').get()).docs.length).toBe(2);
-        x2.close();
-        z.close();
+        expect(await outcome(z.db.doc(path).get())).toBe('failed-precondition');
+        expect(await outcome(z.db.doc(conversation).get())).toBe('failed-precondition');
+        // A third user's create of the same key: taken, as any existing chat (the app then takes the next key).
+        expect(await outcome(w.db.doc(conversation).create({ dateCreated: 'x', messages: [], users: [w.uid, z.uid], key }))).toBe('already-exists');
+        expect(await outcome(w.db.doc(conversation).set({ dateCreated: 'x', messages: [], users: [w.uid, z.uid], key }))).toBe('failed-precondition');
+        // Not even its owner writes over what nobody can read.
+        expect(await outcome(x2.db.doc(path).set(accountOf(x2, 4)))).toBe('failed-precondition');
+        expect(await outcome(x2.db.doc(path).update({ name: 'again' }))).toBe('failed-precondition');
+        expect(await outcome(x2.db.runTransaction(async (tx) => tx.get(x2.db.doc(path))))).toBe('failed-precondition');
+        for (const u of [x2, z, w]) u.close();
       } finally {
         await again.close();
       }
-      const third = await startTestServer({}, dir);
-      expect(third.store.read(path)!.data.name).toBe('User 4');
-      await third.close();
+      const after = new Database(`${dir}/wopa.sqlite`);
+      expect(after.prepare('SELECT path, v FROM documents WHERE path IN (?, ?) ORDER BY path').all(path, conversation)).toEqual(rows);
+      after.close();
     } finally {
       removeDir(dir);
     }
@@ -219,6 +231,7 @@ describe('shapes the server refuses with a clear answer', () => {
   /** Maps and lists in turn, `levels` deep. */
   const mixed = (levels: number): unknown => (levels === 0 ? 1 : levels % 2 ? { m: mixed(levels - 1) } : [mixed(levels - 1)]);
   const own = () => `analytics/${c.uid}`;
+  const names = (n: number) => Array.from({ length: n }, (_, i) => `f${i}`);
   const set = (data: unknown) => rawFrame({ t: 'commit', writes: [{ op: 'set', path: own(), data }] });
   const query = (q: Record<string, unknown>) => rawFrame({ t: 'query', query: { path: 'accounts', ...q } });
   const stamp = (seconds: number) => set({ at: { __ts__: [seconds, 0] } });
@@ -231,6 +244,37 @@ describe('shapes the server refuses with a clear answer', () => {
     ['a patch step whose value nests past the limit below its path', async () => {
       const v = server.store.read(own())!.v;
       return rawFrame({ t: 'commit', writes: [{ op: 'patch', path: own(), ops: [{ p: ['x', 'm'], v: lists(20) }] }], reads: [{ path: own(), v }] });
+    }, 'invalid-argument'],
+    ['a patch step whose path of 25 names goes past the limit with a plain value', async () => {
+      const v = server.store.read(own())!.v;
+      return rawFrame({ t: 'commit', writes: [{ op: 'patch', path: own(), ops: [{ p: names(25), v: 1 }] }], reads: [{ path: own(), v }] });
+    }, 'invalid-argument'],
+    ['a patch step of 100,000 names', async () => {
+      const v = server.store.read(own())!.v;
+      return rawFrame({ t: 'commit', writes: [{ op: 'patch', path: own(), ops: [{ p: names(100_000), v: 1 }] }], reads: [{ path: own(), v }] });
+    }, 'invalid-argument'],
+    ['a dotted update of 25 names with a plain value', () => rawFrame({ t: 'commit', writes: [{ op: 'update', path: own(), fields: { [names(25).join('.')]: 1 } }] }), 'invalid-argument'],
+    ['a dotted update of 21 names with a plain value, as deep as hosted stores allow', () => rawFrame({ t: 'commit', writes: [{ op: 'update', path: own(), fields: { [names(21).join('.')]: 1 } }] }), 'ok'],
+    ['a set with merge whose maps nest past the limit', () => rawFrame({ t: 'commit', writes: [{ op: 'set', path: own(), data: { x: mixed(21) }, merge: true }] }), 'invalid-argument'],
+    ['the port client refuses a deep path before anything is sent', async () => {
+      const offline = connectLocalBackend({ url: 'http://127.0.0.1:9', WebSocket });
+      try {
+        await offline.db.doc(own()).update({ [names(25).join('.')]: 1 });
+      } finally {
+        offline.close();
+      }
+    }, 'invalid-argument'],
+    ['a deep path into the own new message, in the commit that appends it', async () => {
+      const key = '12-01-2026-10-00-00';
+      const path = `conversations/${key}`;
+      server.store.commit(SERVER, [{ op: 'create', path, data: { dateCreated: 'x', messages: [], users: [c.uid, a.uid], key } }]);
+      const v = server.store.read(path)!.v;
+      const message = { date: 'x', sender: c.uid, type: 'text', url: null, message: 'hi', status: 'delivered' };
+      const refused = await outcome(rawFrame({ t: 'commit', writes: [{ op: 'patch', path, ops: [{ p: ['messages'], a: [message] }, { p: ['messages', 0, ...names(24)], v: 1 }] }], reads: [{ path, v }] }));
+      // Both users still open the chat.
+      const opened = await Promise.all([a, c].map((u) => outcome(u.db.doc(path).get())));
+      if (opened.some((o) => o !== 'ok')) throw Object.assign(new Error('the chat no longer opens'), { code: `opened: ${opened}` });
+      if (refused !== 'ok') throw Object.assign(new Error('refused'), { code: refused });
     }, 'invalid-argument'],
     ['a query whose `where` is not a list', () => query({ where: 5, orderBy: [] }), 'invalid-argument'],
     ['a query whose `where` is a map', () => query({ where: { field: 'name', op: '==', value: 'x' }, orderBy: [] }), 'invalid-argument'],

@@ -84,6 +84,10 @@ export interface CommitOptions {
   onChanges?: (changes: DocumentChange[]) => void;
 }
 
+function unreadableError(path: string): BackendError {
+  return new BackendError('failed-precondition', `"${path}" is stored in a form the server cannot read; it can be neither read nor changed until its stored row is repaired.`);
+}
+
 /** Whether a write only appends elements to arrays. */
 function onlyAppends(w: DocWrite): boolean {
   return w.op === 'patch' && w.ops.length > 0 && w.ops.every((op) => 'a' in op);
@@ -103,8 +107,13 @@ export class DocumentStore {
   private seq: number;
   private readonly cache = new Map<string, Cached>();
   private cacheBytes = 0;
-  /** Paths of stored documents that could not be decoded (reported once each). */
-  private readonly unreadable = new Set<string>();
+  /**
+   * Stored documents that could not be decoded, by path, with the version of
+   * the row that failed (reported once each). Such a document exists: it is
+   * left out of queries, refused to gets, streams and writes, and a create
+   * over it answers 'already-exists', until an operator repairs its row.
+   */
+  private readonly unreadable = new Map<string, number>();
   /** Documents by field values, for the `==` and `in` filters of queries; kept in step with every commit. */
   private readonly equality = new EqualityIndex();
   private readonly listeners = new Set<(changes: DocumentChange[]) => void>();
@@ -159,6 +168,7 @@ export class DocumentStore {
       bumpLog: db.prepare('UPDATE documents SET v = ?, log_bytes = log_bytes + ?, size = ?, doc_size = ? WHERE path = ?'),
       clearLog: db.prepare('DELETE FROM document_log WHERE path = ?'),
       delete: db.prepare('DELETE FROM documents WHERE path = ?'),
+      version: db.prepare<[string], { v: number }>('SELECT v FROM documents WHERE path = ?'),
       seq: db.prepare<[], { value: number }>("SELECT value FROM store_meta WHERE key = 'seq'"),
       setSeq: db.prepare("UPDATE store_meta SET value = ? WHERE key = 'seq'"),
     };
@@ -218,8 +228,9 @@ export class DocumentStore {
    */
   get(uid: string, path: string): StoredDoc | null {
     if (!this.rules.mayReadPath(uid, path)) throw new BackendError('permission-denied', `You may not read "${path}".`);
-    const doc = this.read(path);
-    if (!doc) return null;
+    const c = this.loadExisting(path);
+    if (!c) return null;
+    const doc: StoredDoc = { path, v: c.v, data: c.data };
     const view = this.viewOf(uid, path, doc.data);
     if (!view) throw new BackendError('permission-denied', `You may not read "${path}".`);
     return view === doc.data ? doc : { path, v: doc.v, data: view };
@@ -271,7 +282,7 @@ export class DocumentStore {
     }
     const readVersions = new Map<string, number>();
     for (const r of reads) {
-      const current = this.load(r.path)?.v ?? 0;
+      const current = this.loadExisting(r.path)?.v ?? 0;
       if (uid !== SERVER) {
         // Read as missing and created since by someone else: the premise is gone, so the
         // transaction runs again (its new read answers as any get would, refused or not).
@@ -293,6 +304,7 @@ export class DocumentStore {
     for (const w of writes) {
       if (!start.has(w.path)) {
         const c = this.load(w.path);
+        if (!c && this.isUnreadable(w.path)) this.refuseOverUnreadable(uid, w, now, { state, start, written: new Set([...state.keys(), w.path]) });
         start.set(w.path, c);
         state.set(w.path, c?.data ?? null);
       }
@@ -444,6 +456,27 @@ export class DocumentStore {
     }
   }
 
+  /**
+   * A write to a stored document that cannot be decoded: it exists, so a
+   * create answers 'already-exists' (as for any existing document, only to a
+   * caller the rules would let create it); nothing else can be judged on
+   * content the server cannot read, so every other write is refused.
+   */
+  private refuseOverUnreadable(
+    uid: string | typeof SERVER,
+    w: DocWrite,
+    now: Timestamp,
+    batch: { state: Map<string, DocumentData | null>; start: Map<string, Cached | null>; written: Set<string> },
+  ): never {
+    if (w.op === 'create') {
+      const err = new BackendError('already-exists', `Document "${w.path}" already exists.`);
+      if (uid !== SERVER) this.refuseUnseen(uid, w, err, now, batch);
+      throw err;
+    }
+    if (uid !== SERVER && !this.rules.mayReadPath(uid, w.path)) throw new BackendError('permission-denied', `You may not write "${w.path}".`);
+    throw unreadableError(w.path);
+  }
+
   /** Whether acknowledged-to-be commits still wait for their write to disk. */
   get hasPending(): boolean {
     return this.pending.length > 0;
@@ -525,6 +558,7 @@ export class DocumentStore {
     });
   }
 
+  /** A document as stored, or null when there is none or its row cannot be decoded (see `isUnreadable`). */
   private load(path: string): Cached | null {
     const hit = this.cache.get(path);
     if (hit) {
@@ -535,14 +569,31 @@ export class DocumentStore {
     // What waits for the disk is newer than the database; the rest the database answers.
     const waiting = this.unflushed.get(path);
     if (waiting !== undefined) return waiting;
+    // A row that failed to decode is not decoded again while it stays the same.
+    const failed = this.unreadable.get(path);
+    if (failed !== undefined && this.stmt.version.get(path)?.v === failed) return null;
     const row = this.stmt.row.get(path);
+    if (!row) this.unreadable.delete(path);
     return row ? this.fromRow(row) : null;
+  }
+
+  /** Whether `path` holds a stored row that cannot be decoded (after `load` gave null for it). */
+  private isUnreadable(path: string): boolean {
+    return this.unreadable.has(path) && !this.unflushed.has(path);
+  }
+
+  /** As `load`, but a stored row that cannot be decoded is an error rather than a missing document. */
+  private loadExisting(path: string): Cached | null {
+    const c = this.load(path);
+    if (!c && this.isUnreadable(path)) throw unreadableError(path);
+    return c;
   }
 
   /** A stored row decoded, or null when it cannot be (logged once): the rest of the store is served all the same. */
   private fromRow(row: Row): Cached | null {
     const hit = this.cache.get(row.path);
     if (hit && hit.v === row.v) return hit;
+    if (this.unreadable.get(row.path) === row.v) return null;
     let data: DocumentData;
     let logCount = 0;
     try {
@@ -554,9 +605,9 @@ export class DocumentStore {
         }
       }
     } catch (err) {
-      if (!this.unreadable.has(row.path)) {
-        this.unreadable.add(row.path);
-        console.error(`stored document "${row.path}" cannot be decoded; it is left out until it is written again`, err);
+      if (this.unreadable.get(row.path) !== row.v) {
+        this.unreadable.set(row.path, row.v);
+        console.error(`stored document "${row.path}" cannot be decoded; it stays as it is, refused to reads and writes, until its row is repaired`, err);
       }
       return null;
     }
