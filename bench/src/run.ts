@@ -8,6 +8,7 @@ import { benchFirebase } from './firebase.js';
 import { benchList } from './list.js';
 import { benchStorage } from './storage.js';
 import { benchCapacity } from './capacity.js';
+import { benchMemory } from './memory.js';
 import { ROOT } from './processes.js';
 
 type Bench = { name: string; run: () => Promise<Record<string, number>> };
@@ -17,6 +18,7 @@ const benches: Bench[] = [
   { name: 'storage', run: benchStorage },
   { name: 'list', run: benchList },
   { name: 'capacity', run: benchCapacity },
+  { name: 'memory', run: benchMemory },
   { name: 'chat', run: benchChat },
   { name: 'contacts', run: benchContacts },
   { name: 'group', run: benchGroup },

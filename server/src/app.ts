@@ -11,6 +11,7 @@ import { DocumentStore } from './documents/store.js';
 import { CreationBudget } from './documents/creation-budget.js';
 import { LiveHub } from './live/hub.js';
 import { UserBudget } from './limits/budget.js';
+import { MemoryGuard } from './limits/memory.js';
 import { registerSocket } from './http/socket.js';
 import { installErrorHandler } from './http/errors.js';
 import { registerStorageRoutes } from './storage/routes.js';
@@ -61,7 +62,20 @@ export async function startServer(
     { burst: limits.writeBudgetDocs, perSecond: limits.writeBudgetDocsPerSecond },
     { burst: limits.writeBudgetBytes, perSecond: limits.writeBudgetBytesPerSecond },
   );
-  const store = new DocumentStore(db, rules, { maxDocumentBytes: limits.maxDocumentBytes, charge: (uid, docs, bytes) => writes.charge(uid, docs, bytes), creations: new CreationBudget(settings.maxChatsPerMinute) });
+  const memory = new MemoryGuard(limits.maxMemoryBytes);
+  if (memory.heapBudget < limits.maxMemoryBytes * 0.85) {
+    app.log.warn({ setting: limits.maxMemoryBytes, heapBudget: memory.heapBudget }, 'WOPA_MAX_MEMORY_BYTES is beyond what the JavaScript heap may hold; the heap is kept under 80 % of its limit (raise it with node --max-old-space-size)');
+  }
+  const store = new DocumentStore(db, rules, {
+    maxDocumentBytes: limits.maxDocumentBytes,
+    maxDocumentMemoryBytes: limits.maxDocumentMemoryBytes,
+    cacheBytes: limits.cacheBytes,
+    memory,
+    charge: (uid, docs, bytes) => writes.charge(uid, docs, bytes),
+    afford: (uid, bytes) => writes.check(uid, bytes),
+    creations: new CreationBudget(settings.maxChatsPerMinute),
+  });
+  memory.onPressure(() => store.trimCache());
   const hub = new LiveHub(store, { maxStreamsPerSocket: limits.maxStreamsPerSocket });
   const deps: ServerDeps = { settings, db, auth, store, hub };
 

@@ -122,7 +122,7 @@ export function registerSocket(app: FastifyInstance, deps: ServerDeps): void {
           if (!Number.isSafeInteger(frame.id)) throw new BackendError('invalid-argument', 'A frame id must be a whole number.');
           id = frame.id;
         }
-        handle(conn, frame);
+        handle(conn, frame, raw.length);
       } catch (err) {
         const e = err instanceof BackendError ? err : new BackendError('internal', 'The server failed on this request.');
         if (!(err instanceof BackendError)) app.log.error({ err }, 'socket frame failed');
@@ -131,7 +131,7 @@ export function registerSocket(app: FastifyInstance, deps: ServerDeps): void {
     });
   });
 
-  function handle(conn: Connection, frame: ClientFrame): void {
+  function handle(conn: Connection, frame: ClientFrame, frameBytes: number): void {
     switch (frame.t) {
       case 'hello': {
         const session = typeof frame.token === 'string' ? auth.resolveToken(frame.token) : null;
@@ -162,6 +162,7 @@ export function registerSocket(app: FastifyInstance, deps: ServerDeps): void {
       case 'commit': {
         const uid = conn.signedIn;
         if (!Array.isArray(frame.writes) || frame.writes.length === 0) throw new BackendError('invalid-argument', 'A commit needs at least one write.');
+        store.checkWriteBudget(uid, frameBytes);
         const reads = (frame.reads ?? []).map((r) => {
           if (!r || !Number.isSafeInteger(r.v) || r.v < 0) throw new BackendError('invalid-argument', 'A read needs a path and a version.');
           return { path: normalizePath(r.path, 'document'), v: r.v };
@@ -169,6 +170,7 @@ export function registerSocket(app: FastifyInstance, deps: ServerDeps): void {
         const v = store.commit(uid, frame.writes.map(decodeWrite), reads, undefined, {
           optimistic: frame.optimistic === true,
           onChanges: (changes) => hub.deliverNow(conn, changes),
+          frameBytes,
         });
         conn.send({ t: 'ok', id: frame.id, v });
         return;
