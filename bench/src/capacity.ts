@@ -18,7 +18,7 @@ const CONTENTION_SECONDS = 30;
 const FRAME_BYTES = 4 * 1024 * 1024;
 
 /** Settings for the load: more sockets from this one address than the defaults allow a person's devices. */
-const LOAD_ENV = { WOPA_MAX_SOCKETS_PER_ADDRESS: '5000', WOPA_MAX_UNSIGNED_SOCKETS: '5000', WOPA_WRITE_BUDGET_BYTES: String(4 * 1024 ** 3), WOPA_MAX_CHATS_PER_MINUTE: '100000' };
+const LOAD_ENV = { WOPA_MAX_SOCKETS_PER_ADDRESS: '5000', WOPA_MAX_UNSIGNED_SOCKETS: '5000', WOPA_WRITE_BUDGET_BYTES: String(4 * 1024 ** 3), WOPA_MAX_CHATS_PER_MINUTE: '100000', WOPA_MAX_CHATS_PER_DAY: '10000000' };
 
 interface Sent {
   ok: number;

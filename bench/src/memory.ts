@@ -41,6 +41,7 @@ async function rawSocketOf(url: string, token: string): Promise<{ ws: WebSocket;
     waiting.delete(a.id!);
   });
   await new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)));
+  ws.on('error', () => {}); // a closed socket is seen by its 'close'
   const ask = (frame: Record<string, unknown>) =>
     new Promise<Answer>((resolve) => {
       const id = next++;
@@ -59,11 +60,12 @@ interface Tally {
   exhausted: number;
   tooLarge: number;
   other: number;
+  closed: number;
 }
 
 /** One writer: its account, then its usage record, then a new chat per frame; a stream of each. */
 async function hostile(url: string, writer: BenchClient, partner: string, index: number, until: number, tally: Tally): Promise<void> {
-  const raw = await rawSocketOf(url, writer.session.token!);
+  let raw = await rawSocketOf(url, writer.session.token!);
   const pad = `[${Array(MAPS_PER_FRAME).fill('{}').join(',')}]`;
   const targets = [`accounts/${writer.uid}`, `analytics/${writer.uid}`];
   let target = 0;
@@ -82,16 +84,33 @@ async function hostile(url: string, writer: BenchClient, partner: string, index:
         write = `{"op":"create","path":"${path}","data":{"key":"${key}","users":["${writer.uid}","${partner}"],"dateCreated":"x","messages":[{"sender":"${writer.uid}","type":"text","message":"x","pad":${pad}}]}}`;
       }
       const id = 1_000_000 + n;
+      const ws = raw.ws;
       const answer = await new Promise<Answer>((resolve) => {
         const handler = (data: Buffer) => {
           const head = data.subarray(0, 80).toString();
           if (!head.includes(`"id":${id}`)) return;
-          raw.ws.off('message', handler);
+          ws.off('message', handler);
           resolve(JSON.parse(data.toString()) as Answer);
         };
-        raw.ws.on('message', handler);
-        raw.ws.send(`{"t":"commit","id":${id},"writes":[${write}]}`);
+        ws.on('message', handler);
+        ws.once('close', () => resolve({ t: 'closed' }));
+        if (ws.readyState === ws.OPEN) ws.send(`{"t":"commit","id":${id},"writes":[${write}]}`);
+        else resolve({ t: 'closed' });
       });
+      if (answer.t === 'closed') {
+        // Closed by the server (a reader that fell behind its streams, say): it comes back, as clients do.
+        tally.closed++;
+        ws.terminate();
+        streamed.clear();
+        await new Promise((r) => setTimeout(r, RETRY_MS));
+        if (performance.now() >= until) break;
+        try {
+          raw = await rawSocketOf(url, writer.session.token!);
+        } catch {
+          break;
+        }
+        continue;
+      }
       if (answer.t === 'ok') {
         tally.ok++;
         if (!streamed.has(path)) {
@@ -166,7 +185,7 @@ export async function benchMemory(): Promise<Record<string, number>> {
     }, 100);
     const reader = await signIn(url, WRITERS);
     const writers = await Promise.all(Array.from({ length: WRITERS }, (_, i) => signIn(url, i)));
-    const tally: Tally = { ok: 0, exhausted: 0, tooLarge: 0, other: 0 };
+    const tally: Tally = { ok: 0, exhausted: 0, tooLarge: 0, other: 0, closed: 0 };
     const until = performance.now() + SECONDS * 1000;
     const reads: number[] = [];
     let readFailures = 0;
@@ -199,16 +218,22 @@ export async function benchMemory(): Promise<Record<string, number>> {
     out.writes_refused_memory_or_budget = tally.exhausted;
     out.writes_refused_too_large = tally.tooLarge;
     out.writes_other_failures = tally.other;
+    out.writer_sockets_closed = tally.closed;
     const sorted = [...reads].sort((a, b) => a - b);
     out.reader_write_and_get_p50_ms = round(percentile(sorted, 50), 1);
     out.reader_write_and_get_max_ms = round(sorted.at(-1) ?? NaN, 1);
     out.reader_failures = readFailures;
     await child.stop();
 
-    const again = await startOn(dataDir);
-    out.start_on_written_data_ms = round(again.ms, 0);
-    out.start_on_written_data_ok = (await alive(again.child.url)) ? 1 : 0;
-    await again.child.stop();
+    try {
+      const again = await startOn(dataDir);
+      out.start_on_written_data_ms = round(again.ms, 0);
+      out.start_on_written_data_ok = (await alive(again.child.url)) ? 1 : 0;
+      await again.child.stop();
+    } catch (err) {
+      console.error('The server did not start again on the data the writers left:', err instanceof Error ? err.message.slice(0, 300) : err);
+      out.start_on_written_data_ok = 0;
+    }
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(empty, { recursive: true, force: true });

@@ -22,6 +22,9 @@ function sdkValue(v: Value): unknown {
   return v;
 }
 
+const SENDER_NAME =
+  "A system line's `senderName` would have to be compared with the writer's account; with the role checks of a hand-over that read passes the rules' budget of steps, so the rules check `sender` alone and a trusted writer takes the name.";
+
 const WHOLE_RECORD = 'Firestore rules see the document before and after a write, not whether it came as a set or field by field, so a participant may write the group back whole; each field is still checked as in any update.';
 
 const e = emulators();
@@ -61,6 +64,8 @@ if (!e) console.log(`Rules table on Firestore skipped: ${skipReason()}.`);
     differs: {
       'the owner writes the whole record back over the group': { outcome: 'ok', reason: WHOLE_RECORD },
       'the owner deletes and rewrites the group in one batch': { outcome: 'ok', reason: WHOLE_RECORD },
+      'a "changenumber" line under the partner\'s name (in a chat of its own)': { outcome: 'ok', reason: SENDER_NAME },
+      'a "changesubject" line under another participant\'s name': { outcome: 'ok', reason: SENDER_NAME },
     },
     cannot: {
       'former participant view':

@@ -73,7 +73,7 @@ export async function startServer(
     memory,
     charge: (uid, docs, bytes) => writes.charge(uid, docs, bytes),
     afford: (uid, bytes) => writes.check(uid, bytes),
-    creations: new CreationBudget(settings.maxChatsPerMinute),
+    creations: new CreationBudget(settings.maxChatsPerMinute, settings.maxChatsPerDay),
   });
   memory.onPressure(() => store.trimCache());
   const hub = new LiveHub(store, { maxStreamsPerSocket: limits.maxStreamsPerSocket });

@@ -36,6 +36,13 @@ export interface Settings {
   corsOrigins: string[];
   /** WOPA_MAX_CHATS_PER_MINUTE: how many conversations and groups one user starts a minute. Default 30. */
   maxChatsPerMinute: number;
+  /**
+   * WOPA_MAX_CHATS_PER_DAY: how many conversations and groups one user starts in any 24 hours.
+   * Default 100: below the 121 chat keys of the seconds the app tries (a taken key and the 120
+   * after it), so that one account can never take every key of a window, and still more new
+   * chats a day than a person starts.
+   */
+  maxChatsPerDay: number;
   /** WOPA_LOG: log level of the server (fatal, error, warn, info, debug, silent). Default info. */
   logLevel: string;
   /** Capacity limits of the socket, the documents and each user; see `Limits`. */
@@ -183,6 +190,7 @@ const schema = z.object({
   WOPA_PUBLIC_URL: z.url().optional(),
   WOPA_CORS_ORIGINS: z.string().optional(),
   WOPA_MAX_CHATS_PER_MINUTE: int(1, 100000).default(30),
+  WOPA_MAX_CHATS_PER_DAY: int(1, 10000000).default(100),
   WOPA_LOG: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -224,6 +232,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Se
     publicUrl: e.WOPA_PUBLIC_URL ?? null,
     corsOrigins: (e.WOPA_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     maxChatsPerMinute: e.WOPA_MAX_CHATS_PER_MINUTE,
+    maxChatsPerDay: e.WOPA_MAX_CHATS_PER_DAY,
     logLevel: e.WOPA_LOG,
     ...overrides,
     limits: { ...parseLimits(env), ...overrides.limits },

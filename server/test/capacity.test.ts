@@ -375,8 +375,8 @@ describe('write and upload budgets, request time-outs', () => {
 });
 
 describe('the default limits', () => {
-  // Only the setting-up of 300 chats in a moment needs more than the default chats a minute.
-  const setup = useServer({ maxChatsPerMinute: 1000 }, { users: 1, rules: OPEN_RULES });
+  // Only the setting-up of 300 chats in a moment needs more than the default chats a minute and a day.
+  const setup = useServer({ maxChatsPerMinute: 1000, maxChatsPerDay: 1000 }, { users: 1, rules: OPEN_RULES });
   let server: TestServer, a: User;
   beforeAll(() => void ({ server, a } = setup));
 

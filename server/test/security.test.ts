@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import { connectLocalBackend, type DocumentData } from '@wopa/backend';
+import { FieldValue, connectLocalBackend, type DocumentData } from '@wopa/backend';
 import { SERVER } from '../src/documents/store.js';
 import { accountOf, collect, outcome, rawSocket, removeDir, settle, signedIn, startTestServer, table, tokenOf, type TestServer } from './helpers.js';
 
@@ -147,6 +147,50 @@ describe('reserved field names in patch steps', () => {
   it('leaves the account readable and queryable for everyone', async () => {
     expect((await a.db.doc(own()).get()).data()!.messagesSeen).toBe(1);
     expect((await a.db.collection('accounts').get()).docs.length).toBe(3);
+  });
+});
+
+describe('a removed member', () => {
+  const key = 'group-14-01-2026-10-00-00';
+  const group = `groups/${key}`;
+  const nameOf = async (u: User) => (await u.db.doc(`accounts/${u.uid}`).get()).data()!.name as string;
+  const line = async (u: User, typeSystem: string, target: string) => ({ date: 'x', sender: u.uid, senderName: await nameOf(u), type: 'system-member', typeSystem, userTarget: target, userTargetName: 'x', message: ' x ', icon: 'md-chatbubbles' });
+  const say = (u: User, text: string) =>
+    u.db.runTransaction(async (tx) => {
+      const ref = u.db.doc(group);
+      const messages = ((await tx.get(ref)).data()!.messages as unknown[]) ?? [];
+      tx.update(ref, { messages: [...messages, { date: 'x', sender: u.uid, type: 'text', url: null, message: text, status: 'delivered' }] });
+    });
+  let removedAt = 0;
+
+  beforeAll(async () => {
+    server.store.commit(SERVER, [{ op: 'create', path: group, data: { img: '', dateCreated: 'x', messages: [], members: [b.uid, c.uid], owner: [a.uid], admin: [], name: 'Team', key } }]);
+    await say(a, 'before');
+    await a.db.doc(group).update({ members: FieldValue.arrayRemove(c.uid), messages: FieldValue.arrayUnion(await line(a, 'removemember', c.uid)) });
+    removedAt = server.store.read(group)!.v;
+    await say(a, 'after c left');
+  });
+
+  it('gets the group as it stood when they left, at the version it stood at then', async () => {
+    const first = await rawAnswer({ t: 'get', path: group });
+    expect(first.doc.v).toBe(removedAt);
+    expect(first.doc.data.messages).toHaveLength(2);
+    await say(b, 'and more');
+    const again = await rawAnswer({ t: 'get', path: group });
+    expect(again.doc).toEqual(first.doc);
+    // A transaction read at that version is judged by the rules, not turned back as stale.
+    expect(await outcome(rawFrame({ t: 'commit', writes: [{ op: 'update', path: group, fields: { name: 'mine now' } }], reads: [{ path: group, v: removedAt }] }))).toBe('permission-denied');
+  });
+
+  it('leaves a record of what their view needs and no more, so no member can make it grow past removals', async () => {
+    const record = server.store.read(`formerParticipants/${key}`)!.data;
+    const departure = record[c.uid] as DocumentData;
+    expect(Object.keys(departure.group as DocumentData).sort()).toEqual(['admin', 'dateCreated', 'img', 'key', 'members', 'name', 'owner']);
+    expect(departure.v).toBe(removedAt);
+    // A member cannot make the group's texts large: the record's copies stay small.
+    expect(await outcome(b.db.doc(group).update({ description: 'x'.repeat(3_900_000) }))).toBe('permission-denied');
+    expect(await outcome(b.db.doc(group).update({ name: 'x'.repeat(5000) }))).toBe('permission-denied');
+    expect(await outcome(b.db.doc(group).update({ members: FieldValue.arrayRemove(b.uid), messages: FieldValue.arrayUnion(await line(b, 'leftgroup', b.uid)) }))).toBe('ok');
   });
 });
 

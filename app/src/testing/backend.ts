@@ -76,6 +76,15 @@ export const GROUPINFO_TEST_USERS: readonly TestUser[] = Array.from({ length: 3 
   code: `43001${i + 1}`,
 }));
 
+/**
+ * Two, +6281244000001 and +6281244000002, for the picture service: its lines
+ * carry the user's name, so no other test file may rename their accounts.
+ */
+export const PICTURE_TEST_USERS: readonly TestUser[] = Array.from({ length: 2 }, (_, i) => ({
+  phoneNumber: `+628124400000${i + 1}`,
+  code: `44000${i + 1}`,
+}));
+
 /** Three, +6281240000011 to +6281240000013, for the group chat's message actions. */
 export const ACTIONS_TEST_USERS: readonly TestUser[] = Array.from({ length: 3 }, (_, i) => ({
   phoneNumber: `+628124000001${i + 1}`,

@@ -315,9 +315,15 @@ export class DocumentStore {
     const out: StoredDoc[] = [];
     for (const d of docs) {
       const view = this.viewOf(uid, d.path, d.data);
-      if (view) out.push(view === d.data ? d : { path: d.path, v: d.v, data: view });
+      if (view) out.push(this.viewed(d, view));
     }
     return out;
+  }
+
+  /** A view as answered: with the version it stands at (a former participant's group keeps the one it was frozen at). */
+  private viewed(doc: StoredDoc, view: DocumentData): StoredDoc {
+    if (view === doc.data) return doc;
+    return { path: doc.path, v: this.rules.viewVersion?.(view) ?? doc.v, data: view };
   }
 
   /**
@@ -332,7 +338,7 @@ export class DocumentStore {
     const doc: StoredDoc = { path, v: c.v, data: c.data };
     const view = this.viewOf(uid, path, doc.data);
     if (!view) throw new BackendError('permission-denied', `You may not read "${path}".`);
-    return view === doc.data ? doc : { path, v: doc.v, data: view };
+    return this.viewed(doc, view);
   }
 
   /**
@@ -393,15 +399,16 @@ export class DocumentStore {
     }
     const readVersions = new Map<string, number>();
     for (const r of reads) {
-      const current = this.loadExisting(r.path)?.v ?? 0;
+      let current = this.loadExisting(r.path)?.v ?? 0;
       if (uid !== SERVER) {
         // Read as missing and created since by someone else: the premise is gone, so the
         // transaction runs again (its new read answers as any get would, refused or not).
         if (r.v === 0 && current !== 0 && this.rules.mayReadPath(uid, r.path)) {
           throw new BackendError('aborted', `"${r.path}" changed since it was read; try again.`);
         }
-        // Otherwise the read rules come first: a version is only ever compared for a document the caller may read.
-        this.get(uid, r.path);
+        // Otherwise the read rules come first: a version is only ever compared for a document the
+        // caller may read, and it is the version of what they may see of it.
+        current = this.get(uid, r.path)?.v ?? 0;
       }
       if (current !== r.v && !(appendOnly.has(r.path) && current !== 0)) {
         throw new BackendError('aborted', `"${r.path}" changed since it was read; try again.`);
@@ -444,7 +451,7 @@ export class DocumentStore {
 
     // What the server keeps beside the changed documents goes into the same commit.
     for (const [path, after] of [...state]) {
-      for (const w of this.rules.serverWrites(path, start.get(path)?.data ?? null, after, readAfter)) {
+      for (const w of this.rules.serverWrites(path, start.get(path)?.data ?? null, after, readAfter, this.seq + 1)) {
         if (!start.has(w.path)) {
           const c = this.load(w.path);
           start.set(w.path, c);
