@@ -14,6 +14,7 @@ import { UserBudget } from './limits/budget.js';
 import { MemoryGuard } from './limits/memory.js';
 import { registerSocket } from './http/socket.js';
 import { installErrorHandler } from './http/errors.js';
+import { socketErrorHandler } from './http/socket-errors.js';
 import { registerStorageRoutes } from './storage/routes.js';
 import { registerTranslationRoutes } from './translation/routes.js';
 import { installCors } from './http/cors.js';
@@ -39,12 +40,12 @@ export interface WopaServer extends ServerDeps {
 export async function startServer(
   overrides: SettingsOverrides = {},
   env: NodeJS.ProcessEnv = process.env,
-  /** For tests of the store's mechanics only: other access rules than the app's. */
-  options: { rules?: AccessRules } = {},
+  /** For tests only: other access rules than the app's (the store's mechanics), where the log goes. */
+  options: { rules?: AccessRules; logStream?: { write(line: string): void } } = {},
 ): Promise<WopaServer> {
   const settings = loadSettings(env, overrides);
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: 1024 * 1024,
     // Request lines only below info: the console stays readable (it shows the sign-in codes in development).
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace' }),
@@ -92,7 +93,7 @@ export async function startServer(
   installCors(app, settings);
   // The frame limit holds while a frame is read: a larger one closes the socket (1009) before it is held whole.
   // Until a socket signs in its limit is smaller still (see registerSocket).
-  await app.register(websocket, { options: { maxPayload: settings.limits.maxFrameBytes } });
+  await app.register(websocket, { options: { maxPayload: settings.limits.maxFrameBytes }, errorHandler: socketErrorHandler(app.log) });
   app.get('/health', async () => ({ ok: true }));
   await registerAuthRoutes(app, deps);
   await registerStorageRoutes(app, deps);

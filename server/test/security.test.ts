@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { FieldValue, connectLocalBackend, type DocumentData } from '@wopa/backend';
 import { SERVER } from '../src/documents/store.js';
+import { LogRate } from '../src/limits/log-rate.js';
 import { accountOf, collect, outcome, rawSocket, removeDir, settle, signedIn, startTestServer, table, tokenOf, type TestServer } from './helpers.js';
 
 /** Attempts a hostile user makes against a real server, and the answer each must get. */
@@ -147,6 +148,44 @@ describe('reserved field names in patch steps', () => {
   it('leaves the account readable and queryable for everyone', async () => {
     expect((await a.db.doc(own()).get()).data()!.messagesSeen).toBe(1);
     expect((await a.db.collection('accounts').get()).docs.length).toBe(3);
+  });
+});
+
+describe('frames refused for their size', () => {
+  it('are logged at a bounded rate, however many a client sends', async () => {
+    const lines: string[] = [];
+    const noisy = await startTestServer({ logLevel: 'warn' }, undefined, { logStream: { write: (line: string) => void lines.push(line) } });
+    try {
+      const url = `${noisy.url.replace(/^http/, 'ws')}/ws`;
+      for (let i = 0; i < 120; i++) {
+        const closed = await new Promise<number>((resolve) => {
+          const ws = new WebSocket(url);
+          ws.on('open', () => ws.send('x'.repeat(70 * 1024)));
+          ws.on('close', (code) => resolve(code));
+          ws.on('error', () => {});
+        });
+        expect(closed).toBe(1009);
+      }
+      const refusals = lines.filter((l) => l.includes('socket closed for what its client sent'));
+      expect(refusals.length).toBeGreaterThan(0);
+      expect(lines.length).toBeLessThanOrEqual(10);
+      expect(refusals.every((l) => !l.includes('"stack"'))).toBe(true);
+      // And the server still takes clients.
+      const u = await signedIn(noisy, 7);
+      expect(await outcome(u.db.doc(`analytics/${u.uid}`).set({ event: {} }))).toBe('ok');
+      u.close();
+    } finally {
+      await noisy.close();
+      removeDir(noisy.dataDir);
+    }
+  });
+
+  it('tell how many were held back in the next line that is written', () => {
+    const clock = { t: 0 };
+    const rate = new LogRate(2, 1000, () => clock.t);
+    expect([rate.take(), rate.take(), rate.take(), rate.take()].map((r) => r.write)).toEqual([true, true, false, false]);
+    clock.t = 1000;
+    expect(rate.take()).toEqual({ write: true, held: 2 });
   });
 });
 
