@@ -86,16 +86,19 @@ async function hostile(url: string, writer: BenchClient, partner: string, index:
       const id = 1_000_000 + n;
       const ws = raw.ws;
       const answer = await new Promise<Answer>((resolve) => {
-        const handler = (data: Buffer) => {
-          const head = data.subarray(0, 80).toString();
-          if (!head.includes(`"id":${id}`)) return;
+        const settle = (a: Answer) => {
           ws.off('message', handler);
-          resolve(JSON.parse(data.toString()) as Answer);
+          ws.off('close', closed);
+          resolve(a);
         };
+        const handler = (data: Buffer) => {
+          if (data.subarray(0, 80).toString().includes(`"id":${id}`)) settle(JSON.parse(data.toString()) as Answer);
+        };
+        const closed = () => settle({ t: 'closed' });
         ws.on('message', handler);
-        ws.once('close', () => resolve({ t: 'closed' }));
+        ws.on('close', closed);
         if (ws.readyState === ws.OPEN) ws.send(`{"t":"commit","id":${id},"writes":[${write}]}`);
-        else resolve({ t: 'closed' });
+        else settle({ t: 'closed' });
       });
       if (answer.t === 'closed') {
         // Closed by the server (a reader that fell behind its streams, say): it comes back, as clients do.
