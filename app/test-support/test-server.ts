@@ -30,8 +30,10 @@ export const TEST_PHONE_NUMBERS = [
   ...Array.from({ length: 3 }, (_, i) => `+628124300001${i + 1}:43001${i + 1}`),
   // The group chat's message actions: +6281240000011 to +6281240000013.
   ...Array.from({ length: 3 }, (_, i) => `+628124000001${i + 1}:24001${i + 1}`),
-  // Presence: +6281244000001 to +6281244000003.
-  ...Array.from({ length: 3 }, (_, i) => `+628124400000${i + 1}:44000${i + 1}`),
+  // The picture service: +6281244000001 and +6281244000002.
+  ...Array.from({ length: 2 }, (_, i) => `+628124400000${i + 1}:44000${i + 1}`),
+  // Presence: +6281244000003 to +6281244000005.
+  ...Array.from({ length: 3 }, (_, i) => `+628124400000${i + 3}:44000${i + 3}`),
 ].join(',');
 
 export type TestServer = ChildServer;

@@ -1,9 +1,8 @@
-import { execFileSync } from 'node:child_process';
 import WebSocket from 'ws';
 import { chromium } from 'playwright-core';
 import { SESSION_KEY, type DocumentData } from '@wopa/backend';
 import { percentile, round, signIn, type BenchClient } from './clients.js';
-import { startWopaServer, type Child } from './processes.js';
+import { rssOf, startWopaServer } from './processes.js';
 import { APP_DIR, CHROMIUM_FLAGS, chromiumPath, ensureAppBuilt, message, signInViewer } from './browser.js';
 import { inBatches, loadOnce, pageProbe, startConversation } from './list.js';
 
@@ -19,7 +18,7 @@ const CONTENTION_SECONDS = 30;
 const FRAME_BYTES = 4 * 1024 * 1024;
 
 /** Settings for the load: more sockets from this one address than the defaults allow a person's devices. */
-export const LOAD_ENV = { WOPA_MAX_SOCKETS_PER_ADDRESS: '5000', WOPA_MAX_UNSIGNED_SOCKETS: '5000', WOPA_WRITE_BUDGET_BYTES: String(4 * 1024 ** 3), WOPA_MAX_CHATS_PER_MINUTE: '100000' };
+export const LOAD_ENV = { WOPA_MAX_SOCKETS_PER_ADDRESS: '5000', WOPA_MAX_UNSIGNED_SOCKETS: '5000', WOPA_WRITE_BUDGET_BYTES: String(4 * 1024 ** 3), WOPA_MAX_CHATS_PER_MINUTE: '100000', WOPA_MAX_CHATS_PER_DAY: '10000000' };
 
 export interface Sent {
   ok: number;
@@ -268,17 +267,6 @@ async function longChats(url: string, out: Record<string, number>) {
     await browser.close();
   }
   for (const c of [viewer.backend, ...partners, short]) c.close();
-}
-
-/** Resident memory of the server's process group, in KiB. */
-export function rssOf(server: Child): number {
-  const text = execFileSync('ps', ['-o', 'pgid=,rss=', '-e'], { encoding: 'utf8' });
-  let sum = 0;
-  for (const line of text.split('\n')) {
-    const [pgid, rss] = line.trim().split(/\s+/).map(Number);
-    if (pgid === server.pid) sum += rss;
-  }
-  return sum;
 }
 
 /** Peak memory while 100 sockets each send the largest frame they may (signed in: 4 MiB; before: 64 KiB). */

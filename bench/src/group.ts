@@ -69,7 +69,7 @@ async function groupRun(url: string, people: Viewer[]) {
   await db.doc(`groups/${key}`).create({
     img: '',
     dateCreated: new Date().toString(),
-    messages: [{ date: new Date().toString(), sender: owner.uid, senderName: 'Owner', type: 'system', message: ' created group "Bench"', icon: 'md-chatbubbles' }],
+    messages: [{ date: new Date().toString(), sender: owner.uid, senderName: owner.account.name as string, type: 'system', message: ' created group "Bench"', icon: 'md-chatbubbles' }],
     members: members.map((m) => m.uid),
     owner: [owner.uid],
     admin: [],

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { REPO_ROOT, spawnListening, spawnServer, type ChildServer } from '../../server/src/child.js';
 
@@ -23,4 +24,15 @@ export function startWopaServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Child
 /** A bare WebSocket relay in its own process: the baseline a message cannot beat. */
 export function startRelay(): Promise<Child> {
   return spawnListening('bench/src/relay.ts', {}, /relay listening on (\S+)/, { echoErrors: true });
+}
+
+/** Resident memory of the server's process group, in KiB. */
+export function rssOf(server: Child): number {
+  const text = execFileSync('ps', ['-o', 'pgid=,rss=', '-e'], { encoding: 'utf8' });
+  let sum = 0;
+  for (const line of text.split('\n')) {
+    const [pgid, rss] = line.trim().split(/\s+/).map(Number);
+    if (pgid === server.pid) sum += rss;
+  }
+  return sum;
 }

@@ -1,9 +1,9 @@
 import WebSocket from 'ws';
 import type { DocumentData } from '@wopa/backend';
 import { percentile, round, signIn, type BenchClient } from './clients.js';
-import { startWopaServer } from './processes.js';
+import { rssOf, startWopaServer } from './processes.js';
 import { inBatches } from './list.js';
-import { LOAD_ENV, conversationOf, openSocket, rssOf, sendFor, type Job } from './capacity.js';
+import { LOAD_ENV, conversationOf, openSocket, sendFor, type Job } from './capacity.js';
 import { message } from './browser.js';
 
 /**

@@ -10,6 +10,7 @@ import { benchList } from './list.js';
 import { benchStorage } from './storage.js';
 import { benchCapacity } from './capacity.js';
 import { benchReads } from './reads.js';
+import { benchMemory } from './memory.js';
 import { ROOT } from './processes.js';
 
 type Bench = { name: string; run: () => Promise<Record<string, number>> };
@@ -21,6 +22,7 @@ const benches: Bench[] = [
   { name: 'list', run: benchList },
   { name: 'capacity', run: benchCapacity },
   { name: 'reads', run: benchReads },
+  { name: 'memory', run: benchMemory },
   { name: 'chat', run: benchChat },
   { name: 'contacts', run: benchContacts },
   { name: 'group', run: benchGroup },

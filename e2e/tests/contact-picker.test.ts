@@ -95,7 +95,7 @@ test('lists each registered contact once under the account name, sorted; search 
   await expect(row(page, 'Citra Dewi').locator('.row-tick')).toHaveAttribute('src', '../../assets/icon/icon_selected.svg');
   await expect(row(page, 'Budi Santoso').locator('.row-tick')).toHaveAttribute('src', '../../assets/icon/icon_unselect.svg');
   await expect(picks(page)).toHaveCount(1);
-  await expect(screen.locator('.pick-counter')).toHaveText('1 / 256');
+  await expect(screen.locator('.pick-counter')).toHaveText('1 / 255');
   await expectDisabled(page, 'app-contact .btn-next', false);
   // A tap on the pick in the strip drops it.
   await picks(page).first().click();
@@ -123,7 +123,7 @@ test('one pick opens the chat; on the new-group screen dropping to one pick retu
   await screen.locator('.pick', { hasText: 'Budi Santoso' }).click();
   await expect(page.locator('app-contact')).toBeVisible();
   await expect(page.locator('app-contact .pick')).toHaveCount(2);
-  await expect(page.locator('app-contact .pick-counter')).toHaveText('2 / 256');
+  await expect(page.locator('app-contact .pick-counter')).toHaveText('2 / 255');
 });
 
 test('a group of two picks: every participant sees it at once and its chat opens for each', async ({ browser }) => {

@@ -124,7 +124,8 @@ test('deleting in a group: for everyone while unread, for me once read, marks on
   const marks = (await stored(key)).map((m) => [m.message, m.deletedForEveryone ?? null, m.deletedBy ?? null]);
   expect(marks.slice(0, 4)).toEqual([
     [' created group "Deletes"', null, null],
-    ['oops', true, null],
+    // Deleted for everyone: its text is emptied in the stored group too, not only on the screens.
+    ['', true, null],
     ['keep this', null, [ana.uid]],
     ['from budi', null, [citra.uid]],
   ]);

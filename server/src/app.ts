@@ -12,8 +12,10 @@ import { CreationBudget } from './documents/creation-budget.js';
 import { LiveHub } from './live/hub.js';
 import { UserBudget } from './limits/budget.js';
 import { ReadBudget } from './limits/reads.js';
+import { MemoryGuard } from './limits/memory.js';
 import { registerSocket } from './http/socket.js';
 import { installErrorHandler } from './http/errors.js';
+import { socketErrorHandler } from './http/socket-errors.js';
 import { registerStorageRoutes } from './storage/routes.js';
 import { registerTranslationRoutes } from './translation/routes.js';
 import { installCors } from './http/cors.js';
@@ -41,12 +43,12 @@ export interface WopaServer extends ServerDeps {
 export async function startServer(
   overrides: SettingsOverrides = {},
   env: NodeJS.ProcessEnv = process.env,
-  /** For tests of the store's mechanics only: other access rules than the app's. */
-  options: { rules?: AccessRules } = {},
+  /** For tests only: other access rules than the app's (the store's mechanics), where the log goes. */
+  options: { rules?: AccessRules; logStream?: { write(line: string): void } } = {},
 ): Promise<WopaServer> {
   const settings = loadSettings(env, overrides);
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: 1024 * 1024,
     // Request lines only below info: the console stays readable (it shows the sign-in codes in development).
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace' }),
@@ -64,7 +66,20 @@ export async function startServer(
     { burst: limits.writeBudgetDocs, perSecond: limits.writeBudgetDocsPerSecond },
     { burst: limits.writeBudgetBytes, perSecond: limits.writeBudgetBytesPerSecond },
   );
-  const store = new DocumentStore(db, rules, { maxDocumentBytes: limits.maxDocumentBytes, charge: (uid, docs, bytes) => writes.charge(uid, docs, bytes), creations: new CreationBudget(settings.maxChatsPerMinute) });
+  const memory = new MemoryGuard(limits.maxMemoryBytes);
+  if (memory.heapBudget < limits.maxMemoryBytes * 0.85) {
+    app.log.warn({ setting: limits.maxMemoryBytes, heapBudget: memory.heapBudget }, 'WOPA_MAX_MEMORY_BYTES is beyond what the JavaScript heap may hold; the heap is kept under 80 % of its limit (raise it with node --max-old-space-size)');
+  }
+  const store = new DocumentStore(db, rules, {
+    maxDocumentBytes: limits.maxDocumentBytes,
+    maxDocumentMemoryBytes: limits.maxDocumentMemoryBytes,
+    cacheBytes: limits.cacheBytes,
+    memory,
+    charge: (uid, docs, bytes) => writes.charge(uid, docs, bytes),
+    afford: (uid, bytes) => writes.check(uid, bytes),
+    creations: new CreationBudget(settings.maxChatsPerMinute, settings.maxChatsPerDay),
+  });
+  memory.onPressure(() => store.trimCache());
   const reads = new ReadBudget(limits);
   const hub = new LiveHub(store, { maxStreamsPerSocket: limits.maxStreamsPerSocket, reads: (uid) => reads.of(uid) });
   const deps: ServerDeps = { settings, db, auth, store, hub, reads };
@@ -82,7 +97,7 @@ export async function startServer(
   installCors(app, settings);
   // The frame limit holds while a frame is read: a larger one closes the socket (1009) before it is held whole.
   // Until a socket signs in its limit is smaller still (see registerSocket).
-  await app.register(websocket, { options: { maxPayload: settings.limits.maxFrameBytes } });
+  await app.register(websocket, { options: { maxPayload: settings.limits.maxFrameBytes }, errorHandler: socketErrorHandler(app.log) });
   app.get('/health', async () => ({ ok: true }));
   await registerAuthRoutes(app, deps);
   await registerStorageRoutes(app, deps);

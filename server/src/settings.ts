@@ -36,6 +36,13 @@ export interface Settings {
   corsOrigins: string[];
   /** WOPA_MAX_CHATS_PER_MINUTE: how many conversations and groups one user starts a minute. Default 30. */
   maxChatsPerMinute: number;
+  /**
+   * WOPA_MAX_CHATS_PER_DAY: how many conversations and groups one user starts in any 24 hours.
+   * Default 100: below the 121 chat keys of the seconds the app tries (a taken key and the 120
+   * after it), so that one account can never take every key of a window, and still more new
+   * chats a day than a person starts.
+   */
+  maxChatsPerDay: number;
   /** WOPA_LOG: log level of the server (fatal, error, warn, info, debug, silent). Default info. */
   logLevel: string;
   /** Capacity limits of the socket, the documents and each user; see `Limits`. */
@@ -60,8 +67,23 @@ export interface Limits {
   sendBufferBytes: number;
   /** WOPA_MAX_STREAMS_PER_SOCKET: open streams of one socket. Default 4000. */
   maxStreamsPerSocket: number;
-  /** WOPA_MAX_DOCUMENT_BYTES: largest stored document, counted as Firestore counts it (documents/storage-size.ts). Default 16 MiB. */
+  /** WOPA_MAX_DOCUMENT_BYTES: largest stored document, counted at least as Firestore counts it (documents/storage-size.ts). Default 16 MiB. */
   maxDocumentBytes: number;
+  /**
+   * WOPA_MAX_DOCUMENT_MEMORY_BYTES: most memory one document may take decoded, by its weight
+   * (documents/storage-size.ts). Default 64 MiB: every document Firestore takes (1 MiB) fits.
+   */
+  maxDocumentMemoryBytes: number;
+  /** WOPA_CACHE_BYTES: memory the decoded documents kept at hand may take together, by their weights. Default 512 MiB. */
+  cacheBytes: number;
+  /**
+   * WOPA_MAX_MEMORY_BYTES: the whole server's memory. Past it, writes (and decoding documents
+   * from disk) are refused with 'resource-exhausted' until memory is free again, instead of the
+   * process running out. Default 3 GiB, under the JavaScript heap's own limit on a machine of
+   * 24 GiB (about 4 GiB); a larger setting needs a larger heap (node --max-old-space-size), as the
+   * server keeps the heap under 80 % of the runtime's limit whatever the setting.
+   */
+  maxMemoryBytes: number;
   /** WOPA_WRITE_BUDGET_BYTES / WOPA_WRITE_BUDGET_BYTES_PER_S: stored bytes a user may write at once and per second after. */
   writeBudgetBytes: number;
   writeBudgetBytesPerSecond: number;
@@ -105,6 +127,9 @@ export const DEFAULT_CAPACITY: Limits = {
   sendBufferBytes: 32 * MB,
   maxStreamsPerSocket: 4000,
   maxDocumentBytes: 16 * MB,
+  maxDocumentMemoryBytes: 64 * MB,
+  cacheBytes: 512 * MB,
+  maxMemoryBytes: 3 * 1024 * MB,
   writeBudgetBytes: 64 * MB,
   writeBudgetBytesPerSecond: 256 * 1024,
   writeBudgetDocs: 20_000,
@@ -131,6 +156,9 @@ const LIMIT_ENV: Record<keyof Limits, string> = {
   sendBufferBytes: 'WOPA_SEND_BUFFER_BYTES',
   maxStreamsPerSocket: 'WOPA_MAX_STREAMS_PER_SOCKET',
   maxDocumentBytes: 'WOPA_MAX_DOCUMENT_BYTES',
+  maxDocumentMemoryBytes: 'WOPA_MAX_DOCUMENT_MEMORY_BYTES',
+  cacheBytes: 'WOPA_CACHE_BYTES',
+  maxMemoryBytes: 'WOPA_MAX_MEMORY_BYTES',
   writeBudgetBytes: 'WOPA_WRITE_BUDGET_BYTES',
   writeBudgetBytesPerSecond: 'WOPA_WRITE_BUDGET_BYTES_PER_S',
   writeBudgetDocs: 'WOPA_WRITE_BUDGET_DOCS',
@@ -179,6 +207,7 @@ const schema = z.object({
   WOPA_PUBLIC_URL: z.url().optional(),
   WOPA_CORS_ORIGINS: z.string().optional(),
   WOPA_MAX_CHATS_PER_MINUTE: int(1, 100000).default(30),
+  WOPA_MAX_CHATS_PER_DAY: int(1, 10000000).default(100),
   WOPA_LOG: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -220,6 +249,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Se
     publicUrl: e.WOPA_PUBLIC_URL ?? null,
     corsOrigins: (e.WOPA_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     maxChatsPerMinute: e.WOPA_MAX_CHATS_PER_MINUTE,
+    maxChatsPerDay: e.WOPA_MAX_CHATS_PER_DAY,
     logLevel: e.WOPA_LOG,
     ...overrides,
     limits: { ...parseLimits(env), ...overrides.limits },

@@ -400,6 +400,24 @@ describe('write and upload budgets, request time-outs', () => {
     expect(await codeOf(b.db.doc('conversations/other').set({ ok: true }))).toBe('ok');
   });
 
+  it('charges a commit the memory its documents take, and refuses one its writer cannot pay before decoding it', async () => {
+    const raw = await rawSocket(server.url, tokenOf(b));
+    let id = 0;
+    const answer = async (writes: unknown[]) => {
+      raw.send({ t: 'commit', id: ++id, writes });
+      const f = await raw.next((x) => x.id === id);
+      return f.t === 'ok' ? 'ok' : f.code;
+    };
+    // 700 empty maps: 2 KB of JSON, 45 KB of memory, charged as such.
+    expect(await answer([{ op: 'set', path: 'conversations/maps', data: { pad: Array.from({ length: 700 }, () => ({})) } }])).toBe('ok');
+    expect(await answer([{ op: 'set', path: 'conversations/maps2', data: { pad: Array.from({ length: 700 }, () => ({})) } }])).toBe('resource-exhausted');
+    // A frame that size would cost what the last one did: refused before it is read (this one could not even be decoded).
+    expect(await answer([{ op: 'no such write', path: 'conversations/x', pad: 'x'.repeat(2000) }])).toBe('resource-exhausted');
+    // A small write still fits.
+    expect(await answer([{ op: 'set', path: 'conversations/small', data: { n: 1 } }])).toBe('ok');
+    raw.ws.close();
+  });
+
   it('cuts an upload that stalls and leaves no file', async () => {
     const { port } = new URL(server.url);
     const socket = net.connect(Number(port), '127.0.0.1');
@@ -429,8 +447,8 @@ describe('write and upload budgets, request time-outs', () => {
 });
 
 describe('the default limits', () => {
-  // Only the setting-up of 300 chats in a moment needs more than the default chats a minute.
-  const setup = useServer({ maxChatsPerMinute: 1000 }, { users: 1, rules: OPEN_RULES });
+  // Only the setting-up of 300 chats in a moment needs more than the default chats a minute and a day.
+  const setup = useServer({ maxChatsPerMinute: 1000, maxChatsPerDay: 1000 }, { users: 1, rules: OPEN_RULES });
   let server: TestServer, a: User;
   beforeAll(() => void ({ server, a } = setup));
 

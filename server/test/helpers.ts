@@ -20,7 +20,7 @@ export interface TestServer extends WopaServer {
 }
 
 /** A real server on a free loopback port with its own temp data folder. */
-export async function startTestServer(overrides: SettingsOverrides = {}, dataDir?: string, options: { rules?: AccessRules } = {}): Promise<TestServer> {
+export async function startTestServer(overrides: SettingsOverrides = {}, dataDir?: string, options: Parameters<typeof startServer>[2] = {}): Promise<TestServer> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'wopa-test-'));
   const server = await startServer({ host: '127.0.0.1', port: 0, dataDir: dir, logLevel: 'silent', testPhoneNumbers: TEST_NUMBERS, ...overrides }, {}, options);
   return Object.assign(server, { dataDir: dir });

@@ -2,6 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filter, firstValueFrom } from 'rxjs';
 import type { DocumentData } from '@wopa/backend';
 import type net from 'node:net';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openDatabase } from '../src/db.js';
+import { DocumentStore, SERVER } from '../src/documents/store.js';
+import { Presence } from '../src/live/presence.js';
+import type { DocWrite } from '@wopa/backend/protocol';
 import { OPEN_RULES, rawSocket, removeDir, signedIn, startTestServer, tokenOf, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -69,6 +76,46 @@ describe('presence when connections go', () => {
     c.close();
     await second.close();
     removeDir(first.dataDir);
+  });
+
+  it('finds what to clear at start from the stored rows, without decoding every account', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wopa-presence-'));
+    try {
+      const db = openDatabase(dir);
+      const store = new DocumentStore(db, OPEN_RULES, { maxDocumentBytes: 64 * 1024 * 1024 });
+      const set = (p: string, data: DocumentData): DocWrite => ({ op: 'set', path: p, data, merge: false });
+      // A step on a stored document, as a commit logs it (the base stays as it was).
+      const step = (p: string, field: string, v: unknown) => store.commit(SERVER, [{ op: 'patch', path: p, ops: [{ p: [field], v: v as never }] }], [{ path: p, v: store.read(p)!.v }]);
+      store.commit(SERVER, [
+        set('accounts/big', { isOnline: false, pad: Array.from({ length: 200_000 }, () => ({})), text: 'x'.repeat(64) }),
+        set('accounts/on', { isOnline: true, text: 'x'.repeat(64) }),
+        set('accounts/was-on', { isOnline: true, text: 'x'.repeat(64) }),
+        set('accounts/now-on', { isOnline: false, text: 'x'.repeat(64) }),
+        set('conversations/typed', { typingUserId: ['u1'], text: 'x'.repeat(64) }),
+        set('conversations/stopped', { typingUserId: ['u2'], text: 'x'.repeat(64) }),
+        set('groups/group-quiet', { typingUserId: [], text: 'x'.repeat(64) }),
+      ]);
+      step('accounts/was-on', 'isOnline', false);
+      step('accounts/now-on', 'isOnline', true);
+      step('accounts/big', 'lastSeen', 'yesterday');
+      step('conversations/stopped', 'typingUserId', []);
+      store.close();
+      db.close();
+
+      const db2 = openDatabase(dir);
+      const again = new DocumentStore(db2, OPEN_RULES, { maxDocumentBytes: 64 * 1024 * 1024 });
+      const presence = new Presence(again);
+      // Decoded and changed: the two accounts online and the chat typed in; nothing else was read.
+      expect(again.cachedBytes).toBeLessThan(10_000);
+      expect(['accounts/on', 'accounts/now-on', 'accounts/was-on'].map((p) => again.read(p)!.data.isOnline)).toEqual([false, false, false]);
+      expect(again.read('conversations/typed')!.data.typingUserId).toEqual([]);
+      expect(again.read('accounts/big')!.data).toMatchObject({ isOnline: false, lastSeen: 'yesterday' });
+      presence.close();
+      again.close();
+      db2.close();
+    } finally {
+      removeDir(dir);
+    }
   });
 
   it('marks a silent client offline once the presence window passes, not before', async () => {

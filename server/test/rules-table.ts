@@ -46,12 +46,16 @@ type User = RulesUser;
 
 let env: RulesEnv;
 let a: User, b: User, c: User, d: User, e: User, f: User;
+/** Each user's name as their account holds it now: what their system lines carry. */
+const names = new Map<string, string>();
+const nameOf = (u: User) => names.get(u.uid) ?? '';
 
 beforeAll(async () => {
   env = await makeEnv();
   [a, b, c, d, e, f] = await env.users();
   // Registration: each user writes their own record (user f stays unregistered for the account table).
   await Promise.all([a, b, c, d, e].map((u, i) => at(u, `accounts/${u.uid}`).set(accountOf(u, i + 1))));
+  [a, b, c, d, e].forEach((u, i) => names.set(u.uid, accountOf(u, i + 1).name as string));
 });
 afterAll(async () => {
   for (const u of [a, b, c, d, e, f]) await u?.close();
@@ -77,7 +81,7 @@ const message = (sender: User, text: string, extra: DocumentData = {}): Document
   date: now(), sender: sender.uid, type: 'text', url: null, message: text, status: 'delivered', replySender: null, replyMessage: null, ...extra,
 });
 const systemLine = (sender: User, typeSystem: string, target: string, extra: DocumentData = {}): DocumentData => ({
-  date: now(), sender: sender.uid, senderName: 'x', type: 'system-member', typeSystem, userTarget: target, userTargetName: 'x', message: ` ${typeSystem} `, icon: 'md-chatbubbles', ...extra,
+  date: now(), sender: sender.uid, senderName: nameOf(sender), type: 'system-member', typeSystem, userTarget: target, userTargetName: 'x', message: ` ${typeSystem} `, icon: 'md-chatbubbles', ...extra,
 });
 
 /** Appends one message as the chat screens do: a transaction on the current document. */
@@ -103,7 +107,7 @@ const markAt = (i: number, mark: DocumentData) => (ms: DocumentData[]) => ms.map
 
 describe('accounts', () => {
   table([
-    ['a user updates their own profile, push switch and presence', () => at(a, `accounts/${a.uid}`).update({ name: 'Alya', isPushEnabled: false, pushToken: '', isOnline: true, lastSeen: now() }), 'ok'],
+    ['a user updates their own profile, push switch and presence', () => at(a, `accounts/${a.uid}`).update({ name: 'Alya', isPushEnabled: false, pushToken: '', isOnline: true, lastSeen: now() }).then(() => void names.set(a.uid, 'Alya')), 'ok'],
     ['a user marks their own account deleted', () => at(d, `accounts/${d.uid}`).update({ isDeleted: true, isOnline: false, lastSeen: now(), deletedTime: JSON.stringify(new Date()) }), 'ok'],
     ['registering claims a number the user has not verified', () => at(f, `accounts/${f.uid}`).set({ ...accountOf(f, 6), phoneNumber: nationalOf(1) }), 'permission-denied'],
     ["registering someone else's record", () => at(f, 'accounts/someone-else').set({ ...accountOf(f, 6), userId: 'someone-else' }), 'permission-denied'],
@@ -145,6 +149,7 @@ describe('accounts', () => {
     const all = collect(a.db.collection<DocumentData>('accounts').valueChanges());
     await Promise.all([doc.count(1), all.count(1)]);
     await at(b, `accounts/${b.uid}`).update({ pushToken: 'secret-b2', name: 'Budi' });
+    names.set(b.uid, 'Budi');
     await Promise.all([doc.count(2), all.count(2)]);
     doc.stop();
     all.stop();
@@ -227,13 +232,21 @@ describe('conversations and their index entries', () => {
       await at(a, path).update({ typingUserId: FieldValue.arrayRemove(a.uid) });
     }, 'ok'],
     ["delete for me: the own id joins `deletedBy` of the partner's message", () => editMessages(a, path, markAt(1, { deletedBy: [a.uid] })), 'ok'],
-    ['delete for everyone of the own message', () => append(b, path, message(b, 'oops')).then(() => editMessages(b, path, markAt(2, { deletedForEveryone: true }))), 'ok'],
+    ['delete for everyone of the own message, its text and address emptied in the same write', () => append(b, path, message(b, 'oops', { url: 'https://files.example/o/x.jpg' })).then(() => editMessages(b, path, markAt(2, { deletedForEveryone: true, message: '', url: '' }))), 'ok'],
+    ['the sender empties the text of a message still there for everyone', () => editMessages(b, path, markAt(1, { message: '' })), 'permission-denied'],
+    ['the sender rewrites the text of a message deleted for everyone', () => editMessages(b, path, markAt(2, { message: 'something else' })), 'permission-denied'],
+    ["the partner empties the text of another's message", () => editMessages(a, path, markAt(1, { message: '', url: '' })), 'permission-denied'],
     ['a forward appends a copy by array union', () => at(a, path).update({ messages: FieldValue.arrayUnion(message(a, 'fwd', { isForwarded: true, firstSender: c.uid, precision: null, deletedBy: null, deletedForEveryone: null })) }), 'ok'],
     ['a change of number: `isChanged` and the "changenumber" line', async () => {
       await at(b, path).update({ isChanged: FieldValue.arrayRemove(b.uid) });
       await at(b, path).update({ isChanged: FieldValue.arrayUnion(b.uid), messages: FieldValue.arrayUnion(systemLine(b, 'changenumber', b.uid, { oldNumber: nationalOf(2), newNumber: '081200000008' })) });
     }, 'ok'],
     ["the partner acknowledges the new number: the changer's id leaves `isChanged`", () => at(a, path).update({ isChanged: FieldValue.arrayRemove(b.uid) }), 'ok'],
+    ['a "changenumber" line under the partner\'s name (in a chat of its own)', async () => {
+      const other = '05-01-2026-09-18-00';
+      await at(a, `conversations/${other}`).create({ dateCreated: now(), messages: [message(a, 'hi')], users: [a.uid, b.uid], key: other });
+      await at(a, `conversations/${other}`).update({ messages: FieldValue.arrayUnion(systemLine(a, 'changenumber', a.uid, { senderName: nameOf(b) })) });
+    }, 'permission-denied'],
     ["a stranger reads the chat", () => at(c, path).get(), 'permission-denied'],
     ["a stranger reads a user's conversation entry", () => at(c, entry(a, b)).get(), 'permission-denied'],
     ['a stranger appends a message', () => append(c, path, message(c, 'spam')), 'permission-denied'],
@@ -255,8 +268,8 @@ describe('conversations and their index entries', () => {
   it('lets both users read the conversation and keeps every mark where it was set', async () => {
     const conv = (await at(b, path).get()).data()!;
     const ms = conv.messages as DocumentData[];
-    expect(ms.map((m) => m.message)).toEqual(['hi', 'hello', 'oops', 'fwd', ' changenumber ']);
-    expect([ms[0].status, ms[1].deletedBy, ms[2].deletedForEveryone]).toEqual(['read', [a.uid], true]);
+    expect(ms.map((m) => m.message)).toEqual(['hi', 'hello', '', 'fwd', ' changenumber ']);
+    expect([ms[0].status, ms[1].deletedBy, ms[2].deletedForEveryone, ms[2].url]).toEqual(['read', [a.uid], true, '']);
     expect([conv.isChanged, conv.isLeft, conv.typingUserId]).toEqual([[], [b.uid], []]);
   });
 });
@@ -268,7 +281,7 @@ describe('groups and their index entries', () => {
   const created = (by: User, members: string[], k = key): DocumentData => ({
     img: './assets/icon/icon_profile_group_empty.svg',
     dateCreated: now(),
-    messages: [{ date: now(), sender: by.uid, senderName: 'x', type: 'system', message: ' created group "Team"', icon: 'md-chatbubbles' }],
+    messages: [{ date: now(), sender: by.uid, senderName: nameOf(by), type: 'system', message: ' created group "Team"', icon: 'md-chatbubbles' }],
     members,
     owner: [by.uid],
     admin: [],
@@ -281,6 +294,7 @@ describe('groups and their index entries', () => {
   table([
     ['a stranger creates a group owned by someone else', () => at(c, path).create({ ...created(a, [b.uid]) }), 'permission-denied'],
     ['a group key not of the form "group-DD-MM-YYYY-hh-mm-ss"', () => at(a, 'groups/mine').create(created(a, [b.uid], 'mine')), 'permission-denied'],
+    ['a new group with a subject of 5,000 characters', () => at(a, 'groups/group-06-01-2026-09-59-59').create({ ...created(a, [b.uid], 'group-06-01-2026-09-59-59'), name: 'x'.repeat(5000) }), 'permission-denied'],
     ['creating with a member who has no account', () => at(a, path).create(created(a, [b.uid, 'nobody'])), 'permission-denied'],
     ['the creation batch: the group and every entry', () => a.db.batch()
       .create(at(a, path), created(a, [b.uid, c.uid]))
@@ -342,6 +356,10 @@ describe('groups and their index entries', () => {
       .commit(), 'ok'],
     ['an entry made for another user must start unread', () => at(b, `accounts/${f.uid}/groups/${key}`).set({ messagesRead: 5, key }), 'permission-denied'],
     ['a participant changes the subject, with its line', () => at(a, path).update({ name: 'Team 2' }).then(() => at(a, path).update({ messages: FieldValue.arrayUnion(systemLine(a, 'changesubject', a.uid)) })), 'ok'],
+    ['a subject longer than the app lets anyone type (26 characters)', () => at(a, path).update({ name: 'x'.repeat(26) }), 'permission-denied'],
+    ['a description of 501 characters', () => at(b, path).update({ description: 'x'.repeat(501) }), 'permission-denied'],
+    ['a description of 500 characters', () => at(b, path).update({ description: 'x'.repeat(500) }), 'ok'],
+    ['a picture address of 2,049 characters', () => at(b, path).update({ img: `https://x/${'x'.repeat(2039)}` }), 'permission-denied'],
     ['a change of number line and a forward, by array union', () => at(e, path).update({ messages: FieldValue.arrayUnion(systemLine(e, 'changenumber', e.uid)) }).then(() => at(c, path).update({ messages: FieldValue.arrayUnion(message(c, 'fwd', { isForwarded: true })) })), 'ok'],
     ['a member leaves: its id, its line, its own entry', () => c.db.batch()
       .update(at(c, path), { members: FieldValue.arrayRemove(c.uid), messages: FieldValue.arrayUnion(systemLine(c, 'leftgroup', c.uid)) })
@@ -394,6 +412,7 @@ describe('groups and their index entries', () => {
       ['a "removemember" line naming someone still there', () => say(a, {}, systemLine(a, 'removemember', c.uid)), 'permission-denied'],
       ['a "leftgroup" line while staying', () => say(c, {}, systemLine(c, 'leftgroup', c.uid)), 'permission-denied'],
       ['a "changeowner" line with no hand-over', () => say(b, {}, systemLine(b, 'changeowner', b.uid)), 'permission-denied'],
+      ['a "changesubject" line under another participant\'s name', () => say(b, {}, systemLine(b, 'changesubject', b.uid, { senderName: nameOf(a) })), 'permission-denied'],
       ['a "changesubject" line naming a stranger passes, and lets them read nothing', async () => {
         await say(b, {}, systemLine(b, 'changesubject', f.uid));
         return at(f, g).get();
@@ -438,8 +457,8 @@ describe('groups and their index entries', () => {
     beforeAll(() => env.seed(seeded.map((id) => [`accounts/${id}`, { userId: id, name: id }])));
     const big = 'group-07-01-2026-01-00-00';
     table([
-      [`creating with more than ${GROUP_MEMBER_LIMIT} members`, () => at(a, `groups/${big}`).create(created(a, seeded.slice(0, GROUP_MEMBER_LIMIT + 1), big)), 'permission-denied'],
-      [`creating with ${GROUP_MEMBER_LIMIT} members`, () => at(a, `groups/${big}`).create(created(a, seeded.slice(0, GROUP_MEMBER_LIMIT), big)), 'ok'],
+      [`creating with ${GROUP_MEMBER_LIMIT} members besides its creator: ${GROUP_MEMBER_LIMIT + 1} participants`, () => at(a, `groups/${big}`).create(created(a, seeded.slice(0, GROUP_MEMBER_LIMIT), big)), 'permission-denied'],
+      [`creating with ${GROUP_MEMBER_LIMIT - 1} members: ${GROUP_MEMBER_LIMIT} with its creator`, () => at(a, `groups/${big}`).create(created(a, seeded.slice(0, GROUP_MEMBER_LIMIT - 1), big)), 'ok'],
       ['adding past the limit', () => at(a, `groups/${big}`).update({ members: FieldValue.arrayUnion(seeded.at(-1)!) }), 'permission-denied'],
     ]);
   });

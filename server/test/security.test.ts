@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
-import type { DocumentData } from '@wopa/backend';
+import WebSocket from 'ws';
+import { FieldValue, connectLocalBackend, type DocumentData } from '@wopa/backend';
 import { SERVER } from '../src/documents/store.js';
+import { LogRate } from '../src/limits/log-rate.js';
 import { accountOf, collect, outcome, rawSocket, removeDir, settle, signedIn, startTestServer, table, tokenOf, type TestServer } from './helpers.js';
 
 /** Attempts a hostile user makes against a real server, and the answer each must get. */
@@ -149,51 +151,142 @@ describe('reserved field names in patch steps', () => {
   });
 });
 
+describe('frames refused for their size', () => {
+  it('are logged at a bounded rate, however many a client sends', async () => {
+    const lines: string[] = [];
+    const noisy = await startTestServer({ logLevel: 'warn' }, undefined, { logStream: { write: (line: string) => void lines.push(line) } });
+    try {
+      const url = `${noisy.url.replace(/^http/, 'ws')}/ws`;
+      for (let i = 0; i < 120; i++) {
+        const closed = await new Promise<number>((resolve) => {
+          const ws = new WebSocket(url);
+          ws.on('open', () => ws.send('x'.repeat(70 * 1024)));
+          ws.on('close', (code) => resolve(code));
+          ws.on('error', () => {});
+        });
+        expect(closed).toBe(1009);
+      }
+      const refusals = lines.filter((l) => l.includes('socket closed for what its client sent'));
+      expect(refusals.length).toBeGreaterThan(0);
+      expect(lines.length).toBeLessThanOrEqual(10);
+      expect(refusals.every((l) => !l.includes('"stack"'))).toBe(true);
+      // And the server still takes clients.
+      const u = await signedIn(noisy, 7);
+      expect(await outcome(u.db.doc(`analytics/${u.uid}`).set({ event: {} }))).toBe('ok');
+      u.close();
+    } finally {
+      await noisy.close();
+      removeDir(noisy.dataDir);
+    }
+  });
+
+  it('tell how many were held back in the next line that is written', () => {
+    const clock = { t: 0 };
+    const rate = new LogRate(2, 1000, () => clock.t);
+    expect([rate.take(), rate.take(), rate.take(), rate.take()].map((r) => r.write)).toEqual([true, true, false, false]);
+    clock.t = 1000;
+    expect(rate.take()).toEqual({ write: true, held: 2 });
+  });
+});
+
+describe('a removed member', () => {
+  const key = 'group-14-01-2026-10-00-00';
+  const group = `groups/${key}`;
+  const nameOf = async (u: User) => (await u.db.doc(`accounts/${u.uid}`).get()).data()!.name as string;
+  const line = async (u: User, typeSystem: string, target: string) => ({ date: 'x', sender: u.uid, senderName: await nameOf(u), type: 'system-member', typeSystem, userTarget: target, userTargetName: 'x', message: ' x ', icon: 'md-chatbubbles' });
+  const say = (u: User, text: string) =>
+    u.db.runTransaction(async (tx) => {
+      const ref = u.db.doc(group);
+      const messages = ((await tx.get(ref)).data()!.messages as unknown[]) ?? [];
+      tx.update(ref, { messages: [...messages, { date: 'x', sender: u.uid, type: 'text', url: null, message: text, status: 'delivered' }] });
+    });
+  let removedAt = 0;
+
+  beforeAll(async () => {
+    server.store.commit(SERVER, [{ op: 'create', path: group, data: { img: '', dateCreated: 'x', messages: [], members: [b.uid, c.uid], owner: [a.uid], admin: [], name: 'Team', key } }]);
+    await say(a, 'before');
+    await a.db.doc(group).update({ members: FieldValue.arrayRemove(c.uid), messages: FieldValue.arrayUnion(await line(a, 'removemember', c.uid)) });
+    removedAt = server.store.read(group)!.v;
+    await say(a, 'after c left');
+  });
+
+  it('gets the group as it stood when they left, at the version it stood at then', async () => {
+    const first = await rawAnswer({ t: 'get', path: group });
+    expect(first.doc.v).toBe(removedAt);
+    expect(first.doc.data.messages).toHaveLength(2);
+    await say(b, 'and more');
+    const again = await rawAnswer({ t: 'get', path: group });
+    expect(again.doc).toEqual(first.doc);
+    // A transaction read at that version is judged by the rules, not turned back as stale.
+    expect(await outcome(rawFrame({ t: 'commit', writes: [{ op: 'update', path: group, fields: { name: 'mine now' } }], reads: [{ path: group, v: removedAt }] }))).toBe('permission-denied');
+  });
+
+  it('leaves a record of what their view needs and no more, so no member can make it grow past removals', async () => {
+    const record = server.store.read(`formerParticipants/${key}`)!.data;
+    const departure = record[c.uid] as DocumentData;
+    expect(Object.keys(departure.group as DocumentData).sort()).toEqual(['admin', 'dateCreated', 'img', 'key', 'members', 'name', 'owner']);
+    expect(departure.v).toBe(removedAt);
+    // A member cannot make the group's texts large: the record's copies stay small.
+    expect(await outcome(b.db.doc(group).update({ description: 'x'.repeat(3_900_000) }))).toBe('permission-denied');
+    expect(await outcome(b.db.doc(group).update({ name: 'x'.repeat(5000) }))).toBe('permission-denied');
+    expect(await outcome(b.db.doc(group).update({ members: FieldValue.arrayRemove(b.uid), messages: FieldValue.arrayUnion(await line(b, 'leftgroup', b.uid)) }))).toBe('ok');
+  });
+});
+
 describe('a stored document that cannot be decoded', () => {
-  it('is left out at start-up, and the server serves every other document', async () => {
+  it('exists: refused to gets and writes, a create over it answers already-exists, and every other document is served', async () => {
     const first = await startTestServer();
     const dir = first.dataDir;
+    const key = '11-01-2026-10-00-00';
+    const conversation = `conversations/${key}`;
     try {
       const [x, y] = await Promise.all([signedIn(first, 4), signedIn(first, 5)]);
       await x.db.doc(`accounts/${x.uid}`).set({ ...accountOf(x, 4), isOnline: true });
       await y.db.doc(`accounts/${y.uid}`).set({ ...accountOf(y, 5), isOnline: true });
-      // What an unchecked step once stored: a reserved name in the change log, then padding steps.
+      await x.db.doc(conversation).create({ dateCreated: 'x', messages: [], users: [x.uid, y.uid], key });
+      // What unchecked steps once stored: a reserved name in the change log, then padding steps;
+      // and a field 25 levels deep, which no reader can decode.
       const path = `accounts/${x.uid}`;
       first.store.commit(SERVER, [{ op: 'patch', path, ops: [{ p: ['__ts__'], v: 1 }] }], [{ path, v: first.store.read(path)!.v }]);
       for (const n of [1, 2]) first.store.commit(SERVER, [{ op: 'patch', path, ops: [{ p: ['pad'], v: n }] }], [{ path, v: first.store.read(path)!.v }]);
+      const deep = Array.from({ length: 25 }, (_, i) => `f${i}`);
+      first.store.commit(SERVER, [{ op: 'patch', path: conversation, ops: [{ p: deep, v: 1 }] }], [{ path: conversation, v: first.store.read(conversation)!.v }]);
       x.close();
       y.close();
       await first.close();
       // And a base copy with a reserved field, written by an older server.
       const db = new Database(`${dir}/wopa.sqlite`);
       db.prepare("INSERT INTO documents (path, parent, v, base, base_bytes, size) VALUES ('accounts/old', 'accounts', 1, ?, 30, 30)").run('{"__tf__":1,"isOnline":true}');
+      const stored = () => db.prepare('SELECT path, v FROM documents WHERE path IN (?, ?) ORDER BY path').all(path, conversation);
+      const rows = stored();
       db.close();
 
       // The server reports each undecodable document on its error log (kept off the test's output here).
       const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const again = await startTestServer({}, dir);
       try {
-        expect(reported.mock.calls.map((c) => String(c[0])).sort()).toEqual([
-          `stored document "${path}" cannot be decoded; it is left out until it is written again`,
-          'stored document "accounts/old" cannot be decoded; it is left out until it is written again',
-        ].sort());
-        reported.mockRestore();
-        const z = await signedIn(again, 5);
+        const undecodable = (p: string) => `stored document "${p}" cannot be decoded; it stays as it is, refused to reads and writes, until its row is repaired`;
+        expect(reported.mock.calls.map((c) => String(c[0]))).toEqual(expect.arrayContaining([undecodable(path), undecodable('accounts/old')]));
+        const [x2, z, w] = await Promise.all([signedIn(again, 4), signedIn(again, 5), signedIn(again, 6)]);
         expect((await z.db.doc(`accounts/${z.uid}`).get()).data()).toMatchObject({ name: 'User 5', isOnline: false });
         expect((await z.db.collection('accounts').get()).docs.map((d) => d.id)).toEqual([z.uid]);
-        expect((await z.db.doc(path).get()).exists).toBe(false);
-        // Its owner registers again over it: the document is whole once more.
-        const x2 = await signedIn(again, 4);
-        await x2.db.doc(path).set(accountOf(x2, 4));
-        expect((await z.db.collection('accounts').get()).docs.length).toBe(2);
-        x2.close();
-        z.close();
+        expect(await outcome(z.db.doc(path).get())).toBe('failed-precondition');
+        expect(await outcome(z.db.doc(conversation).get())).toBe('failed-precondition');
+        // A third user's create of the same key: taken, as any existing chat (the app then takes the next key).
+        expect(await outcome(w.db.doc(conversation).create({ dateCreated: 'x', messages: [], users: [w.uid, z.uid], key }))).toBe('already-exists');
+        expect(await outcome(w.db.doc(conversation).set({ dateCreated: 'x', messages: [], users: [w.uid, z.uid], key }))).toBe('failed-precondition');
+        // Not even its owner writes over what nobody can read.
+        expect(await outcome(x2.db.doc(path).set(accountOf(x2, 4)))).toBe('failed-precondition');
+        expect(await outcome(x2.db.doc(path).update({ name: 'again' }))).toBe('failed-precondition');
+        expect(await outcome(x2.db.runTransaction(async (tx) => tx.get(x2.db.doc(path))))).toBe('failed-precondition');
+        for (const u of [x2, z, w]) u.close();
       } finally {
+        reported.mockRestore();
         await again.close();
       }
-      const third = await startTestServer({}, dir);
-      expect(third.store.read(path)!.data.name).toBe('User 4');
-      await third.close();
+      const after = new Database(`${dir}/wopa.sqlite`);
+      expect(after.prepare('SELECT path, v FROM documents WHERE path IN (?, ?) ORDER BY path').all(path, conversation)).toEqual(rows);
+      after.close();
     } finally {
       removeDir(dir);
     }
@@ -226,6 +319,7 @@ describe('shapes the server refuses with a clear answer', () => {
   /** Maps and lists in turn, `levels` deep. */
   const mixed = (levels: number): unknown => (levels === 0 ? 1 : levels % 2 ? { m: mixed(levels - 1) } : [mixed(levels - 1)]);
   const own = () => `analytics/${c.uid}`;
+  const names = (n: number) => Array.from({ length: n }, (_, i) => `f${i}`);
   const set = (data: unknown) => rawFrame({ t: 'commit', writes: [{ op: 'set', path: own(), data }] });
   const query = (q: Record<string, unknown>) => rawFrame({ t: 'query', query: { path: 'accounts', ...q } });
   const stamp = (seconds: number) => set({ at: { __ts__: [seconds, 0] } });
@@ -238,6 +332,37 @@ describe('shapes the server refuses with a clear answer', () => {
     ['a patch step whose value nests past the limit below its path', async () => {
       const v = server.store.read(own())!.v;
       return rawFrame({ t: 'commit', writes: [{ op: 'patch', path: own(), ops: [{ p: ['x', 'm'], v: lists(20) }] }], reads: [{ path: own(), v }] });
+    }, 'invalid-argument'],
+    ['a patch step whose path of 25 names goes past the limit with a plain value', async () => {
+      const v = server.store.read(own())!.v;
+      return rawFrame({ t: 'commit', writes: [{ op: 'patch', path: own(), ops: [{ p: names(25), v: 1 }] }], reads: [{ path: own(), v }] });
+    }, 'invalid-argument'],
+    ['a patch step of 100,000 names', async () => {
+      const v = server.store.read(own())!.v;
+      return rawFrame({ t: 'commit', writes: [{ op: 'patch', path: own(), ops: [{ p: names(100_000), v: 1 }] }], reads: [{ path: own(), v }] });
+    }, 'invalid-argument'],
+    ['a dotted update of 25 names with a plain value', () => rawFrame({ t: 'commit', writes: [{ op: 'update', path: own(), fields: { [names(25).join('.')]: 1 } }] }), 'invalid-argument'],
+    ['a dotted update of 21 names with a plain value, as deep as hosted stores allow', () => rawFrame({ t: 'commit', writes: [{ op: 'update', path: own(), fields: { [names(21).join('.')]: 1 } }] }), 'ok'],
+    ['a set with merge whose maps nest past the limit', () => rawFrame({ t: 'commit', writes: [{ op: 'set', path: own(), data: { x: mixed(21) }, merge: true }] }), 'invalid-argument'],
+    ['the port client refuses a deep path before anything is sent', async () => {
+      const offline = connectLocalBackend({ url: 'http://127.0.0.1:9', WebSocket });
+      try {
+        await offline.db.doc(own()).update({ [names(25).join('.')]: 1 });
+      } finally {
+        offline.close();
+      }
+    }, 'invalid-argument'],
+    ['a deep path into the own new message, in the commit that appends it', async () => {
+      const key = '12-01-2026-10-00-00';
+      const path = `conversations/${key}`;
+      server.store.commit(SERVER, [{ op: 'create', path, data: { dateCreated: 'x', messages: [], users: [c.uid, a.uid], key } }]);
+      const v = server.store.read(path)!.v;
+      const message = { date: 'x', sender: c.uid, type: 'text', url: null, message: 'hi', status: 'delivered' };
+      const refused = await outcome(rawFrame({ t: 'commit', writes: [{ op: 'patch', path, ops: [{ p: ['messages'], a: [message] }, { p: ['messages', 0, ...names(24)], v: 1 }] }], reads: [{ path, v }] }));
+      // Both users still open the chat.
+      const opened = await Promise.all([a, c].map((u) => outcome(u.db.doc(path).get())));
+      if (opened.some((o) => o !== 'ok')) throw Object.assign(new Error('the chat no longer opens'), { code: `opened: ${opened}` });
+      if (refused !== 'ok') throw Object.assign(new Error('refused'), { code: refused });
     }, 'invalid-argument'],
     ['a query whose `where` is not a list', () => query({ where: 5, orderBy: [] }), 'invalid-argument'],
     ['a query whose `where` is a map', () => query({ where: { field: 'name', op: '==', value: 'x' }, orderBy: [] }), 'invalid-argument'],

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentData, type Value } from '@wopa/backend';
 import { diffDocuments, type PatchOp } from '@wopa/backend/protocol';
-import { documentNameSize, documentSize, sizeChange, valueSize } from '../src/documents/storage-size.js';
+import { documentFootprint, documentNameSize, documentSize, footprintChange, sizeChange, valueFootprint, valueSize } from '../src/documents/storage-size.js';
 
-describe('document size as hosted Firestore counts it', () => {
+describe('document size, at least as hosted Firestore counts it', () => {
   it.each<[string, Value, number]>([
     ['null', null, 1],
     ['true', true, 1],
@@ -16,11 +16,11 @@ describe('document size as hosted Firestore counts it', () => {
     ['an emoji (four bytes, two UTF-16 units)', '😀', 5],
     ['a newline (one byte, two in JSON)', '\n', 2],
     ['a timestamp', new Timestamp(1_767_225_600, 5), 8],
-    ['an empty array', [], 0],
-    ['an array: the sum of its elements', [1, 'a', null], 8 + 2 + 1],
-    ['an empty map', {}, 0],
-    ['a map: each field name + 1, plus its value', { a: 1, bc: 'x' }, 2 + 8 + (3 + 2)],
-    ['nested maps and arrays', { m: [{ k: true }] }, 2 + (2 + 1)],
+    ['an empty array: 1, never free', [], 1],
+    ['an array: 1 and the sum of its elements', [1, 'a', null], 1 + 8 + 2 + 1],
+    ['an empty map: 1, never free', {}, 1],
+    ['a map: 1 and each field name + 1, plus its value', { a: 1, bc: 'x' }, 1 + 2 + 8 + (3 + 2)],
+    ['nested maps and arrays', { m: [{ k: true }] }, 1 + 2 + (1 + (1 + 2 + 1))],
   ])('%s', (_what, value, size) => {
     expect(valueSize(value)).toBe(size);
   });
@@ -38,6 +38,20 @@ describe('document size as hosted Firestore counts it', () => {
     expect(documentSize('users/jeff/tasks/my_task_id', task)).toBe(44 + 71 + 32);
   });
 
+  it('weighs no value more than 64 times its size, and an empty map as it takes memory', () => {
+    const values: Value[] = [null, true, 0, 1.5, '', 'x', 'é😀', new Timestamp(1, 2), [], {}, { k: {} }, [[]], { [''.padEnd(1500, 'k')]: null }];
+    for (const v of values) {
+      const f = valueFootprint(v);
+      expect(f.weight / f.size, JSON.stringify(v)).toBeLessThanOrEqual(64);
+    }
+    expect(valueFootprint({}).weight).toBe(64);
+    // A million empty maps: 1 MiB as Firestore would take it, 64 MiB as the server holds it.
+    const many = { list: Array.from({ length: 1_000_000 }, () => ({})) };
+    const f = documentFootprint('c/d', many);
+    expect(f.size).toBeGreaterThan(1_000_000);
+    expect(f.weight).toBeGreaterThan(64_000_000);
+  });
+
   it('counts numbers larger and escaped texts smaller than their JSON', () => {
     const numbers = { n: Array.from({ length: 150_000 }, (_, i) => i % 10) };
     const newlines = { s: '\n'.repeat(600_000) };
@@ -49,7 +63,7 @@ describe('document size as hosted Firestore counts it', () => {
   });
 });
 
-describe('size change of a patch', () => {
+describe('size and weight change of a patch', () => {
   const before: DocumentData = {
     key: 'k1',
     users: ['u1', 'u2'],
@@ -76,14 +90,15 @@ describe('size change of a patch', () => {
     const ops = diffDocuments(before, after);
     expect(ops.length).toBeGreaterThan(0);
     expect(documentSize('c/d', before) + sizeChange(before, ops)!).toBe(documentSize('c/d', after));
+    expect(documentFootprint('c/d', before).weight + footprintChange(before, ops)!.weight).toBe(documentFootprint('c/d', after).weight);
   });
 
   it('agrees with a whole count over a long run of random edits, applied one after another', () => {
     let seed = 7;
     const rand = (n: number) => ((seed = (seed * 48_271) % 2_147_483_647), seed % n);
-    const leaf = (): Value => [null, true, rand(1000), 'é'.repeat(rand(4)), new Timestamp(rand(1e6), 0), { k: rand(9) }, ['x', 1]][rand(7)];
+    const leaf = (): Value => [null, true, rand(1000), 'é'.repeat(rand(4)), new Timestamp(rand(1e6), 0), { k: rand(9) }, ['x', 1], {}, []][rand(9)];
     let doc: DocumentData = { messages: [], meta: {} };
-    let size = documentSize('c/d', doc);
+    let { size, weight } = documentFootprint('c/d', doc);
     for (let step = 0; step < 400; step++) {
       const messages = doc.messages as Value[];
       const meta = doc.meta as DocumentData;
@@ -96,9 +111,11 @@ describe('size change of a patch', () => {
         () => ({ ...doc, [field]: leaf() }),
       ];
       const after = edits[rand(edits.length)]();
-      size += sizeChange(doc, diffDocuments(doc, after))!;
+      const change = footprintChange(doc, diffDocuments(doc, after))!;
+      size += change.size;
+      weight += change.weight;
       doc = after;
-      expect(size).toBe(documentSize('c/d', doc));
+      expect({ size, weight }).toEqual(documentFootprint('c/d', doc));
     }
   });
 

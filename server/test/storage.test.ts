@@ -283,6 +283,59 @@ describe('size limits', () => {
   });
 });
 
+describe('the upload budget', () => {
+  const BUDGET = 64 * 1024;
+  let small: Harness;
+  beforeAll(async () => {
+    small = await boot({ maxImageBytes: 1024 * 1024, limits: { uploadBudgetBytes: BUDGET, uploadBudgetBytesPerSecond: 1 } });
+  });
+  afterAll(() => small?.close());
+  const storedBytes = () => filesIn(small.dataDir).reduce((sum, f) => sum + fs.statSync(path.join(small.dataDir, 'objects', f)).size, 0);
+
+  it('charges streamed uploads as their bytes arrive and stops them at the budget, keeping nothing of them', async () => {
+    const storage = client('alice', small);
+    // A body of unknown length, larger than the whole budget: cut while it arrives.
+    const big = await rejection(storage.upload('images/big.jpg', new Blob([bytes(3 * BUDGET)]), { contentType: 'image/jpeg' }));
+    expect(big.code).toBe('resource-exhausted');
+    expect(storedBytes()).toBe(0);
+    // Three at once that each fit but not together: what is kept stays within the budget.
+    const results = await Promise.allSettled([0, 1, 2].map((i) => storage.upload(`images/part${i}.jpg`, new Blob([bytes(BUDGET / 2 - 1024)]), { contentType: 'image/jpeg' })));
+    expect(results.some((r) => r.status === 'rejected' && (r.reason as BackendError).code === 'resource-exhausted')).toBe(true);
+    expect(storedBytes()).toBeLessThanOrEqual(BUDGET);
+    // Another user's budget is their own.
+    await client('bob', small).upload('images/bob.jpg', new Blob([bytes(1000)]), { contentType: 'image/jpeg' });
+  });
+
+  it('never holds more on disk for an upload than the budget lets it send', async () => {
+    const CHUNK = 8 * 1024;
+    let sent = 0;
+    let largest = 0;
+    const status = await new Promise<number>((resolve, reject) => {
+      // Without a length: the body arrives piece by piece, as a large video does.
+      const req = http.request(`${small.url}/api/storage/upload?path=${encodeURIComponent('images/slow.jpg')}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${small.users.bob.token}`, 'content-type': 'image/jpeg' },
+      });
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      const more = () => {
+        largest = Math.max(largest, storedBytes());
+        if (sent >= 10 * BUDGET || req.destroyed) return req.end();
+        sent += CHUNK;
+        req.write(Buffer.alloc(CHUNK), () => setTimeout(more, 5));
+      };
+      more();
+    });
+    expect(status).toBe(429);
+    // Bob's budget had room for about one budget's worth (1,000 bytes spent above), not for the ten sent or offered.
+    expect(largest).toBeLessThanOrEqual(BUDGET + CHUNK);
+    await vi.waitFor(() => expect(filesIn(small.dataDir).filter((f) => f.endsWith('.part'))).toEqual([]), { timeout: 5000 });
+  });
+});
+
 describe('paths', () => {
   const bad = [
     { name: 'parent segment', path: '../secret' },

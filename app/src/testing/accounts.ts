@@ -20,10 +20,12 @@ let groups = 0;
 export async function createGroup(owner: LocalBackend, members: string[], name = 'Group'): Promise<string> {
   const uid = uidOf(owner);
   const date = new Date(2031, 4, 1, 9, 0, ++groups);
+  // The creation line names its writer as their account does, as the app writes it.
+  const creator = (await owner.db.doc<AccountRecord>(`accounts/${uid}`).get()).data()?.name ?? '';
   const key = await createWithFreeKey<GroupRecord>(owner.db, 'groups', groupKey, date, (k) => ({
     img: './assets/icon/icon_profile_group_empty.svg',
     dateCreated: longDateText(date),
-    messages: [{ date: longDateText(date), sender: uid, senderName: 'creator', type: 'system', message: ` created group "${name}"`, icon: 'md-chatbubbles' }],
+    messages: [{ date: longDateText(date), sender: uid, senderName: creator, type: 'system', message: ` created group "${name}"`, icon: 'md-chatbubbles' }],
     members,
     owner: [uid],
     admin: [],

@@ -76,16 +76,25 @@ export const GROUPINFO_TEST_USERS: readonly TestUser[] = Array.from({ length: 3 
   code: `43001${i + 1}`,
 }));
 
+/**
+ * Two, +6281244000001 and +6281244000002, for the picture service: its lines
+ * carry the user's name, so no other test file may rename their accounts.
+ */
+export const PICTURE_TEST_USERS: readonly TestUser[] = Array.from({ length: 2 }, (_, i) => ({
+  phoneNumber: `+628124400000${i + 1}`,
+  code: `44000${i + 1}`,
+}));
+
 /** Three, +6281240000011 to +6281240000013, for the group chat's message actions. */
 export const ACTIONS_TEST_USERS: readonly TestUser[] = Array.from({ length: 3 }, (_, i) => ({
   phoneNumber: `+628124000001${i + 1}`,
   code: `24001${i + 1}`,
 }));
 
-/** Three, +6281244000001 to +6281244000003, for presence. */
+/** Three, +6281244000003 to +6281244000005, for presence. */
 export const PRESENCE_TEST_USERS: readonly TestUser[] = Array.from({ length: 3 }, (_, i) => ({
-  phoneNumber: `+628124400000${i + 1}`,
-  code: `44000${i + 1}`,
+  phoneNumber: `+628124400000${i + 3}`,
+  code: `44000${i + 3}`,
 }));
 
 /** The menu tab's own number: its push tests write this account's push fields. */

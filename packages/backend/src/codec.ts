@@ -1,5 +1,8 @@
 import { BackendError } from './errors.js';
 import { FieldTransform, Timestamp, type Transform, type Value } from './values.js';
+import { MAX_NESTING, nestingError } from './storable.js';
+
+export { MAX_NESTING } from './storable.js';
 
 /**
  * Values on the wire and on disk are JSON. The two kinds JSON cannot tell
@@ -42,14 +45,11 @@ function encodeTransform(t: Transform): { [k: string]: Wire } {
 }
 
 /**
- * How deep maps and arrays nest in a document, as hosted document stores
- * allow: a top-level field's map or array is level 1.
- */
-export const MAX_NESTING = 20;
-
-/**
  * Decodes a value from the wire or the disk. `depth` is how many maps and
  * arrays already enclose it below the document (-1 for a document itself).
+ * Nesting past MAX_NESTING stops the decoding at once, so a hostile frame
+ * never makes it recurse deeper; `checkStorable` (storable.ts) is the rule
+ * the decoded writes are then held to, their field paths counted.
  */
 export function decodeValue(w: unknown, allowTransforms = false, depth = 0): Value | FieldTransform {
   if (w === null || typeof w === 'boolean' || typeof w === 'string') return w;
@@ -59,7 +59,7 @@ export function decodeValue(w: unknown, allowTransforms = false, depth = 0): Val
   }
   if (typeof w !== 'object') throw new BackendError('invalid-argument', `A ${typeof w} is not a value.`);
   const level = depth + 1;
-  const tooDeep = () => new BackendError('invalid-argument', `Maps and arrays nest at most ${MAX_NESTING} levels deep.`);
+  const tooDeep = () => nestingError('');
   if (Array.isArray(w)) {
     if (level > MAX_NESTING) throw tooDeep();
     return w.map((e) => decodeValue(e, false, level) as Value);

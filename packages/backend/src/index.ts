@@ -4,3 +4,4 @@ export { Timestamp, FieldValue, FieldTransform, valuesEqual, compareValues, type
 export { autoId } from './paths.js';
 export { connectLocalBackend, type LocalBackend, type LocalBackendOptions } from './local/index.js';
 export { SESSION_KEY } from './local/session.js';
+export { checkStorable, checkStorableWrite, MAX_NESTING, MAX_FIELD_PATH_LENGTH, type FieldPathSegments } from './storable.js';

@@ -1,6 +1,7 @@
 import { BackendError } from './errors.js';
 import { decodeValue, encodeValue, isReservedFieldName, type Wire } from './codec.js';
 import { isMap, valuesEqual, type DocumentData, type Value } from './values.js';
+import { checkFieldPathLength, checkStorable } from './storable.js';
 
 /**
  * A change to a document as a list of small steps, so that a stream or a
@@ -101,17 +102,23 @@ export function decodePatch(w: unknown): PatchOp[] {
   if (!Array.isArray(w)) throw new BackendError('invalid-argument', 'A patch is a list of steps.');
   return w.map((raw) => {
     const op = raw as { p?: unknown; v?: unknown; a?: unknown; d?: unknown };
-    if (!Array.isArray(op.p) || !op.p.every((s) => isFieldName(s) || (typeof s === 'number' && Number.isInteger(s) && s >= 0))) {
+    if (!Array.isArray(op.p)) throw new BackendError('invalid-argument', 'A patch step needs a path of field names and indexes.');
+    // No stored field lies this deep: refused before the path is walked.
+    checkFieldPathLength(op.p);
+    if (!op.p.every((s) => isFieldName(s) || (typeof s === 'number' && Number.isInteger(s) && s >= 0))) {
       throw new BackendError('invalid-argument', 'A patch step needs a path of field names and indexes.');
     }
     const reserved = op.p.find((s) => typeof s === 'string' && isReservedFieldName(s));
     if (reserved !== undefined) throw new BackendError('invalid-argument', `Field name "${String(reserved)}" is reserved.`);
     const p = op.p as PatchPath;
+    let step: PatchOp;
     // Values nest below the maps and arrays the path goes through.
-    if ('v' in op) return { p, v: decodeValue(op.v, false, p.length - 1) as Value };
-    if ('a' in op && Array.isArray(op.a)) return { p, a: op.a.map((e) => decodeValue(e, false, p.length) as Value) };
-    if (op.d === 1 && p.length > 0) return { p, d: true as const };
-    throw new BackendError('invalid-argument', 'A patch step sets, appends or removes.');
+    if ('v' in op) step = { p, v: decodeValue(op.v, false, p.length - 1) as Value };
+    else if ('a' in op && Array.isArray(op.a)) step = { p, a: op.a.map((e) => decodeValue(e, false, p.length) as Value) };
+    else if (op.d === 1 && p.length > 0) step = { p, d: true as const };
+    else throw new BackendError('invalid-argument', 'A patch step sets, appends or removes.');
+    checkStorable(p, 'a' in step ? step.a : 'v' in step ? step.v : null);
+    return step;
   });
 }
 

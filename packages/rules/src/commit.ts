@@ -37,6 +37,8 @@ export interface CommitRequest<S> {
   optimistic?: boolean;
   /** What server times resolve to. */
   now: Timestamp;
+  /** The version the commit is stored at, where the store numbers its commits (our server; the former participants' records keep it); 0 where it does not. */
+  version?: number;
 }
 
 /** The store the commit is judged on. */
@@ -142,7 +144,7 @@ export function judgeCommit<S>(rules: AccessRules, req: CommitRequest<S>, source
 
   // What the rules keep beside the changed documents goes into the same commit.
   for (const [path, after] of [...state]) {
-    for (const w of rules.serverWrites(path, start.get(path)!, after, readAfter)) {
+    for (const w of rules.serverWrites(path, start.get(path)!, after, readAfter, req.version ?? 0)) {
       if (!start.has(w.path)) {
         const c = source.current(w.path);
         start.set(w.path, c);

@@ -1,7 +1,7 @@
 import type { DocumentData } from '@wopa/backend';
 import type { WriteContext } from './types.js';
 import { checkIdListChange, deny, idList, isIdList, onlyFields, same } from './common.js';
-import { checkFirstMessages, checkMessagesChange } from './messages.js';
+import { checkFirstMessages, checkMessagesChange, writerOf } from './messages.js';
 
 const CONVERSATION_FIELDS = ['dateCreated', 'messages', 'users', 'key', 'typingUserId', 'isChanged', 'isLeft'];
 
@@ -27,7 +27,7 @@ export function checkConversationWrite(ctx: WriteContext, key: string): void {
     const partner = users.find((id) => id !== uid)!;
     if (!ctx.read(`accounts/${partner}`)) deny(`A conversation is held with an existing account ("${partner}" is none).`);
     if (after.key !== key) deny("A new conversation's `key` equals its document id.");
-    checkFirstMessages(uid, after.messages);
+    checkFirstMessages(writerOf(ctx), after.messages);
     checkFlags(uid, partner, {}, after);
     return;
   }
@@ -39,7 +39,7 @@ export function checkConversationWrite(ctx: WriteContext, key: string): void {
   if (!isIdList(now) || now.length !== users.length || !users.every((id) => now.includes(id))) deny('`users` of a conversation never change.');
   if (!same(before.key, after.key)) deny('`key` of a conversation never changes.');
   if (!same(before.dateCreated, after.dateCreated)) deny('`dateCreated` of a conversation never changes.');
-  checkMessagesChange(uid, before.messages, after.messages);
+  checkMessagesChange(writerOf(ctx), before.messages, after.messages);
   checkFlags(uid, partner, before, after);
 }
 

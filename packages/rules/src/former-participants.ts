@@ -8,14 +8,24 @@ import { participantsOf, roleIn } from './groups.js';
  * Who left a group, and how the group stood when they left, kept by the
  * server in `formerParticipants/<K>` (a document no rule lets any user read
  * or write), one field per former participant:
- *   { until: number of messages then, group: the group then, without its messages }
+ *   { until: number of messages then, v: the version of the group then,
+ *     group: the fields of the group a former participant's view shows }
  * It is written in the same commit as the role change that takes someone out
  * (or brings them back), so it always agrees with the role arrays.
  */
 export const FORMER_PARTICIPANTS = 'formerParticipants';
 
+/**
+ * What a former participant's view shows of the group besides its messages:
+ * its subject, picture and description (each bounded, see GROUP_TEXT_LIMITS),
+ * its key and time of creation, and who was in it. Nothing else is copied.
+ */
+const VIEW_FIELDS = ['name', 'img', 'description', 'key', 'dateCreated', 'owner', 'admin', 'members'] as const;
+
 interface Departure {
   until: number;
+  /** Missing in records written before versions were kept. */
+  v?: number;
   group: DocumentData;
 }
 
@@ -30,6 +40,13 @@ function departureOf(record: DocumentData | null, uid: string): Departure | null
 }
 
 const views = new WeakMap<object, { messages: Value; view: DocumentData }>();
+/** The version each former participant's view stands at: the group's when they left. */
+const frozenVersions = new WeakMap<DocumentData, number>();
+
+/** The version of a former participant's view (so that it tells nothing of later changes); undefined for any other document. */
+export function frozenVersionOf(view: DocumentData): number | undefined {
+  return frozenVersions.get(view);
+}
 
 /**
  * What a former participant sees of a group: the group as it stood when they
@@ -45,15 +62,17 @@ export function formerParticipantView(uid: string, group: DocumentData, record: 
   const messages = Array.isArray(group.messages) ? group.messages.slice(0, d.until) : [];
   const view: DocumentData = { ...d.group, messages };
   views.set(d, { messages: group.messages, view });
+  if (typeof d.v === 'number') frozenVersions.set(view, d.v);
   return view;
 }
 
-/** The writes that keep `formerParticipants/<K>` in step with one change of `groups/<K>`. */
+/** The writes that keep `formerParticipants/<K>` in step with one change of `groups/<K>`, made in the commit of `version`. */
 export function formerParticipantWrites(
   groupKey: string,
   before: DocumentData | null,
   after: DocumentData | null,
   read: (path: string) => DocumentData | null,
+  version: number,
 ): DocWrite[] {
   const path = formerParticipantsPath(groupKey);
   if (!before) return [];
@@ -62,8 +81,10 @@ export function formerParticipantWrites(
   const gone = participantsOf(before).filter((id) => roleIn(after, id) === 'none');
   const back = record ? participantsOf(after).filter((id) => departureOf(record, id)) : [];
   if (gone.length === 0 && back.length === 0) return [];
-  const { messages, typingUserId: _typing, ...then } = after;
-  const departure = { until: Array.isArray(messages) ? messages.length : 0, group: then };
+  const messages = after.messages;
+  const then: DocumentData = {};
+  for (const f of VIEW_FIELDS) if (after[f] !== undefined) then[f] = after[f];
+  const departure = { until: Array.isArray(messages) ? messages.length : 0, v: version, group: then };
   if (!record) {
     return [{ op: 'set', path, merge: false, data: Object.fromEntries(gone.map((id) => [id, departure])) }];
   }

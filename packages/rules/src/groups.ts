@@ -1,16 +1,34 @@
 import type { DocumentData } from '@wopa/backend';
 import type { WriteContext } from './types.js';
 import { checkIdListChange, deny, idList, isIdList, isMap, onlyFields, same } from './common.js';
-import { checkFirstMessages, checkMessagesChange } from './messages.js';
+import { checkFirstMessages, checkMessagesChange, writerOf } from './messages.js';
 
-/** Most people in one group, owner and admins included; the app's `groupMemberLimit` must not exceed it. */
+/** Most people in one group, owner and admins included (its creator too); the app's `groupMemberLimit` must not exceed it. */
 export const GROUP_MEMBER_LIMIT = 256;
+
+/**
+ * Longest texts a group holds, in characters (UTF-16 units, as the app's text
+ * fields count them): the subject as the app's `groupNameLimit` bounds it
+ * wherever it is typed, the description as its `groupDescriptionLimit`
+ * does, and a picture's download address. Every screen shows them, and a
+ * former participant's record keeps a copy of each.
+ */
+export const GROUP_TEXT_LIMITS = { name: 25, description: 500, img: 2048 } as const;
 
 /** "group-" and the local time of creation, "DD-MM-YYYY-hh-mm-ss". */
 export const GROUP_KEY = /^group-\d{2}-\d{2}-\d{4}-\d{2}-\d{2}-\d{2}$/;
 
 const GROUP_FIELDS = ['img', 'dateCreated', 'messages', 'members', 'owner', 'admin', 'name', 'key', 'typingUserId', 'description'];
-const TEXT_FIELDS = ['img', 'name', 'description'];
+
+/** `name`, `description` and `img`: texts within their limits, where the write sets them (a new group: where present). */
+function checkGroupTexts(before: DocumentData | null, after: DocumentData): void {
+  for (const [f, limit] of Object.entries(GROUP_TEXT_LIMITS)) {
+    if (before ? same(before[f], after[f]) : after[f] === undefined) continue;
+    const v = after[f];
+    if (typeof v !== 'string') deny(`\`${f}\` of a group is a text.`);
+    if (v.length > limit) deny(`\`${f}\` of a group holds at most ${limit} characters.`);
+  }
+}
 
 export type Role = 'owner' | 'admin' | 'member' | 'none';
 
@@ -41,10 +59,8 @@ export function checkGroupWrite(ctx: WriteContext, key: string): void {
   onlyFields(after, GROUP_FIELDS, 'A group');
   if (!same(before.key, after.key)) deny('`key` of a group never changes.');
   if (!same(before.dateCreated, after.dateCreated)) deny('`dateCreated` of a group never changes.');
-  for (const f of TEXT_FIELDS) {
-    if (!same(before[f], after[f]) && typeof after[f] !== 'string') deny(`\`${f}\` of a group is a text.`);
-  }
-  checkMessagesChange(uid, before.messages, after.messages);
+  checkGroupTexts(before, after);
+  checkMessagesChange(writerOf(ctx), before.messages, after.messages);
   checkIdListChange(before.typingUserId, after.typingUserId, { mayGain: [uid], mayLose: [uid] }, 'A participant adds or removes only their own id in `typingUserId`.');
   checkRoles(ctx, before, after);
   checkMembershipLines(uid, before, after);
@@ -105,11 +121,12 @@ function checkGroupCreated(ctx: WriteContext, key: string): void {
   if (!same(after.owner, [uid])) deny('A new group has its creator as its only `owner`.');
   if (!same(after.admin, [])) deny('A new group has no admins.');
   if (!isIdList(after.members) || after.members.includes(uid)) deny("A new group's `members` are distinct users other than its creator.");
-  if (after.members.length > GROUP_MEMBER_LIMIT) deny(`A new group has at most ${GROUP_MEMBER_LIMIT} members besides its creator.`);
+  if (after.members.length + 1 > GROUP_MEMBER_LIMIT) deny(`A new group holds at most ${GROUP_MEMBER_LIMIT} participants, its creator included.`);
   for (const m of after.members) if (!ctx.read(`accounts/${m}`)) deny(`Group members must be existing accounts ("${m}" is none).`);
   if (typeof after.name !== 'string') deny('A new group has a `name`.');
+  checkGroupTexts(null, after);
   if (!Array.isArray(after.messages)) deny('A new group has `messages`.');
-  checkFirstMessages(uid, after.messages);
+  checkFirstMessages(writerOf(ctx), after.messages);
   if (idList(after.typingUserId).length > 0) deny('A new group has nobody typing.');
 }
 

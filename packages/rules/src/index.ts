@@ -6,14 +6,14 @@ import { checkConversationEntryWrite } from './conversation-entries.js';
 import { checkGroupEntryWrite } from './group-entries.js';
 import { canReadConversation, checkConversationWrite } from './conversations.js';
 import { checkGroupWrite, roleIn } from './groups.js';
-import { formerParticipantView, formerParticipantWrites, formerParticipantsPath } from './former-participants.js';
+import { formerParticipantView, formerParticipantWrites, formerParticipantsPath, frozenVersionOf } from './former-participants.js';
 import { checkRequestsWrite } from './requests.js';
 import { canReadAnalytics, checkAnalyticsWrite } from './analytics.js';
 import { checkFeedbackWrite } from './feedback.js';
 
 export type { AccessRules, WriteContext } from './types.js';
 export { checkStorageWrite, isChatParticipant, type StorageWrite } from './storage.js';
-export { GROUP_MEMBER_LIMIT } from './groups.js';
+export { GROUP_MEMBER_LIMIT, GROUP_TEXT_LIMITS } from './groups.js';
 export { PRIVATE_ACCOUNT_FIELDS } from './accounts.js';
 export { FORMER_PARTICIPANTS, formerParticipantsPath, formerParticipantView } from './former-participants.js';
 export {
@@ -148,9 +148,10 @@ export function createAccessRules({ auth }: { auth: PhoneNumbers }): AccessRules
       // groups where a reader stands in a role are the groups whose stored role arrays hold them.
       return routeOf(`${collectionPath}/x`)?.kind === 'group' && filter.op === 'array-contains' && filter.value === uid && ROLE_FIELDS.includes(filter.field);
     },
-    serverWrites(path, before, after, read) {
+    serverWrites(path, before, after, read, version) {
       const route = routeOf(path);
-      return route?.kind === 'group' ? formerParticipantWrites(route.key, before, after, read) : [];
+      return route?.kind === 'group' ? formerParticipantWrites(route.key, before, after, read, version) : [];
     },
+    viewVersion: frozenVersionOf,
   };
 }

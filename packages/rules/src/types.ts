@@ -52,7 +52,13 @@ export interface AccessRules {
   /**
    * Writes of documents the server keeps beside the users' own (who left a
    * group, and when), for one document a commit changes; they go into the
-   * same commit, without rules.
+   * same commit (of `version`), without rules.
    */
-  serverWrites(path: string, before: DocumentData | null, after: DocumentData | null, read: (path: string) => DocumentData | null): DocWrite[];
+  serverWrites(path: string, before: DocumentData | null, after: DocumentData | null, read: (path: string) => DocumentData | null, version: number): DocWrite[];
+  /**
+   * The version a reader's view stands at when it is not the stored
+   * document's (a former participant's group, as it stood when they left),
+   * so that its version tells nothing of later changes; undefined otherwise.
+   */
+  viewVersion?(view: DocumentData): number | undefined;
 }

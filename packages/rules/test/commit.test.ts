@@ -43,7 +43,7 @@ const now = Timestamp.fromMillis(1_767_225_600_000);
 const conv = 'conversations/05-01-2026-09-15-00';
 const group = 'groups/group-06-01-2026-10-00-00';
 const msg = (sender: string, text: string, extra: DocumentData = {}): DocumentData => ({ date: 'd', sender, type: 'text', message: text, status: 'delivered', ...extra });
-const line = (sender: string, typeSystem: string, userTarget: Value): DocumentData => ({ date: 'd', sender, senderName: 'x', type: 'system-member', typeSystem, userTarget, message: typeSystem });
+const line = (sender: string, typeSystem: string, userTarget: Value): DocumentData => ({ date: 'd', sender, senderName: sender, type: 'system-member', typeSystem, userTarget, message: typeSystem });
 
 function store(): MemoryStore {
   const s = new MemoryStore();

@@ -18,7 +18,8 @@ import {
 import type { Db } from '../db.js';
 import type { AccessRules, WriteContext } from '@wopa/rules';
 import { isChatCreation, type CreationBudget } from './creation-budget.js';
-import { documentSize, sizeChange } from './storage-size.js';
+import { documentFootprint, footprintChange } from './storage-size.js';
+import type { MemoryGuard } from '../limits/memory.js';
 import { EqualityIndex, type Filter } from './equality-index.js';
 import { OrderedIndex } from './ordered-index.js';
 
@@ -67,6 +68,7 @@ interface Row {
   log_bytes: number;
   size: number;
   doc_size: number | null;
+  weight: number | null;
 }
 
 interface Cached {
@@ -76,17 +78,27 @@ interface Cached {
   baseBytes: number;
   logBytes: number;
   logCount: number;
-  /** Bytes of its JSON, or an upper bound of it (what it weighs in the cache). */
+  /** Bytes of its JSON stored, base and log. */
   size: number;
-  /** Its size as hosted Firestore counts it (see storage-size.ts): what the document limit holds. */
+  /** Its size, at least as hosted Firestore counts it (see storage-size.ts): what the document limit holds. */
   docSize: number;
+  /** About what it takes in memory decoded (see storage-size.ts): what it weighs in the cache. */
+  weight: number;
 }
 
 export interface StoreOptions {
-  /** Largest stored document, in bytes as hosted Firestore counts them (see storage-size.ts). */
+  /** Largest stored document, in bytes at least as hosted Firestore counts them (see storage-size.ts). */
   maxDocumentBytes: number;
+  /** Most memory one document may take decoded (its weight, see storage-size.ts). Default 64 MiB. */
+  maxDocumentMemoryBytes?: number;
+  /** Memory the decoded documents kept at hand may take together (their weights). Default 512 MiB. */
+  cacheBytes?: number;
+  /** Asked before a commit or a decoding takes memory; refuses past the server's memory setting. */
+  memory?: MemoryGuard;
   /** Charges a user's commit (documents and stored bytes) before it is stored; throws to refuse it. */
   charge?: (uid: string, docs: number, bytes: number) => void;
+  /** Refuses (throws) when a user's budget could not pay `bytes` now: checked before a commit's writes are decoded. */
+  afford?: (uid: string, bytes: number) => void;
   /** Bounds how many chats one user starts a minute; none for the store's own tests. */
   creations?: CreationBudget;
 }
@@ -100,6 +112,41 @@ export interface CommitOptions {
   optimistic?: boolean;
   /** Told what the commit changed at once, before it is stored (the writer's own streams show it before its answer). */
   onChanges?: (changes: DocumentChange[]) => void;
+  /** Bytes of the frame the commit came in (see `checkWriteBudget`). */
+  frameBytes?: number;
+}
+
+/** A value as SQLite's JSON functions give it (its JSON type and extracted value) back as JSON. */
+function fromSqlJson(type: string | null, value: unknown): unknown {
+  switch (type) {
+    case null:
+      return undefined;
+    case 'true':
+      return true;
+    case 'false':
+      return false;
+    case 'null':
+      return null;
+    case 'array':
+    case 'object':
+      return JSON.parse(value as string);
+    default:
+      return value;
+  }
+}
+
+function unreadableError(path: string): BackendError {
+  return new BackendError('failed-precondition', `"${path}" is stored in a form the server cannot read; it can be neither read nor changed until its stored row is repaired.`);
+}
+
+/**
+ * What a commit costs its writer's budget of bytes: what it stores, or the
+ * memory its documents take beyond what they took before, whichever is
+ * more. Many small values (lists of empty maps) cost the server far more
+ * memory and work than their bytes on disk, and pay for it.
+ */
+function chargedBytes(storedBytes: number, growth: number): number {
+  return Math.max(storedBytes, growth);
 }
 
 /** Whether a write only appends elements to arrays. */
@@ -108,7 +155,14 @@ function onlyAppends(w: DocWrite): boolean {
 }
 
 const CACHE_MAX_DOCS = 20_000;
-const CACHE_MAX_BYTES = 256 * 1024 * 1024;
+const MB = 1024 * 1024;
+/**
+ * Memory a row not yet measured may take decoded, per byte of its JSON, at
+ * most: an empty map is 3 bytes of JSON ("{},") and 64 of memory.
+ */
+const WEIGHT_PER_JSON_BYTE = 22;
+/** Version of the way document sizes and weights are counted; rows counted another way are counted again when read. */
+const FOOTPRINT_RULE = 2;
 const LOG_MAX_ENTRIES = 2000;
 
 /**
@@ -121,13 +175,20 @@ export class DocumentStore {
   private seq: number;
   private readonly cache = new Map<string, Cached>();
   private cacheBytes = 0;
-  /** Paths of stored documents that could not be decoded (reported once each). */
-  private readonly unreadable = new Set<string>();
+  /**
+   * Stored documents that could not be decoded, by path, with the version of
+   * the row that failed (reported once each). Such a document exists: it is
+   * left out of queries, refused to gets, streams and writes, and a create
+   * over it answers 'already-exists', until an operator repairs its row.
+   */
+  private readonly unreadable = new Map<string, number>();
   /** Documents by field values, for the `==`, `in` and `array-contains` filters of queries; kept in step with every commit. */
   private readonly equality = new EqualityIndex();
   /** Documents in the order of field values, for ordered queries and their bounds; kept in step with every commit. */
   private readonly ordered = new OrderedIndex();
   private readonly listeners = new Set<(changes: DocumentChange[]) => void>();
+  /** What each writer's last commit cost their budget per byte of its frame. */
+  private readonly costPerFrameByte = new Map<string, number>();
   private readonly failureListeners = new Set<(err: unknown) => void>();
   private pending: (() => void)[] = [];
   /** Documents written by commits not yet on disk (null: deleted), so that reads never need to flush early. */
@@ -167,19 +228,30 @@ export class DocumentStore {
     // Stores made before documents were counted as hosted stores count them: their rows are counted when read.
     const columns = db.prepare<[], { name: string }>('PRAGMA table_info(documents)').all();
     if (!columns.some((c) => c.name === 'doc_size')) db.exec('ALTER TABLE documents ADD COLUMN doc_size INTEGER');
+    if (!columns.some((c) => c.name === 'weight')) db.exec('ALTER TABLE documents ADD COLUMN weight INTEGER');
+    // Counts made before maps and arrays counted at least 1 byte (and before weights) are made again.
+    const rule = db.prepare<[], { value: number }>("SELECT value FROM store_meta WHERE key = 'footprint'").get()?.value ?? 1;
+    if (rule < FOOTPRINT_RULE) {
+      db.transaction(() => {
+        db.exec('UPDATE documents SET doc_size = NULL, weight = NULL');
+        db.prepare("INSERT INTO store_meta (key, value) VALUES ('footprint', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(FOOTPRINT_RULE);
+      })();
+    }
     this.stmt = {
-      row: db.prepare<[string], Row>('SELECT path, v, base, base_bytes, log_bytes, size, doc_size FROM documents WHERE path = ?'),
-      children: db.prepare<[string], Row>('SELECT path, v, base, base_bytes, log_bytes, size, doc_size FROM documents WHERE parent = ?'),
+      row: db.prepare<[string], Row>('SELECT path, v, base, base_bytes, log_bytes, size, doc_size, weight FROM documents WHERE path = ?'),
+      children: db.prepare<[string], Row>('SELECT path, v, base, base_bytes, log_bytes, size, doc_size, weight FROM documents WHERE parent = ?'),
       childPaths: db.prepare<[string], { path: string }>('SELECT path FROM documents WHERE parent = ?').pluck(),
       log: db.prepare<[string], { ops: string }>('SELECT ops FROM document_log WHERE path = ? ORDER BY v'),
       upsertBase: db.prepare(
-        `INSERT INTO documents (path, parent, v, base, base_bytes, log_bytes, size, doc_size) VALUES (@path, @parent, @v, @base, @bytes, 0, @bytes, @docSize)
-         ON CONFLICT (path) DO UPDATE SET v = excluded.v, base = excluded.base, base_bytes = excluded.base_bytes, log_bytes = 0, size = excluded.size, doc_size = excluded.doc_size`,
+        `INSERT INTO documents (path, parent, v, base, base_bytes, log_bytes, size, doc_size, weight) VALUES (@path, @parent, @v, @base, @bytes, 0, @bytes, @docSize, @weight)
+         ON CONFLICT (path) DO UPDATE SET v = excluded.v, base = excluded.base, base_bytes = excluded.base_bytes, log_bytes = 0, size = excluded.size,
+           doc_size = excluded.doc_size, weight = excluded.weight`,
       ),
       appendLog: db.prepare('INSERT INTO document_log (path, v, ops) VALUES (?, ?, ?)'),
-      bumpLog: db.prepare('UPDATE documents SET v = ?, log_bytes = log_bytes + ?, size = ?, doc_size = ? WHERE path = ?'),
+      bumpLog: db.prepare('UPDATE documents SET v = ?, log_bytes = log_bytes + ?, size = ?, doc_size = ?, weight = ? WHERE path = ?'),
       clearLog: db.prepare('DELETE FROM document_log WHERE path = ?'),
       delete: db.prepare('DELETE FROM documents WHERE path = ?'),
+      version: db.prepare<[string], { v: number }>('SELECT v FROM documents WHERE path = ?'),
       seq: db.prepare<[], { value: number }>("SELECT value FROM store_meta WHERE key = 'seq'"),
       setSeq: db.prepare("UPDATE store_meta SET value = ? WHERE key = 'seq'"),
     };
@@ -213,6 +285,43 @@ export class DocumentStore {
   }
 
   /**
+   * The paths of a collection's stored documents whose top-level `field` may
+   * hold a value `keep` accepts (given the field's stored JSON, undefined when
+   * absent), found without decoding a document: SQLite reads the field from
+   * each row's base and from the last logged step that touched it. A step
+   * inside the field (an append, an element changed) says too little, so its
+   * document is kept as a candidate. For scans at start-up, before any commit.
+   */
+  fieldCandidates(collectionPath: string, field: string, keep: (value: unknown) => boolean): string[] {
+    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(field)) throw new Error(`fieldCandidates: "${field}" is not a plain field name.`);
+    const jsonPath = `$."${field}"`;
+    const rows = this.db
+      .prepare<[string, string, string], { path: string; type: string | null; value: unknown; logged: number }>(
+        'SELECT path, json_type(base, ?) AS type, json_extract(base, ?) AS value, log_bytes AS logged FROM documents WHERE parent = ?',
+      )
+      .all(jsonPath, jsonPath, collectionPath);
+    const lastStep = this.db.prepare<[string, string], { step: string }>(
+      `SELECT j.value AS step FROM document_log AS l, json_each(l.ops) AS j
+       WHERE l.path = ? AND json_extract(j.value, '$.p[0]') = ? ORDER BY l.v DESC, j.key DESC LIMIT 1`,
+    );
+    const out: string[] = [];
+    for (const row of rows) {
+      let value = fromSqlJson(row.type, row.value);
+      const logged = row.logged > 0 ? lastStep.get(row.path, field) : undefined;
+      if (logged) {
+        const step = JSON.parse(logged.step) as { p: unknown[]; v?: unknown; d?: unknown };
+        if (step.p.length !== 1 || !('v' in step || 'd' in step)) {
+          out.push(row.path);
+          continue;
+        }
+        value = 'v' in step ? step.v : undefined;
+      }
+      if (keep(value)) out.push(row.path);
+    }
+    return out;
+  }
+
+  /**
    * What the caller may see of a stored document: the document, or a copy
    * without the fields hidden from them; null when they may not read it.
    * Gets, queries and streams all go through it, so that a query matches,
@@ -227,9 +336,15 @@ export class DocumentStore {
     const out: StoredDoc[] = [];
     for (const d of docs) {
       const view = this.viewOf(uid, d.path, d.data);
-      if (view) out.push(view === d.data ? d : { ...d, data: view });
+      if (view) out.push(this.viewed(d, view));
     }
     return out;
+  }
+
+  /** A view as answered: with the version it stands at (a former participant's group keeps the one it was frozen at). */
+  private viewed(doc: StoredDoc, view: DocumentData): StoredDoc {
+    if (view === doc.data) return doc;
+    return { ...doc, v: this.rules.viewVersion?.(view) ?? doc.v, data: view };
   }
 
   /**
@@ -239,11 +354,12 @@ export class DocumentStore {
    */
   get(uid: string, path: string): StoredDoc | null {
     if (!this.rules.mayReadPath(uid, path)) throw new BackendError('permission-denied', `You may not read "${path}".`);
-    const doc = this.read(path);
-    if (!doc) return null;
+    const c = this.loadExisting(path);
+    if (!c) return null;
+    const doc: StoredDoc = { path, v: c.v, data: c.data, bytes: c.size };
     const view = this.viewOf(uid, path, doc.data);
     if (!view) throw new BackendError('permission-denied', `You may not read "${path}".`);
-    return view === doc.data ? doc : { ...doc, data: view };
+    return this.viewed(doc, view);
   }
 
   /**
@@ -318,6 +434,18 @@ export class DocumentStore {
   }
 
   /**
+   * Refuses a commit of `frameBytes` (its frame as it arrived) before its
+   * writes are decoded, when the user's write budget could not pay what such
+   * a frame cost them last time: decoding and judging a large commit is most
+   * of its cost, and a writer past their budget would be refused at the end
+   * of it anyway. A writer whose frames cost more than their bytes (many
+   * small values) is held to that.
+   */
+  checkWriteBudget(uid: string, frameBytes: number): void {
+    this.options.afford?.(uid, Math.ceil(frameBytes * (this.costPerFrameByte.get(uid) ?? 1)));
+  }
+
+  /**
    * Applies writes all together or not at all. `reads` are the versions a
    * transaction read (0: the document did not exist); any that changed since
    * aborts the commit. Returns the commit's version.
@@ -340,15 +468,16 @@ export class DocumentStore {
     }
     const readVersions = new Map<string, number>();
     for (const r of reads) {
-      const current = this.load(r.path)?.v ?? 0;
+      let current = this.loadExisting(r.path)?.v ?? 0;
       if (uid !== SERVER) {
         // Read as missing and created since by someone else: the premise is gone, so the
         // transaction runs again (its new read answers as any get would, refused or not).
         if (r.v === 0 && current !== 0 && this.rules.mayReadPath(uid, r.path)) {
           throw new BackendError('aborted', `"${r.path}" changed since it was read; try again.`);
         }
-        // Otherwise the read rules come first: a version is only ever compared for a document the caller may read.
-        this.get(uid, r.path);
+        // Otherwise the read rules come first: a version is only ever compared for a document the
+        // caller may read, and it is the version of what they may see of it.
+        current = this.get(uid, r.path)?.v ?? 0;
       }
       if (current !== r.v && !(appendOnly.has(r.path) && current !== 0)) {
         throw new BackendError('aborted', `"${r.path}" changed since it was read; try again.`);
@@ -362,6 +491,7 @@ export class DocumentStore {
     for (const w of writes) {
       if (!start.has(w.path)) {
         const c = this.load(w.path);
+        if (!c && this.isUnreadable(w.path)) this.refuseOverUnreadable(uid, w, now, { state, start, written: new Set([...state.keys(), w.path]) });
         start.set(w.path, c);
         state.set(w.path, c?.data ?? null);
       }
@@ -390,7 +520,7 @@ export class DocumentStore {
 
     // What the server keeps beside the changed documents goes into the same commit.
     for (const [path, after] of [...state]) {
-      for (const w of this.rules.serverWrites(path, start.get(path)?.data ?? null, after, readAfter)) {
+      for (const w of this.rules.serverWrites(path, start.get(path)?.data ?? null, after, readAfter, this.seq + 1)) {
         if (!start.has(w.path)) {
           const c = this.load(w.path);
           start.set(w.path, c);
@@ -403,6 +533,8 @@ export class DocumentStore {
     // Work out what to store before touching the database, so a refusal leaves nothing behind.
     const v = this.seq + 1;
     let storedBytes = 0;
+    /** Memory the commit's documents take beyond what their versions before took. */
+    let growth = 0;
     const plans: { path: string; change: DocumentChange; apply: () => void; cached: Cached | null }[] = [];
     for (const [path, after] of state) {
       const prev = start.get(path) ?? null;
@@ -416,11 +548,16 @@ export class DocumentStore {
         continue;
       }
       // Counted from what the steps touch: an appended message costs its own size, not the whole chat's.
-      const sizeDelta = prev && before ? sizeChange(before, ops) : null;
-      const docSize = sizeDelta !== null ? prev!.docSize + sizeDelta : documentSize(path, after);
+      const delta = prev && before ? footprintChange(before, ops) : null;
+      const { size: docSize, weight } = delta ? { size: prev!.docSize + delta.size, weight: prev!.weight + delta.weight } : documentFootprint(path, after);
+      growth += Math.max(0, weight - (prev?.weight ?? 0));
       const maxBytes = this.options.maxDocumentBytes;
-      if (docSize > maxBytes) {
-        throw new BackendError('invalid-argument', `"${path}" would be ${docSize} bytes; a document holds at most ${maxBytes} bytes.`);
+      const maxWeight = this.options.maxDocumentMemoryBytes ?? 64 * MB;
+      if (docSize > maxBytes || weight > maxWeight) {
+        // The work is done: a refused write costs its writer as a stored one would.
+        if (uid !== SERVER) this.chargeCommit(uid, 0, chargedBytes(storedBytes, growth), options.frameBytes);
+        if (docSize > maxBytes) throw new BackendError('invalid-argument', `"${path}" would be ${docSize} bytes; a document holds at most ${maxBytes} bytes.`);
+        throw new BackendError('invalid-argument', `"${path}" would take ${weight} bytes of the server's memory; a document takes at most ${maxWeight} (many small maps and lists weigh far more than their size).`);
       }
       let logText: string | null = null;
       let logBytes = 0;
@@ -433,13 +570,13 @@ export class DocumentStore {
         const base = JSON.stringify(encodeValue(after));
         const bytes = Buffer.byteLength(base);
         storedBytes += bytes;
-        const cached: Cached = { v, data: after, baseBytes: bytes, logBytes: 0, logCount: 0, size: bytes, docSize };
+        const cached: Cached = { v, data: after, baseBytes: bytes, logBytes: 0, logCount: 0, size: bytes, docSize, weight };
         plans.push({
           path,
           change,
           cached,
           apply: () => {
-            this.stmt.upsertBase.run({ path, parent: change.parent, v, base, bytes, docSize });
+            this.stmt.upsertBase.run({ path, parent: change.parent, v, base, bytes, docSize, weight });
             // Without a decoded predecessor, a row that could not be read may have left its log behind.
             if (!prev || prev.logCount > 0) this.stmt.clearLog.run(path);
           },
@@ -448,22 +585,24 @@ export class DocumentStore {
         const text = logText;
         const size = prev!.size + logBytes;
         storedBytes += logBytes;
-        const cached: Cached = { v, data: after, baseBytes: prev!.baseBytes, logBytes: prev!.logBytes + logBytes, logCount: prev!.logCount + 1, size, docSize };
+        const cached: Cached = { v, data: after, baseBytes: prev!.baseBytes, logBytes: prev!.logBytes + logBytes, logCount: prev!.logCount + 1, size, docSize, weight };
         plans.push({
           path,
           change,
           cached,
           apply: () => {
             this.stmt.appendLog.run(path, v, text);
-            this.stmt.bumpLog.run(v, logBytes, size, docSize, path);
+            this.stmt.bumpLog.run(v, logBytes, size, docSize, weight, path);
           },
         });
       }
     }
     if (plans.length === 0) return this.seq;
     if (uid !== SERVER) {
+      // The server's memory first: a commit it cannot hold costs the user none of their budget.
+      this.options.memory?.admit(growth + storedBytes);
       if (this.options.creations) this.options.creations.spend(uid, plans.filter((p) => !p.change.before && p.change.after && isChatCreation(p.path)).length);
-      this.options.charge?.(uid, plans.length, storedBytes);
+      this.chargeCommit(uid, plans.length, chargedBytes(storedBytes, growth), options.frameBytes);
     }
 
     // Stored with the commits that arrive together (one fsync for all of them); see flush().
@@ -485,6 +624,14 @@ export class DocumentStore {
       console.error('commit listener failed', err);
     }
     return v;
+  }
+
+  private chargeCommit(uid: string, docs: number, bytes: number, frameBytes: number | undefined): void {
+    if (frameBytes && frameBytes > 0) {
+      if (this.costPerFrameByte.size > 10_000) this.costPerFrameByte.clear();
+      this.costPerFrameByte.set(uid, Math.max(1, bytes / frameBytes));
+    }
+    this.options.charge?.(uid, docs, bytes);
   }
 
   /**
@@ -512,6 +659,27 @@ export class DocumentStore {
     } else if (err.code === 'not-found' && !this.rules.mayReadPath(uid, w.path)) {
       throw new BackendError('permission-denied', `You may not write "${w.path}".`);
     }
+  }
+
+  /**
+   * A write to a stored document that cannot be decoded: it exists, so a
+   * create answers 'already-exists' (as for any existing document, only to a
+   * caller the rules would let create it); nothing else can be judged on
+   * content the server cannot read, so every other write is refused.
+   */
+  private refuseOverUnreadable(
+    uid: string | typeof SERVER,
+    w: DocWrite,
+    now: Timestamp,
+    batch: { state: Map<string, DocumentData | null>; start: Map<string, Cached | null>; written: Set<string> },
+  ): never {
+    if (w.op === 'create') {
+      const err = new BackendError('already-exists', `Document "${w.path}" already exists.`);
+      if (uid !== SERVER) this.refuseUnseen(uid, w, err, now, batch);
+      throw err;
+    }
+    if (uid !== SERVER && !this.rules.mayReadPath(uid, w.path)) throw new BackendError('permission-denied', `You may not write "${w.path}".`);
+    throw unreadableError(w.path);
   }
 
   /** Whether acknowledged-to-be commits still wait for their write to disk. */
@@ -596,6 +764,7 @@ export class DocumentStore {
     });
   }
 
+  /** A document as stored, or null when there is none or its row cannot be decoded (see `isUnreadable`). */
   private load(path: string): Cached | null {
     const hit = this.cache.get(path);
     if (hit) {
@@ -606,14 +775,33 @@ export class DocumentStore {
     // What waits for the disk is newer than the database; the rest the database answers.
     const waiting = this.unflushed.get(path);
     if (waiting !== undefined) return waiting;
+    // A row that failed to decode is not decoded again while it stays the same.
+    const failed = this.unreadable.get(path);
+    if (failed !== undefined && this.stmt.version.get(path)?.v === failed) return null;
     const row = this.stmt.row.get(path);
+    if (!row) this.unreadable.delete(path);
     return row ? this.fromRow(row) : null;
+  }
+
+  /** Whether `path` holds a stored row that cannot be decoded (after `load` gave null for it). */
+  private isUnreadable(path: string): boolean {
+    return this.unreadable.has(path) && !this.unflushed.has(path);
+  }
+
+  /** As `load`, but a stored row that cannot be decoded is an error rather than a missing document. */
+  private loadExisting(path: string): Cached | null {
+    const c = this.load(path);
+    if (!c && this.isUnreadable(path)) throw unreadableError(path);
+    return c;
   }
 
   /** A stored row decoded, or null when it cannot be (logged once): the rest of the store is served all the same. */
   private fromRow(row: Row): Cached | null {
     const hit = this.cache.get(row.path);
     if (hit && hit.v === row.v) return hit;
+    if (this.unreadable.get(row.path) === row.v) return null;
+    // Decoding takes memory: a row the server cannot hold now is refused, not decoded.
+    this.options.memory?.admit(row.weight ?? row.size * WEIGHT_PER_JSON_BYTE);
     let data: DocumentData;
     let logCount = 0;
     try {
@@ -625,14 +813,15 @@ export class DocumentStore {
         }
       }
     } catch (err) {
-      if (!this.unreadable.has(row.path)) {
-        this.unreadable.add(row.path);
-        console.error(`stored document "${row.path}" cannot be decoded; it is left out until it is written again`, err);
+      if (this.unreadable.get(row.path) !== row.v) {
+        this.unreadable.set(row.path, row.v);
+        console.error(`stored document "${row.path}" cannot be decoded; it stays as it is, refused to reads and writes, until its row is repaired`, err);
       }
       return null;
     }
     this.unreadable.delete(row.path);
-    const c: Cached = { v: row.v, data, baseBytes: row.base_bytes, logBytes: row.log_bytes, logCount, size: row.size, docSize: row.doc_size ?? documentSize(row.path, data) };
+    const counted = row.doc_size !== null && row.weight !== null ? { size: row.doc_size, weight: row.weight } : documentFootprint(row.path, data);
+    const c: Cached = { v: row.v, data, baseBytes: row.base_bytes, logBytes: row.log_bytes, logCount, size: row.size, docSize: counted.size, weight: counted.weight };
     this.remember(row.path, c);
     return c;
   }
@@ -640,8 +829,9 @@ export class DocumentStore {
   private remember(path: string, c: Cached): void {
     this.forget(path);
     this.cache.set(path, c);
-    this.cacheBytes += c.size;
-    while (this.cache.size > CACHE_MAX_DOCS || this.cacheBytes > CACHE_MAX_BYTES) {
+    this.cacheBytes += c.weight;
+    const maxBytes = this.options.cacheBytes ?? 512 * MB;
+    while (this.cache.size > CACHE_MAX_DOCS || this.cacheBytes > maxBytes) {
       const oldest = this.cache.keys().next().value as string;
       this.forget(oldest);
     }
@@ -651,6 +841,20 @@ export class DocumentStore {
     const c = this.cache.get(path);
     if (!c) return;
     this.cache.delete(path);
-    this.cacheBytes -= c.size;
+    this.cacheBytes -= c.weight;
+  }
+
+  /**
+   * Drops the older half of the documents kept at hand (the memory guard asks
+   * when the server is short of memory); they are decoded again when next read.
+   */
+  trimCache(): void {
+    const target = this.cacheBytes / 2;
+    while (this.cacheBytes > target && this.cache.size > 0) this.forget(this.cache.keys().next().value as string);
+  }
+
+  /** Memory the documents kept at hand take, by their weights. */
+  get cachedBytes(): number {
+    return this.cacheBytes;
   }
 }

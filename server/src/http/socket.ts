@@ -148,7 +148,7 @@ export function registerSocket(app: FastifyInstance, deps: ServerDeps): void {
       }
       const run = () => {
         try {
-          handle(conn, frame);
+          handle(conn, frame, raw.length);
         } catch (err) {
           answerError(conn, 'id' in frame ? frame.id : undefined, err);
           // A user past their read budget is not read from until it has room again, refusals included.
@@ -167,7 +167,7 @@ export function registerSocket(app: FastifyInstance, deps: ServerDeps): void {
     conn.send(id === undefined ? { t: 'err', code: e.code, message: e.message } : { t: 'err', id, code: e.code, message: e.message });
   }
 
-  function handle(conn: Connection, frame: ClientFrame): void {
+  function handle(conn: Connection, frame: ClientFrame, frameBytes: number): void {
     switch (frame.t) {
       case 'hello': {
         const session = typeof frame.token === 'string' ? auth.resolveToken(frame.token) : null;
@@ -203,6 +203,7 @@ export function registerSocket(app: FastifyInstance, deps: ServerDeps): void {
       case 'commit': {
         const uid = conn.signedIn;
         if (!Array.isArray(frame.writes) || frame.writes.length === 0) throw new BackendError('invalid-argument', 'A commit needs at least one write.');
+        store.checkWriteBudget(uid, frameBytes);
         const reads = (frame.reads ?? []).map((r) => {
           if (!r || !Number.isSafeInteger(r.v) || r.v < 0) throw new BackendError('invalid-argument', 'A read needs a path and a version.');
           return { path: normalizePath(r.path, 'document'), v: r.v };
@@ -210,6 +211,7 @@ export function registerSocket(app: FastifyInstance, deps: ServerDeps): void {
         const v = store.commit(uid, frame.writes.map(decodeWrite), reads, undefined, {
           optimistic: frame.optimistic === true,
           onChanges: (changes) => hub.deliverNow(conn, changes),
+          frameBytes,
         });
         conn.send({ t: 'ok', id: frame.id, v });
         return;

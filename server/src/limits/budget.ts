@@ -35,6 +35,11 @@ export class Bucket {
     return missing <= 0 ? 0 : Math.ceil((missing / this.perSecond) * 1000);
   }
 
+  /** Whether the bucket holds `units` now (taking nothing). */
+  holds(units: number): boolean {
+    return units <= Math.min(this.burst, this.level + ((this.now() - this.at) / 1000) * this.perSecond);
+  }
+
   /** Whether the bucket is back to its full burst (so it can be forgotten). */
   get isFull(): boolean {
     return this.level + ((this.now() - this.at) / 1000) * this.perSecond >= this.burst;
@@ -84,6 +89,18 @@ export class UserBudget {
       throw new BudgetExceeded(`Too much data in ${this.what} in a short time (at most ${this.bytes.burst} bytes, then ${this.bytes.perSecond} a second); wait a moment.`, bytes.msUntil(size));
     }
     if (++this.charges % 1000 === 0) this.sweep();
+  }
+
+  /**
+   * Refuses with 'resource-exhausted', taking nothing, when `uid` could not
+   * pay `size` bytes now: work a user cannot pay for is refused before it is
+   * done (a commit before its writes are decoded). A budget never used holds its burst.
+   */
+  check(uid: string, size: number): void {
+    const pair = this.users.get(uid);
+    if (pair && !pair[1].holds(Math.min(size, this.bytes.burst))) {
+      throw new BackendError('resource-exhausted', `Too much data in ${this.what} in a short time (at most ${this.bytes.burst} bytes, then ${this.bytes.perSecond} a second); wait a moment.`);
+    }
   }
 
   private sweep(): void {

@@ -56,33 +56,38 @@ export class Presence {
   }
 
   private markGone(uid: string): void {
-    const writes: DocWrite[] = [];
-    const account = `accounts/${uid}`;
-    if (this.store.read(account)) {
-      writes.push({ op: 'update', path: account, fields: [[['isOnline'], false], [['lastSeen'], this.now().toString()]] });
-    }
-    for (const path of this.typingIn.get(uid) ?? []) {
-      if (this.store.read(path)) writes.push({ op: 'update', path, fields: [[splitFieldPath('typingUserId'), FieldValue.arrayRemove(uid)]] });
-    }
+    const typing = this.typingIn.get(uid) ?? [];
     this.typingIn.delete(uid);
-    if (writes.length === 0) return;
     try {
-      this.store.commit(SERVER, writes);
+      const writes: DocWrite[] = [];
+      const account = `accounts/${uid}`;
+      if (this.store.read(account)) {
+        writes.push({ op: 'update', path: account, fields: [[['isOnline'], false], [['lastSeen'], this.now().toString()]] });
+      }
+      for (const path of typing) {
+        if (this.store.read(path)) writes.push({ op: 'update', path, fields: [[splitFieldPath('typingUserId'), FieldValue.arrayRemove(uid)]] });
+      }
+      if (writes.length > 0) this.store.commit(SERVER, writes);
     } catch (err) {
       console.error('presence clean-up failed', err);
     }
   }
 
-  /** Nobody is connected when the server starts: clear what a previous run left standing. */
+  /**
+   * Nobody is connected when the server starts: clear what a previous run left
+   * standing. The documents to change are found from their stored rows
+   * without decoding them (`fieldCandidates`): a start reads only the
+   * accounts marked online and the chats someone types in, not every one whole.
+   */
   private resetAtStart(): void {
     const writes: DocWrite[] = [];
     for (const room of TYPING_ROOMS) {
-      for (const doc of this.store.readCollection(room)) {
-        if (typists(doc.data).size > 0) writes.push({ op: 'update', path: doc.path, fields: [[['typingUserId'], []]] });
+      for (const path of this.store.fieldCandidates(room, 'typingUserId', (v) => Array.isArray(v) && v.length > 0)) {
+        writes.push({ op: 'update', path, fields: [[['typingUserId'], []]] });
       }
     }
-    for (const doc of this.store.readCollection('accounts')) {
-      if (doc.data.isOnline === true) writes.push({ op: 'update', path: doc.path, fields: [[['isOnline'], false]] });
+    for (const path of this.store.fieldCandidates('accounts', 'isOnline', (v) => v === true)) {
+      writes.push({ op: 'update', path, fields: [[['isOnline'], false]] });
     }
     // One write at a time where a batch fails: a document that cannot be changed never stops the start.
     for (let i = 0; i < writes.length; i += 400) {

@@ -119,8 +119,18 @@ export class ObjectStore {
    * Streams `body` into a new object at `objectPath` owned by `uid`, replacing
    * the uploader's earlier object there (which gets a new token). Throws
    * TooLargeError past `limit` bytes, with nothing kept of the upload.
+   * `received` is told the size of every piece as it arrives, before it is
+   * written; when it throws, the upload stops there and nothing is kept.
    */
-  async put(opts: { path: string; uid: string; contentType: string; fileName: string; body: Readable; limit: number }): Promise<StoredObject> {
+  async put(opts: {
+    path: string;
+    uid: string;
+    contentType: string;
+    fileName: string;
+    body: Readable;
+    limit: number;
+    received?: (bytes: number) => void;
+  }): Promise<StoredObject> {
     const blob = randomName();
     const temp = path.join(this.dir, blob + PART_SUFFIX);
     const final = path.join(this.dir, blob);
@@ -130,8 +140,13 @@ export class ObjectStore {
       const counter = new Transform({
         transform(chunk: Buffer, _enc, done: TransformCallback) {
           size += chunk.length;
-          if (size > opts.limit) done(new TooLargeError(opts.limit));
-          else done(null, chunk);
+          if (size > opts.limit) return done(new TooLargeError(opts.limit));
+          try {
+            opts.received?.(chunk.length);
+          } catch (err) {
+            return done(err as Error);
+          }
+          done(null, chunk);
         },
       });
       // flush: the bytes are on disk before the file is renamed and its row committed.

@@ -57,23 +57,23 @@ export async function registerStorageRoutes(app: FastifyInstance, deps: ServerDe
 
       const declared = Number(request.headers['content-length'] ?? 0);
       if (declared > limit) return tooLarge(reply, objectPath, limit);
-      // The user's upload budget pays for the declared size before a byte is read, and for what came beyond it after.
+      // The user's upload budget pays for the declared size before a byte is read, and for every
+      // byte beyond it (a body without a declared length: all of it) as it arrives, before it is
+      // written: past the budget the upload stops there and nothing of it is kept.
       const prepaid = Number.isSafeInteger(declared) && declared > 0 ? declared : 0;
       uploads.charge(uid, 1, prepaid);
+      let arrived = 0;
+      const received = (bytes: number) => {
+        const beyond = Math.min(bytes, arrived + bytes - prepaid);
+        arrived += bytes;
+        if (beyond > 0) uploads.charge(uid, 0, beyond);
+      };
       let obj: StoredObject;
       try {
-        obj = await objects.put({ path: objectPath, uid, contentType, fileName: fileNameOf(objectPath), body: request.raw, limit });
+        obj = await objects.put({ path: objectPath, uid, contentType, fileName: fileNameOf(objectPath), body: request.raw, limit, received });
       } catch (err) {
         if (err instanceof TooLargeError) return tooLarge(reply, objectPath, limit);
         throw err;
-      }
-      if (obj.size > prepaid) {
-        try {
-          uploads.charge(uid, 0, obj.size - prepaid);
-        } catch (err) {
-          await objects.delete(obj.path, uid);
-          throw err;
-        }
       }
       return { path: obj.path, downloadURL: downloadUrl(request, obj) };
     });

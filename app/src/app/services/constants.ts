@@ -16,6 +16,8 @@ export const CONSTANT = {
   groupMemberLimit: 256,
   /** Longest group subject on the group information page, as where a group is created. */
   groupNameLimit: 25,
+  /** Longest group description (the server refuses a longer one: every screen shows it). */
+  groupDescriptionLimit: 500,
   /** Longest display name on the user information page, as at registration. */
   userNameLimit: 25,
   /** Most recipients of one forwarded message. */

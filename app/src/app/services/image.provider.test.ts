@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import type { LocalBackend } from '@wopa/backend';
-import { TEST_USERS } from '../../testing/backend';
+import { PICTURE_TEST_USERS } from '../../testing/backend';
 import { createGroup, signUp, uidOf, until } from '../../testing/accounts';
 import { BACKEND } from '../platform/backend';
 import { DeviceCamera } from '../platform/device/camera';
@@ -55,9 +55,9 @@ let anaSmall: LocalBackend;
 
 beforeAll(async () => {
   [ana, budi, anaSmall] = await Promise.all([
-    signUp(TEST_USERS[0], 'Ana'),
-    signUp(TEST_USERS[1], 'Budi'),
-    signUp(TEST_USERS[0], 'Ana', 'smallLimits'),
+    signUp(PICTURE_TEST_USERS[0], 'Ana'),
+    signUp(PICTURE_TEST_USERS[1], 'Budi'),
+    signUp(PICTURE_TEST_USERS[0], 'Ana', 'smallLimits'),
   ]);
 });
 

@@ -40,10 +40,11 @@ async function signUp(user: TestUser, name: string): Promise<LocalBackend> {
 async function createGroup(owner: LocalBackend, members: string[], admins: string[] = []): Promise<string> {
   const uid = uidOf(owner);
   const date = new Date(2030, 2, 1, 8, 0, ++groups);
+  const creator = (await owner.db.doc<AccountRecord>(`accounts/${uid}`).get()).data()?.name ?? '';
   const key = await createWithFreeKey<GroupRecord>(owner.db, 'groups', groupKey, date, (k) => ({
     img: './assets/icon/icon_profile_group_empty.svg',
     dateCreated: longDateText(date),
-    messages: [{ date: longDateText(date), sender: uid, senderName: 'creator', type: 'system', message: ` created group "G${groups}"`, icon: 'md-chatbubbles' }],
+    messages: [{ date: longDateText(date), sender: uid, senderName: creator, type: 'system', message: ` created group "G${groups}"`, icon: 'md-chatbubbles' }],
     members,
     owner: [uid],
     admin: [],

@@ -34,6 +34,15 @@ describe('message changes', () => {
     expect(next.map((m) => m.deletedForEveryone)).toEqual(everyone);
   });
 
+  it('markDeleted for everyone empties the text and the address in the same change, and only on its element', () => {
+    const withFile = Object.freeze([msg('C', 'photo.jpg', { type: 'image', url: 'https://files.example/o/photo.jpg' }), msg('C', 'keep me')]);
+    const next = markDeleted([0], 'everyone')(withFile);
+    expect(next.map((m) => [m.deletedForEveryone, m.message, m.url])).toEqual([
+      [true, '', ''],
+      [undefined, 'keep me', null],
+    ]);
+  });
+
   it('a change that changes nothing hands back the same array, so nothing is written', () => {
     const marked = markDeleted([0], 'C')(stored);
     expect(markDeleted([0], 'C')(marked)).toBe(marked); // "Delete for me" twice: the id stands once
@@ -129,6 +138,17 @@ describe('rewriteMessages against the server', () => {
       ['one', 'read', [c]],
       ['two', 'read', undefined],
     ]);
+  });
+
+  it('deleting for everyone leaves nothing of the text or the address in the stored chat', async () => {
+    const key = await conversation([msg(c, 'my secret', { type: 'image', url: 'https://files.example/o/secret.jpg' }), msg(c, 'two')]);
+    await rewriteMessages(mine.db, mine.db.doc<ConversationRecord>(`conversations/${key}`), markDeleted([0], 'everyone'));
+    const seen = (await theirs.db.doc<ConversationRecord>(`conversations/${key}`).get()).data()!;
+    expect(seen.messages.map((m) => [m.deletedForEveryone ?? false, m.message, m.url])).toEqual([
+      [true, '', ''],
+      [false, 'two', null],
+    ]);
+    expect(JSON.stringify(seen)).not.toContain('secret');
   });
 
   it('the same text sent twice in one second gives two elements', async () => {

@@ -98,7 +98,10 @@ export function markRead(readerId: string, count: number): MessagesChange {
 
 /**
  * Deletion marks on the elements at `positions`: "everyone" sets
- * `deletedForEveryone`; a user id joins `deletedBy` once.
+ * `deletedForEveryone` and empties `message` and `url` in the same write, so
+ * that no participant's copy keeps what was deleted (the screens draw such an
+ * element from the flag; the stored file stays, as forwarded copies may
+ * point at it); a user id joins `deletedBy` once.
  */
 export function markDeleted(positions: readonly number[], who: 'everyone' | string): MessagesChange {
   return (current) => {
@@ -109,7 +112,7 @@ export function markDeleted(positions: readonly number[], who: 'everyone' | stri
       if (!m) continue;
       if (who === 'everyone') {
         if (m.deletedForEveryone === true) continue;
-        next[i] = { ...m, deletedForEveryone: true };
+        next[i] = { ...m, deletedForEveryone: true, message: '', url: '' };
       } else {
         if (m.deletedBy?.includes(who)) continue;
         next[i] = { ...m, deletedBy: [...(m.deletedBy ?? []), who] };

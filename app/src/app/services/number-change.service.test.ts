@@ -40,10 +40,11 @@ function text(sender: string, message: string): ChatMessage {
 async function createGroup(owner: LocalBackend, members: string[]): Promise<string> {
   const uid = uidOf(owner);
   const date = new Date(2031, 4, 1, 9, 0, ++groups);
+  const creator = (await owner.db.doc<AccountRecord>(`accounts/${uid}`).get()).data()?.name ?? '';
   const key = await createWithFreeKey<GroupRecord>(owner.db, 'groups', groupKey, date, (k) => ({
     img: '',
     dateCreated: longDateText(date),
-    messages: [{ date: longDateText(date), sender: uid, senderName: 'creator', type: 'system', message: ' created group', icon: 'md-chatbubbles' }],
+    messages: [{ date: longDateText(date), sender: uid, senderName: creator, type: 'system', message: ' created group', icon: 'md-chatbubbles' }],
     members,
     owner: [uid],
     admin: [],

@@ -21,6 +21,7 @@ import type {
 import { FieldTransform, Timestamp, checkFieldName, isMap, toValue, type DocumentData, type Value } from '../values.js';
 import { retryAborted } from '../retry.js';
 import { asSteps, type DocWrite, type WriteData } from '../writes.js';
+import { checkStorableWrite } from '../storable.js';
 import type { Connection } from './connection.js';
 import { SharedStreams } from './shared.js';
 
@@ -164,6 +165,8 @@ export class LocalDocuments implements DocumentsPort {
 
   async commit(writes: DocWrite[], reads: { path: string; v: number }[] = [], optimistic = false): Promise<void> {
     if (writes.length === 0) return;
+    // The server's own check, before anything is sent: a write it would refuse never leaves.
+    for (const w of writes) checkStorableWrite(w);
     await this.conn.request({ t: 'commit', writes: writes.map(encodeWrite), ...(reads.length ? { reads } : {}), ...(optimistic ? { optimistic: true } : {}) });
   }
 

@@ -10,6 +10,7 @@ import { decodeValue, encodeValue, type Wire } from '../codec.js';
 import { decodePatch, encodePatch, type WirePatchOp } from '../patch.js';
 import { normalizePath, splitFieldPath } from '../paths.js';
 import { FieldTransform, type Value } from '../values.js';
+import { checkStorableWrite } from '../storable.js';
 import type { DocWrite, WriteData } from '../writes.js';
 
 export type { Wire } from '../codec.js';
@@ -155,8 +156,14 @@ function decodeWriteData(w: unknown): WriteData {
   return decodeValue(w, true, -1) as unknown as WriteData;
 }
 
-/** Decodes and checks one write from the wire. */
+/** Decodes and checks one write from the wire: its shape, and what it would store (`checkStorableWrite`). */
 export function decodeWrite(raw: unknown): DocWrite {
+  const w = decodeWriteShape(raw);
+  if (w.op !== 'patch') checkStorableWrite(w); // patch steps are checked as they are decoded
+  return w;
+}
+
+function decodeWriteShape(raw: unknown): DocWrite {
   if (typeof raw !== 'object' || raw === null) throw new BackendError('invalid-argument', 'A write is a map.');
   const w = raw as Partial<{ op: string; path: string; data: unknown; merge: unknown; fields: unknown; ops: unknown }>;
   const path = normalizePath(w.path as string, 'document');
@@ -188,6 +195,7 @@ export function decodeWrite(raw: unknown): DocWrite {
 }
 
 // Pure pieces the server shares with the client.
+export { checkStorable, checkStorableWrite, checkFieldPathLength, MAX_NESTING, MAX_FIELD_PATH_LENGTH, type FieldPathSegments } from '../storable.js';
 export { encodeValue, decodeValue, decodeData, isReservedFieldName } from '../codec.js';
 export { diffDocuments, applyPatch, encodePatch, decodePatch, type PatchOp } from '../patch.js';
 export { applyWrite, type DocWrite, type WriteData } from '../writes.js';

@@ -26,6 +26,7 @@ export const TEXT_RENAMED = 'Updated Succesfully';
 export const TEXT_UPDATED = 'Updated Successfully';
 export const TEXT_SOMETHING_WRONG = 'Something went wrong';
 export const TEXT_NAME_TOO_LONG = `A group name has at most ${CONSTANT.groupNameLimit} characters.`;
+export const TEXT_DESCRIPTION_TOO_LONG = `A group description has at most ${CONSTANT.groupDescriptionLimit} characters.`;
 export const DEFAULT_GROUP_PICTURE = './assets/images/default-group.png';
 export const DEFAULT_MEMBER_PICTURE = './assets/images/default-dp.png';
 /** How long the loader stays after leaving, before the conversation list. */
@@ -157,6 +158,7 @@ export class GroupinfoPage {
       done: TEXT_RENAMED,
       line: (user, name) => renameLine(user, name),
       limit: this.nameLimit,
+      tooLong: TEXT_NAME_TOO_LONG,
     });
   }
 
@@ -167,6 +169,8 @@ export class GroupinfoPage {
       placeholder: 'Group Description',
       done: TEXT_UPDATED,
       line: (user) => descriptionLine(user),
+      limit: CONSTANT.groupDescriptionLimit,
+      tooLong: TEXT_DESCRIPTION_TOO_LONG,
     });
   }
 
@@ -246,6 +250,8 @@ export class GroupinfoPage {
       (lines) => {
         if (lines.length > 0) void this.loadingProvider.showToast(ask.done);
       },
+      false,
+      ask.tooLong,
     );
   }
 
@@ -334,7 +340,7 @@ export class GroupinfoPage {
    * lines written. A failure hides the loader and says "Something went
    * wrong"; with `keepLoader` a success leaves the loader to `done`.
    */
-  private async write(change: () => Promise<ChatMessage[]>, done: (lines: ChatMessage[]) => void, keepLoader = false): Promise<void> {
+  private async write(change: () => Promise<ChatMessage[]>, done: (lines: ChatMessage[]) => void, keepLoader = false, tooLongText = TEXT_NAME_TOO_LONG): Promise<void> {
     if (this.isWriting) return;
     this.busy(true);
     this.loadingProvider.show();
@@ -346,7 +352,7 @@ export class GroupinfoPage {
       this.loadingProvider.hide();
       this.busy(false);
       const tooLong = err instanceof GroupChangeError && err.reason === 'too-long';
-      void this.loadingProvider.showToast(tooLong ? TEXT_NAME_TOO_LONG : TEXT_SOMETHING_WRONG);
+      void this.loadingProvider.showToast(tooLong ? tooLongText : TEXT_SOMETHING_WRONG);
       return;
     }
     if (!keepLoader) this.loadingProvider.hide();
@@ -390,4 +396,6 @@ interface TextQuestion {
   done: string;
   line: (user: LinePerson, text: string) => ChatMessage;
   limit?: number;
+  /** The toast for a text over `limit`. */
+  tooLong?: string;
 }

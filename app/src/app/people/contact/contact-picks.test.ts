@@ -19,7 +19,7 @@ const picks = (n: number): SelectedContact[] => Array.from({ length: n }, (_, i)
 
 describe('the limit and " Next "', () => {
   it.each<[string, readonly string[] | null, number]>([
-    ['a new group: the whole limit (the creator comes on top)', null, 256],
+    ['a new group: what its creator leaves of the limit', null, 255],
     ['group mode: what the participants leave', ['o', 'a', 'm1', 'm2'], 252],
     ['group mode, a full group', Array.from({ length: 256 }, (_, i) => `p${i}`), 0],
   ])('%s', (_case, membersId, limit) => {

@@ -60,11 +60,12 @@ export function membersIdOf(group: GroupCopy): string[] {
 }
 
 /**
- * How many may be picked: `groupMemberLimit` for a new group (the creator
- * comes on top), and in group mode what the present participants leave of it.
+ * How many may be picked: what the present participants leave of
+ * `groupMemberLimit` (owner and admins included): in group mode the group's
+ * participants, for a new group its creator alone.
  */
 export function pickLimit(groupMemberLimit: number, membersId: readonly string[] | null): number {
-  return membersId === null ? groupMemberLimit : groupMemberLimit - membersId.length;
+  return membersId === null ? groupMemberLimit - 1 : groupMemberLimit - membersId.length;
 }
 
 /** " Next " is off with no pick or more than `limit`. */

@@ -115,8 +115,9 @@ describe('chat writes against the server', () => {
     await deleteMessagesFor(mine.db, ref, [1], c);
     await deleteMessagesFor(mine.db, ref, [0], 'everyone');
     const after = await stored(key);
+    // Deleted for everyone: its text is gone from the stored chat, not only from the screens.
     expect(after.messages.map((m) => [m.message, m.deletedForEveryone, m.deletedBy])).toEqual([
-      ['mine', true, undefined],
+      ['', true, undefined],
       ['theirs', undefined, [c]],
     ]);
   });
