@@ -6,9 +6,10 @@ import { updateFields, writeData } from '../local/documents.js';
 import { autoId, idOf, normalizePath, splitFieldPath } from '../paths.js';
 import { encodeWrite, type WireWrite } from '../protocol/index.js';
 import type { CollectionRef, DocChange, DocRef, DocSnapshot, DocumentsPort, Query, Transaction, TransactionOptions, UpdateFields, WhereOp, WriteBatch } from '../types.js';
-import { FieldTransform, Timestamp, isMap, toValue, type DocumentData, type Value } from '../values.js';
+import { Timestamp, toValue, type DocumentData, type Value } from '../values.js';
 import { retryAborted } from '../retry.js';
 import { asSteps, type DocWrite, type WriteData } from '../writes.js';
+import { checkStorableWrite } from '../storable.js';
 import { mapped, toBackendError } from './errors.js';
 import { fromFirestore, fromFirestoreData, toFirestore, toFirestoreData, type FirestoreSdk } from './values.js';
 
@@ -55,26 +56,6 @@ export function throughWriter(w: DocWrite, uid: string | null): boolean {
 
 function typingOnly(w: DocWrite): boolean {
   return w.op === 'update' && w.fields.length === 1 && w.fields[0][0].length === 1 && w.fields[0][0][0] === 'typingUserId';
-}
-
-/** The deepest maps and arrays hosted Firestore stores: a top-level field's map or array is level 1. */
-const MAX_NESTING = 20;
-
-/**
- * Refuses a write that nests maps and arrays deeper than Firestore stores,
- * before anything is sent (the SDK would hold it, and every later write of
- * this client behind it, without an answer). A field path's segments count
- * as levels of the value written at it.
- */
-export function refuseTooDeep(w: DocWrite): void {
-  const tooDeep = (v: unknown, level: number): boolean => {
-    if (v instanceof FieldTransform) return v.transform.kind === 'arrayUnion' || v.transform.kind === 'arrayRemove' ? tooDeep(v.transform.elements, level) : false;
-    if (Array.isArray(v)) return level + 1 > MAX_NESTING || v.some((e) => tooDeep(e, level + 1));
-    if (isMap(v)) return level + 1 > MAX_NESTING || Object.values(v).some((e) => tooDeep(e, level + 1));
-    return false;
-  };
-  const deep = w.op === 'update' ? w.fields.some(([segs, v]) => tooDeep(v, segs.length - 1)) : w.op === 'set' || w.op === 'create' ? Object.values(w.data).some((v) => tooDeep(v, 0)) : false;
-  if (deep) throw new BackendError('invalid-argument', `"${w.path}": maps and arrays nest at most ${MAX_NESTING} levels deep.`);
 }
 
 class Snapshot<T> implements DocSnapshot<T> {
@@ -201,7 +182,7 @@ export class FirebaseDocuments implements DocumentsPort {
 
   /** Writes outside a transaction: through the writer, or direct (alone, as one batch, or, where a create must see the document missing, as a transaction). */
   async commit(writes: DocWrite[]): Promise<void> {
-    for (const w of writes) refuseTooDeep(w);
+    for (const w of writes) checkStorableWrite(w);
     if (writes.length === 0) return;
     if (this.needsWriter(writes)) return mapped(() => this.writer.commit({ writes: writes.map(encodeWrite) }));
     const all = writes.flatMap((w) => this.split(w));
@@ -539,7 +520,7 @@ class FirebaseTransaction extends FirebaseBatch implements Transaction {
   }
 
   async apply(optimistic: boolean): Promise<void> {
-    for (const w of this.writes) refuseTooDeep(w);
+    for (const w of this.writes) checkStorableWrite(w);
     if (this.writes.length === 0 && this.reads.size === 0) return;
     if (this.db.needsWriter(this.writes)) {
       const seen = new Map([...this.reads].map(([path, r]) => [path, r.seen]));
