@@ -153,6 +153,31 @@ describe('live streams', () => {
     expect(seen.values[1]).toEqual({ messages: [{ message: 'one', deletedBy: [] }, { message: 'two', deletedBy: [] }] });
   });
 
+  it('a changed copy of an array read in a transaction is checked where it changed, and streams frozen with its other elements shared', async () => {
+    const ref = a.db.doc('conversations/rewrite');
+    await ref.set({ messages: [{ message: 'one', status: 'delivered' }, { message: 'two', status: 'delivered' }, { message: 'three', status: 'delivered' }] });
+    const seen = collect(a.db.doc('conversations/rewrite').valueChanges());
+    await seen.count(1);
+    const rewrite = (change: (messages: DocumentData[]) => unknown[]) =>
+      a.db.runTransaction(async (tx) => {
+        const messages = (await tx.get(ref)).data()!.messages as DocumentData[];
+        tx.update(ref, { messages: change(messages) });
+      });
+    // Kept elements go as they are; the changed and the new one are made values: no undefined field, a Date as a Timestamp.
+    const at = new Date(1_700_000_000_000);
+    await rewrite((m) => [m[0], { ...m[1], status: 'read', note: undefined }, m[2], { message: 'four', at }]);
+    await seen.count(2);
+    const [before, after] = seen.values as { messages: DocumentData[] }[];
+    expect(after.messages).toEqual([{ message: 'one', status: 'delivered' }, { message: 'two', status: 'read' }, { message: 'three', status: 'delivered' }, { message: 'four', at: Timestamp.fromDate(at) }]);
+    expect(after.messages[1]).not.toHaveProperty('note');
+    expect(after.messages[0]).toBe(before.messages[0]);
+    expect(after.messages[2]).toBe(before.messages[2]);
+    for (const frozen of [after, after.messages, after.messages[1], after.messages[3], after.messages[3].at]) expect(Object.isFrozen(frozen)).toBe(true);
+    // An array inside an array is refused however many elements are kept.
+    expect(await codeOf(rewrite((m) => [...m, [1, 2]]))).toBe('invalid-argument');
+    seen.stop();
+  });
+
   it('a write that changes nothing notifies nobody', async () => {
     const ref = a.db.doc('conversations/noop');
     await ref.set({ users: ['p', 'q'], typingUserId: [] });

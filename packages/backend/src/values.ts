@@ -198,9 +198,13 @@ export function compareValues(a: Value, b: Value): number {
 /**
  * Turns whatever a caller passed into a stored value: `undefined` fields are
  * dropped (as the hosted store does with ignoreUndefinedProperties), Dates
- * become Timestamps, anything else that is not a value is refused.
+ * become Timestamps, anything else that is not a value is refused. `known`
+ * is a stored value the input was made from (a transaction's read): an
+ * element of an array that is the very element `known` holds at its place is
+ * taken at once, so a changed copy of a long array costs a comparison per
+ * element rather than a check of each.
  */
-export function toValue(input: unknown, where = 'value'): Value {
+export function toValue(input: unknown, where = 'value', known?: Value): Value {
   if (input === null || typeof input === 'boolean' || typeof input === 'string') return input;
   if (typeof input === 'number') {
     if (!Number.isFinite(input)) throw new BackendError('invalid-argument', `${where} is not a finite number.`);
@@ -211,11 +215,20 @@ export function toValue(input: unknown, where = 'value'): Value {
   // Values the port handed out are frozen and valid already: keep them, and so their sharing.
   if (typeof input === 'object' && Object.isFrozen(input)) return input as Value;
   if (Array.isArray(input)) {
-    return input.map((e, i) => {
+    const out: Value[] = new Array(input.length);
+    // A plain copy: V8 reads a frozen array (what the port hands out) element by element several times slower.
+    const same: readonly unknown[] = Array.isArray(known) ? [...known] : [];
+    for (let i = 0; i < input.length; i++) {
+      const e: unknown = input[i];
+      if (e === same[i] && e !== undefined) {
+        out[i] = e as Value;
+        continue;
+      }
       // Hosted document stores keep no array directly inside an array (a map between is fine).
       if (Array.isArray(e)) throw new BackendError('invalid-argument', `${where}[${i}] is an array inside an array, which cannot be stored; put it in a map.`);
-      return e === undefined ? null : toValue(e, `${where}[${i}]`);
-    });
+      out[i] = typeof e === 'object' && e !== null && Object.isFrozen(e) && !(e instanceof Date) ? (e as Value) : e === undefined ? null : toValue(e, `${where}[${i}]`);
+    }
+    return out;
   }
   if (typeof input === 'object' && !(input instanceof FieldTransform)) {
     const out: { [k: string]: Value } = {};

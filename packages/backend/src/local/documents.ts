@@ -48,7 +48,9 @@ function received(wire: unknown): DocumentData {
 /**
  * Applies a stream's steps to a frozen document and freezes only what the
  * steps made: the copied maps and arrays along their paths and the values
- * they bring. The rest was frozen before, so the result is frozen whole.
+ * they bring. The rest was frozen before, so the result is frozen whole, and
+ * appending one message to a conversation of any length freezes the new
+ * array and that message, never the elements it already held.
  */
 function patched(base: DocumentData, wire: unknown): DocumentData {
   const ops = decodePatch(wire);
@@ -60,7 +62,11 @@ function patched(base: DocumentData, wire: unknown): DocumentData {
       Object.freeze(node);
       node = (node as Record<string | number, unknown>)[seg];
     }
-    freezeDeep(node);
+    if ('v' in op) freezeDeep(node);
+    else if ('a' in op) {
+      Object.freeze(node);
+      for (const e of op.a) freezeDeep(e);
+    }
   }
   return Object.freeze(next);
 }
@@ -78,13 +84,14 @@ class Snapshot<T> implements DocSnapshot<T> {
   }
 }
 
-function writeData(data: unknown, where: string): WriteData {
+/** `known`: the document as a transaction read it, which the data may have been made from (see toValue). */
+function writeData(data: unknown, where: string, known?: DocumentData | null): WriteData {
   if (!isMap(data as Value)) throw new BackendError('invalid-argument', `${where}: document data must be a map.`);
-  return prepare(data, where) as WriteData;
+  return prepare(data, where, known ?? undefined) as WriteData;
 }
 
 /** Like toValue, but field transforms may stand as field values. */
-function prepare(input: unknown, where: string): Value | FieldTransform {
+function prepare(input: unknown, where: string, known?: Value): Value | FieldTransform {
   if (input instanceof FieldTransform) return input;
   if (typeof input === 'object' && input !== null && Object.isFrozen(input)) return input as Value;
   if (isMap(input as Value) && !(input instanceof Date)) {
@@ -92,19 +99,30 @@ function prepare(input: unknown, where: string): Value | FieldTransform {
     for (const [k, v] of Object.entries(input as object)) {
       if (v === undefined) continue;
       checkFieldName(k, where);
-      out[k] = prepare(v, `${where}.${k}`);
+      out[k] = prepare(v, `${where}.${k}`, isMap(known) ? known[k] : undefined);
     }
     return out as Value;
   }
-  return toValue(input, where);
+  return toValue(input, where, known);
 }
 
-function updateFields(fields: UpdateFields): [string[], Value | FieldTransform][] {
+/** `known`: the document as a transaction read it (see toValue). */
+function updateFields(fields: UpdateFields, known?: DocumentData | null): [string[], Value | FieldTransform][] {
   if (!fields || typeof fields !== 'object') throw new BackendError('invalid-argument', 'update needs a map of fields.');
   const out: [string[], Value | FieldTransform][] = [];
-  for (const [fp, v] of Object.entries(fields)) if (v !== undefined) out.push([splitFieldPath(fp), prepare(v, fp)]);
+  for (const [fp, v] of Object.entries(fields)) {
+    if (v === undefined) continue;
+    const segments = splitFieldPath(fp);
+    out.push([segments, prepare(v, fp, valueAt(known, segments))]);
+  }
   if (out.length === 0) throw new BackendError('invalid-argument', 'update needs at least one field.');
   return out;
+}
+
+function valueAt(doc: DocumentData | null | undefined, segments: readonly string[]): Value | undefined {
+  let node: Value | undefined = doc ?? undefined;
+  for (const seg of segments) node = isMap(node) && Object.prototype.hasOwnProperty.call(node, seg) ? node[seg] : undefined;
+  return node;
 }
 
 function hasTransform(v: Value | FieldTransform): boolean {
@@ -467,6 +485,16 @@ class LocalTransaction extends LocalBatch implements Transaction {
 
   constructor(db: LocalDocuments, private readonly trustStreams: boolean, private readonly optimistic: boolean) {
     super(db);
+  }
+
+  // Writes to a document read here are checked against what was read: what the caller kept of it is valid already.
+  override set<T>(ref: DocRef<T>, data: T, options?: { merge?: boolean }): this {
+    this.writes.push({ op: 'set', path: ref.path, data: writeData(data, ref.path, this.reads.get(ref.path)?.data), merge: options?.merge === true });
+    return this;
+  }
+  override update(ref: DocRef<unknown>, fields: UpdateFields): this {
+    this.writes.push({ op: 'update', path: ref.path, fields: updateFields(fields, this.reads.get(ref.path)?.data) });
+    return this;
   }
 
   async get<T>(ref: DocRef<T>): Promise<DocSnapshot<T>> {
