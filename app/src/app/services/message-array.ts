@@ -86,12 +86,17 @@ export function appendMessages(messages: readonly ChatMessage[]): MessagesChange
  */
 export function markRead(readerId: string, count: number): MessagesChange {
   return (current) => {
+    // A spread copy: the stored array is frozen, and V8 reads a frozen array element by element
+    // several times slower than a plain one.
+    const next = [...current];
     let changed = false;
-    const next = current.map((m, i) => {
-      if (i >= count || m.sender === readerId || m.status === 'read') return m;
+    const end = Math.min(count, next.length);
+    for (let i = 0; i < end; i++) {
+      const m = next[i];
+      if (m.sender === readerId || m.status === 'read') continue;
+      next[i] = { ...m, status: 'read' as const };
       changed = true;
-      return { ...m, status: 'read' as const };
-    });
+    }
     return changed ? next : current;
   };
 }
