@@ -79,23 +79,36 @@ export function appendMessages(messages: readonly ChatMessage[]): MessagesChange
   return (current) => (messages.length === 0 ? current : [...current, ...messages]);
 }
 
+/** What a chat screen knows of the array it showed last: that very array, and the positions in it of the elements not "read" yet that the reader did not send. */
+export interface UnreadHint {
+  readonly messages: readonly ChatMessage[];
+  readonly unread: readonly number[];
+}
+
 /**
  * Read marking: `status` "read" on every element among the first `count` that
  * `readerId` did not send (system lines included). Later elements, which the
- * reader has not seen yet, stay as they are.
+ * reader has not seen yet, stay as they are. With a `hint` about the very
+ * array being changed, only the positions it names are looked at; any other
+ * array is looked at whole.
  */
-export function markRead(readerId: string, count: number): MessagesChange {
+export function markRead(readerId: string, count: number, hint?: UnreadHint): MessagesChange {
   return (current) => {
     // A spread copy: the stored array is frozen, and V8 reads a frozen array element by element
     // several times slower than a plain one.
     const next = [...current];
     let changed = false;
     const end = Math.min(count, next.length);
-    for (let i = 0; i < end; i++) {
+    const mark = (i: number) => {
       const m = next[i];
-      if (m.sender === readerId || m.status === 'read') continue;
+      if (m.sender === readerId || m.status === 'read') return;
       next[i] = { ...m, status: 'read' as const };
       changed = true;
+    };
+    if (hint && hint.messages === current) {
+      for (const i of hint.unread) if (i < end) mark(i);
+    } else {
+      for (let i = 0; i < end; i++) mark(i);
     }
     return changed ? next : current;
   };

@@ -1,3 +1,4 @@
+import type { UnreadHint } from '../../services/message-array';
 import type { AccountRecord, ConversationIndexEntry, ConversationRecord } from '../../services/records';
 import { ChatMessages } from '../../shared/chat/chat-messages';
 import type { DisplayMessage } from '../../shared/chat/decoration';
@@ -29,9 +30,10 @@ export interface ChatEffects {
    * Read marking in one write: with `halves.status`, `status` "read" on the
    * partner's elements among the first `count` of the stored conversation
    * `conversationId`; with `halves.count`, the own index entry's
-   * `messagesRead` set to `count`.
+   * `messagesRead` set to `count`. `hint` tells which elements of the
+   * snapshot's array are not read yet.
    */
-  markRead(conversationId: string | undefined, count: number, halves: ReadHalves): void;
+  markRead(conversationId: string | undefined, count: number, halves: ReadHalves, hint?: UnreadHint): void;
 }
 
 /**
@@ -167,6 +169,6 @@ export class ChatState {
       status: this.conversationId !== undefined && this.list.needsStatusRead(this.checkMessageLength),
       count: needsMessagesRead(this.entry, this.checkMessageLength),
     };
-    if (halves.status || halves.count) this.effects.markRead(this.conversationId, this.checkMessageLength, halves);
+    if (halves.status || halves.count) this.effects.markRead(this.conversationId, this.checkMessageLength, halves, halves.status ? this.list.unreadHint() : undefined);
   }
 }

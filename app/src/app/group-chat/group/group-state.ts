@@ -1,5 +1,5 @@
-import type { AccountRecord, GroupRecord } from '../../services/records';
-import type { ChatMessage } from '../../services/records';
+import type { AccountRecord, ChatMessage, GroupRecord } from '../../services/records';
+import type { UnreadHint } from '../../services/message-array';
 import { ChatMessages } from '../../shared/chat/chat-messages';
 import type { DisplayMessage } from '../../shared/chat/decoration';
 import type { MessageChanges } from '../../shared/chat/message-changes';
@@ -86,8 +86,8 @@ export interface GroupEffects {
   snapshotHandled(): void;
   /** People to follow by their accounts: each id is asked once while the screen lives. */
   follow(ids: readonly string[]): void;
-  /** Read marking, both halves in one write. Rejects when nothing was written. */
-  markRead(count: number, halves: ReadHalves): Promise<void>;
+  /** Read marking, both halves in one write; `hint` tells which elements of the snapshot's array are not read yet. Rejects when nothing was written. */
+  markRead(count: number, halves: ReadHalves, hint?: UnreadHint): Promise<void>;
 }
 
 /** What the streams of a group chat report, one at a time. */
@@ -221,7 +221,7 @@ export class GroupChatState {
     const count = this.checkMessageLength;
     const before = this.messagesRead;
     if (halves.count) this.messagesRead = count;
-    this.effects.markRead(count, halves).catch((err: unknown) => {
+    this.effects.markRead(count, halves, halves.status ? this.list.unreadHint() : undefined).catch((err: unknown) => {
       console.debug('The read marks were not written:', err);
       // The next snapshot tries again.
       if (this.messagesRead === count) this.messagesRead = before;

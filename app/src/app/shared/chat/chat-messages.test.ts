@@ -1,3 +1,4 @@
+import { markRead } from '../../services/message-array';
 import type { ChatMessage } from '../../services/records';
 import { ChatMessages } from './chat-messages';
 import { decorateMessages, type Decoration, type DisplayMessage } from './decoration';
@@ -124,6 +125,10 @@ describe('ChatMessages: a snapshot costs the work of what it changed, with the r
         expect(rows.newest(3).map(fields), step.name).toEqual(shown.slice(-3).map(fields));
         expect(rows.last()?.index, step.name).toBe(shown.at(-1)?.index);
         expect(list.needsStatusRead(messages.length), step.name).toBe(expected.unread);
+        // Read marking with what the chat knows writes what it writes looking at every element.
+        const hint = list.unreadHint();
+        expect(hint.messages, step.name).toBe(messages);
+        expect(markRead(ME, messages.length, hint)(messages), step.name).toEqual(markRead(ME, messages.length)(messages));
         expect(list.stored, step.name).toEqual(messages);
         if (!everyTime && step !== steps.at(-1)) continue;
         views = list.all();

@@ -1,3 +1,4 @@
+import type { UnreadHint } from '../../services/message-array';
 import type { ChatMessage } from '../../services/records';
 import { LiveDecoration, type DisplayMessage } from './decoration';
 import { MessageSnapshots, type MessageChanges } from './message-changes';
@@ -13,6 +14,8 @@ import { UnreadMarks } from './read-marking';
 export class ChatMessages {
   private readonly snapshots = new MessageSnapshots();
   private readonly unread: UnreadMarks;
+  /** The last snapshot's array as the port handed it out. */
+  private source: readonly ChatMessage[] = [];
   /** The display copies of the elements and the count of the ones the viewer sees. */
   readonly decoration: LiveDecoration;
 
@@ -24,6 +27,7 @@ export class ChatMessages {
   /** Takes a snapshot's `messages` as of `now`; tells what it changed. */
   update(messages: readonly ChatMessage[], now: Date): MessageChanges {
     const changes = this.snapshots.next(messages);
+    this.source = messages;
     const current = this.snapshots.current;
     this.decoration.update(current, changes, now);
     this.unread.update(current, changes);
@@ -48,5 +52,10 @@ export class ChatMessages {
   /** Whether an element among the first `count` that the viewer did not send is not "read" yet. */
   needsStatusRead(count: number): boolean {
     return this.unread.needsStatusRead(count);
+  }
+
+  /** What read marking may know of the last snapshot's array, so as not to look at every element of it. */
+  unreadHint(): UnreadHint {
+    return { messages: this.source, unread: this.unread.positions() };
   }
 }

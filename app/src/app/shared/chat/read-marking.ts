@@ -51,4 +51,9 @@ export class UnreadMarks {
     for (const i of this.unread) if (i < count) return true;
     return false;
   }
+
+  /** The positions not read yet, ascending. */
+  positions(): number[] {
+    return [...this.unread].sort((a, b) => a - b);
+  }
 }
