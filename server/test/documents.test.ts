@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filter, firstValueFrom, switchMap, take } from 'rxjs';
-import { BackendError, FieldValue, Timestamp, type DocumentData } from '@wopa/backend';
+import { BackendError, FieldValue, Timestamp, changedPositions, type DocumentData } from '@wopa/backend';
 import { OPEN_RULES, collect, rawSocket, removeDir, settle, signedIn, startTestServer, tokenOf, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -175,6 +175,43 @@ describe('live streams', () => {
     for (const frozen of [after, after.messages, after.messages[1], after.messages[3], after.messages[3].at]) expect(Object.isFrozen(frozen)).toBe(true);
     // An array inside an array is refused however many elements are kept.
     expect(await codeOf(rewrite((m) => [...m, [1, 2]]))).toBe('invalid-argument');
+    seen.stop();
+  });
+
+  it('knows where an array of a stream differs from the one before, when its change made it', async () => {
+    const ref = a.db.doc('conversations/changed-positions');
+    const m = (n: number, fields: DocumentData = {}) => ({ message: `m${n}`, status: 'delivered', ...fields });
+    await ref.set({ messages: [0, 1, 2, 3, 4].map((n) => m(n)), other: { list: [1, 2] } });
+    const seen = collect(b.db.doc('conversations/changed-positions').valueChanges());
+    await seen.count(1);
+    const rewrite = (change: (doc: DocumentData) => DocumentData) =>
+      a.db.runTransaction(async (tx) => {
+        tx.update(ref, change((await tx.get(ref)).data()!));
+      });
+    const messagesOf = (i: number) => (seen.values[i] as { messages: unknown[] }).messages;
+    // Where the elements are other objects than before: what `changedPositions` must give when it knows.
+    const differing = (x: readonly unknown[], y: readonly unknown[]) => [...y.keys()].filter((i) => x[i] !== y[i]);
+    const steps: [string, () => Promise<unknown>, number[] | undefined][] = [
+      ['one appended', () => ref.update({ messages: FieldValue.arrayUnion(m(5)) }), [5]],
+      ['one marked and one appended in one commit', () => rewrite((d) => ({ messages: [...(d.messages as DocumentData[]).map((x, i) => (i === 1 ? { ...x, status: 'read' } : x)), m(6)] })), [1, 6]],
+      ['a field beside them', () => ref.update({ typingUserId: ['x'] }), []],
+      ['ten appended at once', () => ref.update({ messages: FieldValue.arrayUnion(...[7, 8, 9, 10, 11, 12, 13, 14, 15, 16].map((n) => m(n))) }), [7, 8, 9, 10, 11, 12, 13, 14, 15, 16]],
+      ['many scattered changes: the array is written whole', () => rewrite((d) => ({ messages: (d.messages as DocumentData[]).map((x) => ({ ...x, status: 'read' })) })), undefined],
+      ['the document written anew', () => ref.set({ messages: [m(0)], other: { list: [1, 2] } }), undefined],
+      ['an array inside a map', () => rewrite((d) => ({ 'other.list': [...((d.other as DocumentData).list as number[]), 3] })), []],
+    ];
+    for (const [i, [name, write, expected]] of steps.entries()) {
+      await write();
+      await seen.count(i + 2);
+      const [before, after] = [messagesOf(i), messagesOf(i + 1)];
+      const known = changedPositions(before, after);
+      expect(known, name).toEqual(expected);
+      if (known) expect(known, name).toEqual(differing(before, after));
+    }
+    const lists = seen.values.map((v) => (v as { other: { list: number[] } }).other.list);
+    expect(changedPositions(lists.at(-2)!, lists.at(-1)!)).toEqual([2]);
+    // Across snapshots a caller skipped: everything that changed between.
+    expect(changedPositions(messagesOf(0), messagesOf(2))).toEqual([1, 5, 6]);
     seen.stop();
   });
 

@@ -1,3 +1,4 @@
+import { changedPositions } from './array-changes.js';
 import { BackendError } from './errors.js';
 import { decodeValue, encodeValue, isReservedFieldName, type Wire } from './codec.js';
 import { isMap, valuesEqual, type DocumentData, type Value } from './values.js';
@@ -34,19 +35,28 @@ function diffInto(before: Value, after: Value, path: PatchPath, ops: PatchOp[]):
   }
   if (Array.isArray(before) && Array.isArray(after) && after.length >= before.length && path.length > 0) {
     const start = ops.length;
+    // Where the client knows the places the two differ, only those are looked at (see array-changes).
+    const known = changedPositions(before, after);
     // Element reads of a frozen array (the documents the client hands out) are several times slower
     // than of a plain one in V8, while a spread copy of it costs a memory copy: compare plain copies.
-    const was = plain(before);
-    const now = plain(after);
-    for (let i = 0; i < was.length; i++) {
-      if (was[i] === now[i]) continue;
+    const was = known ? before : plain(before);
+    const now = known ? after : plain(after);
+    /** Compares the elements at `i`; true when so many differ that the whole value goes instead. */
+    const differs = (i: number): boolean => {
+      if (was[i] === now[i]) return false;
       diffInto(was[i], now[i], [...path, i], ops);
       // Many scattered changes: one whole value is cheaper than many steps.
       if (ops.length - start > 8 && ops.length - start > before.length / 4) {
         ops.length = start;
         ops.push({ p: path, v: after });
-        return;
+        return true;
       }
+      return false;
+    };
+    if (known) {
+      for (const i of known) if (i < was.length && differs(i)) return;
+    } else {
+      for (let i = 0; i < was.length; i++) if (differs(i)) return;
     }
     if (now.length > was.length) ops.push({ p: path, a: now.slice(was.length) });
     return;

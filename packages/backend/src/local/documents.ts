@@ -1,7 +1,8 @@
 import { Observable } from 'rxjs';
 import { decodeData } from '../codec.js';
 import { BackendError } from '../errors.js';
-import { applyPatch, decodePatch, diffDocuments } from '../patch.js';
+import { recordArrayChanges } from '../array-changes.js';
+import { applyPatch, decodePatch, diffDocuments, type PatchOp, type PatchPath } from '../patch.js';
 import { autoId, idOf, normalizePath, splitFieldPath } from '../paths.js';
 import { compareRows } from '../query.js';
 import { encodeQuery, encodeWrite, type QuerySpec, type ServerFrame, type WireDoc } from '../protocol/index.js';
@@ -55,6 +56,7 @@ function received(wire: unknown): DocumentData {
 function patched(base: DocumentData, wire: unknown): DocumentData {
   const ops = decodePatch(wire);
   const next = applyPatch(base, ops);
+  recordPatchedArrays(base, next, ops);
   for (const op of ops) {
     let node: unknown = next;
     for (const seg of op.p) {
@@ -69,6 +71,35 @@ function patched(base: DocumentData, wire: unknown): DocumentData {
     }
   }
   return Object.freeze(next);
+}
+
+/**
+ * Records each array that `ops` made from one of `base` (see array-changes):
+ * the elements its steps went through, and the ones they appended. An array
+ * that a step set or removed whole, or one inside such a value, is new and
+ * not recorded.
+ */
+function recordPatchedArrays(base: DocumentData, next: DocumentData, ops: readonly PatchOp[]): void {
+  const found = new Map<readonly unknown[], { from: readonly unknown[]; at: Set<number> }>();
+  const replaced = ops.filter((op) => !('a' in op)).map((op) => op.p);
+  const under = (path: PatchPath, depth: number) => replaced.some((r) => r.length <= depth && r.every((seg, k) => seg === path[k]));
+  for (const op of ops) {
+    let was: unknown = base;
+    let now: unknown = next;
+    for (let depth = 0; depth <= op.p.length; depth++) {
+      if (Array.isArray(was) && Array.isArray(now) && was !== now && now.length >= was.length && !under(op.p, depth)) {
+        let entry = found.get(now);
+        if (!entry) found.set(now, (entry = { from: was, at: new Set() }));
+        if (depth < op.p.length) entry.at.add(op.p[depth] as number);
+        for (let i = was.length; i < now.length; i++) entry.at.add(i);
+      }
+      if (depth === op.p.length || typeof was !== 'object' || was === null || typeof now !== 'object' || now === null) break;
+      const seg = op.p[depth];
+      was = (was as Record<string | number, unknown>)[seg];
+      now = (now as Record<string | number, unknown>)[seg];
+    }
+  }
+  for (const [now, { from, at }] of found) recordArrayChanges(now, from, [...at].sort((a, b) => a - b));
 }
 
 class Snapshot<T> implements DocSnapshot<T> {
