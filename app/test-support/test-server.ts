@@ -30,6 +30,8 @@ export const TEST_PHONE_NUMBERS = [
   ...Array.from({ length: 3 }, (_, i) => `+628124300001${i + 1}:43001${i + 1}`),
   // The group chat's message actions: +6281240000011 to +6281240000013.
   ...Array.from({ length: 3 }, (_, i) => `+628124000001${i + 1}:24001${i + 1}`),
+  // A chat's messages kept from snapshot to snapshot: +6281225000001 and +6281225000002.
+  ...Array.from({ length: 2 }, (_, i) => `+628122500000${i + 1}:25000${i + 1}`),
 ].join(',');
 
 export type TestServer = ChildServer;

@@ -1,5 +1,7 @@
-import { markRead } from '../../services/message-array';
-import type { ChatMessage } from '../../services/records';
+import { changedPositions, type LocalBackend } from '@wopa/backend';
+import { appendMessages, markDeleted, markRead, rewriteMessages } from '../../services/message-array';
+import type { AccountRecord, ChatMessage, ConversationRecord } from '../../services/records';
+import { SNAPSHOT_TEST_USERS, signedInBackend } from '../../../testing/backend';
 import { ChatMessages } from './chat-messages';
 import { decorateMessages, type Decoration, type DisplayMessage } from './decoration';
 import { needsStatusRead } from './read-marking';
@@ -156,5 +158,72 @@ describe('ChatMessages: a snapshot costs the work of what it changed, with the r
     const next = shownRowsOf(list.decoration, new Map(), (m) => m).newest(81);
     expect(next.slice(0, 80)).toEqual(newest);
     expect(next.slice(0, 80).every((r, i) => r === newest[i])).toBe(true);
+  });
+});
+
+describe('ChatMessages fed by the port\'s own stream, which tells where each snapshot changed', () => {
+  let a: LocalBackend;
+  let b: LocalBackend;
+  let ids: string[];
+
+  beforeAll(async () => {
+    [a, b] = await Promise.all(SNAPSHOT_TEST_USERS.map((u) => signedInBackend(u)));
+    ids = [a, b].map((c) => c.auth.currentUser!.uid);
+    await Promise.all(
+      [a, b].map((c, i) => c.db.doc<AccountRecord>(`accounts/${ids[i]}`).set({ userId: ids[i], name: `Snapshots ${i}`, phoneNumber: Number(SNAPSHOT_TEST_USERS[i].phoneNumber.slice(3)) })),
+    );
+  });
+  afterAll(() => [a, b].forEach((c) => c?.close()));
+
+  it('gives what the whole recomputation gives after every write, looking only where the port says', async () => {
+    const [A, B] = ids;
+    const key = `snapshots-${Date.now()}`;
+    const ref = (c: LocalBackend) => c.db.doc<ConversationRecord>(`conversations/${key}`);
+    const from = (sender: string, h: number, fields: Partial<ChatMessage> = {}) => ({ date: day(15, h), sender, type: 'text', url: null, message: `at ${h}`, status: 'delivered' as const, ...fields });
+    await ref(a).set({ key, dateCreated: day(15), users: [A, B], messages: [from(A, 8, { date: day(14, 8) }), from(A, 9), from(A, 10)] });
+    const seen: (readonly ChatMessage[])[] = [];
+    const list = new ChatMessages(A);
+    let hinted = 0;
+    const subscription = ref(a)
+      .valueChanges()
+      .subscribe((doc) => {
+        const messages = doc?.messages ?? [];
+        if (seen.length && changedPositions(seen.at(-1)!, messages)) hinted++;
+        seen.push(messages);
+        list.update(messages, THURSDAY);
+      });
+    const writes: [string, () => Promise<unknown>][] = [
+      ['the partner\'s message', () => rewriteMessages(b.db, ref(b), appendMessages([from(B, 11)]))],
+      ['three more at once', () => rewriteMessages(b.db, ref(b), appendMessages([from(B, 12), from(B, 13), from(B, 14, { type: 'pdf', message: 'a-rather-long-file-name.pdf' })]))],
+      ['marked read', () => rewriteMessages(a.db, ref(a), markRead(A, 7))],
+      ['one deleted for me', () => rewriteMessages(a.db, ref(a), markDeleted([1], A))],
+      ['one deleted for everyone', () => rewriteMessages(b.db, ref(b), markDeleted([3], 'everyone'))],
+      ['the typing flag', () => ref(a).update({ typingUserId: [A] })],
+      ['one dated the day before', () => rewriteMessages(a.db, ref(a), appendMessages([from(A, 15, { date: day(14, 22) })]))],
+    ];
+    try {
+      await vi.waitFor(() => expect(seen).toHaveLength(1));
+      for (const [name, write] of writes) {
+        const count = seen.length;
+        await write();
+        await vi.waitFor(() => expect(seen.length, name).toBeGreaterThan(count));
+        const messages = seen.at(-1)!;
+        expect(list.all().map(fields), name).toEqual(decorateMessages(messages, A, THURSDAY).views.map(fields));
+        expect(list.needsStatusRead(messages.length), name).toBe(needsStatusRead(messages, A, messages.length));
+      }
+    } finally {
+      subscription.unsubscribe();
+    }
+    expect(hinted).toBe(seen.length - 1);
+    expect(list.all().map((v) => [v.hidden, v.deletedForEveryone ?? false, v.status])).toEqual([
+      [false, false, 'delivered'],
+      [true, false, 'delivered'],
+      [false, false, 'delivered'],
+      [false, true, 'read'],
+      [false, false, 'read'],
+      [false, false, 'read'],
+      [false, false, 'read'],
+      [false, false, 'delivered'],
+    ]);
   });
 });

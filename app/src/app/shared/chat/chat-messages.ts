@@ -14,8 +14,6 @@ import { UnreadMarks } from './read-marking';
 export class ChatMessages {
   private readonly snapshots = new MessageSnapshots();
   private readonly unread: UnreadMarks;
-  /** The last snapshot's array as the port handed it out. */
-  private source: readonly ChatMessage[] = [];
   /** The display copies of the elements and the count of the ones the viewer sees. */
   readonly decoration: LiveDecoration;
 
@@ -27,14 +25,13 @@ export class ChatMessages {
   /** Takes a snapshot's `messages` as of `now`; tells what it changed. */
   update(messages: readonly ChatMessage[], now: Date): MessageChanges {
     const changes = this.snapshots.next(messages);
-    this.source = messages;
     const current = this.snapshots.current;
     this.decoration.update(current, changes, now);
     this.unread.update(current, changes);
     return changes;
   }
 
-  /** The stored elements of the last snapshot. */
+  /** The stored elements of the last snapshot, the array as the port handed it out. */
   get stored(): readonly ChatMessage[] {
     return this.snapshots.current;
   }
@@ -56,6 +53,6 @@ export class ChatMessages {
 
   /** What read marking may know of the last snapshot's array, so as not to look at every element of it. */
   unreadHint(): UnreadHint {
-    return { messages: this.source, unread: this.unread.positions() };
+    return { messages: this.snapshots.current, unread: this.unread.positions() };
   }
 }

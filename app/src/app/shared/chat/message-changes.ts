@@ -1,3 +1,4 @@
+import { changedPositions } from '@wopa/backend';
 import type { ChatMessage } from '../../services/records';
 
 /**
@@ -16,13 +17,15 @@ export interface MessageChanges {
 
 /**
  * The elements of a chat's last snapshot, and what each new one changes.
- * They are kept in a plain array: V8 reads the frozen arrays the port hands
- * out element by element several times slower, while a spread copy of one
- * costs a memory copy, so the comparison of two snapshots of 40,000
- * elements takes some tens of microseconds.
+ * The port knows where an array it made from the one before differs from it
+ * (`changedPositions`), so a snapshot that adds one message to a long chat
+ * is told that position alone. Otherwise the two arrays are compared element
+ * by element, as plain copies: V8 reads the frozen arrays the port hands out
+ * element by element several times slower, while a spread copy of one costs
+ * a memory copy.
  */
 export class MessageSnapshots {
-  private elements: ChatMessage[] = [];
+  private elements: readonly ChatMessage[] = [];
   private seen = false;
 
   /** The last snapshot's elements. */
@@ -33,16 +36,19 @@ export class MessageSnapshots {
   /** Takes `messages` as the current snapshot and tells what changed. */
   next(messages: readonly ChatMessage[]): MessageChanges {
     const before = this.elements;
-    const after = [...messages];
-    this.elements = after;
+    this.elements = messages;
     if (!this.seen) {
       this.seen = true;
-      return { all: true, positions: after.map((_, i) => i), before: 0 };
+      return { all: true, positions: Array.from(messages.keys()), before: 0 };
     }
+    const known = changedPositions(before, messages);
+    if (known) return { all: false, positions: known, before: before.length };
+    const was = [...before];
+    const now = [...messages];
     const positions: number[] = [];
-    const common = Math.min(before.length, after.length);
-    for (let i = 0; i < common; i++) if (before[i] !== after[i]) positions.push(i);
-    for (let i = common; i < after.length; i++) positions.push(i);
-    return { all: false, positions, before: before.length };
+    const common = Math.min(was.length, now.length);
+    for (let i = 0; i < common; i++) if (was[i] !== now[i]) positions.push(i);
+    for (let i = common; i < now.length; i++) positions.push(i);
+    return { all: false, positions, before: was.length };
   }
 }
