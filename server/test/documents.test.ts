@@ -138,7 +138,7 @@ describe('live streams', () => {
 
   it('hands out frozen documents, also after changes, so no caller can spoil what the client holds', async () => {
     const ref = a.db.doc('conversations/frozen');
-    await ref.set({ messages: [{ message: 'one', deletedBy: [] }] });
+    await ref.set({ messages: [{ message: 'one', deletedBy: [] }], sent: { at: new Timestamp(1_700_000_000, 0) } });
     const seen = collect(b.db.doc('conversations/frozen').valueChanges());
     await seen.count(1);
     await a.db.doc('conversations/frozen').update({ messages: FieldValue.arrayUnion({ message: 'two', deletedBy: [] }) });
@@ -150,7 +150,9 @@ describe('live streams', () => {
       expect(() => (messages[0].message = 'changed')).toThrow(TypeError);
       expect(() => messages.at(-1)!.deletedBy.push('x')).toThrow(TypeError);
     }
-    expect(seen.values[1]).toEqual({ messages: [{ message: 'one', deletedBy: [] }, { message: 'two', deletedBy: [] }] });
+    const first = seen.values[0] as { sent: { at: Timestamp } };
+    for (const part of [first, first.sent, first.sent.at]) expect(Object.isFrozen(part)).toBe(true);
+    expect(seen.values[1]).toEqual({ messages: [{ message: 'one', deletedBy: [] }, { message: 'two', deletedBy: [] }], sent: { at: new Timestamp(1_700_000_000, 0) } });
   });
 
   it('a changed copy of an array read in a transaction is checked where it changed, and streams frozen with its other elements shared', async () => {

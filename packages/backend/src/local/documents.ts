@@ -41,9 +41,9 @@ function freezeDeep<T>(v: T): T {
   return v;
 }
 
-/** A document from the wire, frozen whole. */
+/** A document from the wire, frozen whole as it is decoded. */
 function received(wire: unknown): DocumentData {
-  return freezeDeep(decodeData(wire));
+  return decodeData(wire, true);
 }
 
 /**
