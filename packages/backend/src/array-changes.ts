@@ -8,7 +8,8 @@
  * compare it element by element as before.
  */
 interface Made {
-  readonly from: readonly unknown[];
+  /** Held weakly: a long chain of earlier arrays is not kept alive for a caller that may never ask. */
+  readonly from: WeakRef<readonly unknown[]>;
   /** Ascending positions in the new array: elements changed in place, then the appended ones. */
   readonly at: readonly number[];
 }
@@ -20,7 +21,7 @@ const MAX_STEPS = 16;
 
 /** Records that `after` is `from` with the elements at `at` (ascending) changed or appended, and no other. */
 export function recordArrayChanges(after: readonly unknown[], from: readonly unknown[], at: readonly number[]): void {
-  if (after !== from && after.length >= from.length) made.set(after, { from, at });
+  if (after !== from && after.length >= from.length) made.set(after, { from: new WeakRef(from), at });
 }
 
 /**
@@ -37,8 +38,10 @@ export function changedPositions(before: readonly unknown[], after: readonly unk
     const step = made.get(at);
     if (!step) return undefined;
     steps.push(step.at);
-    if (step.from === before) return steps.length === 1 ? steps[0] : [...new Set(steps.flat())].sort((a, b) => a - b);
-    at = step.from;
+    const from = step.from.deref();
+    if (!from) return undefined;
+    if (from === before) return steps.length === 1 ? steps[0] : [...new Set(steps.flat())].sort((a, b) => a - b);
+    at = from;
   }
   return undefined;
 }

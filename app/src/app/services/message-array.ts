@@ -93,22 +93,23 @@ export interface UnreadHint {
  * array is looked at whole.
  */
 export function markRead(readerId: string, count: number, hint?: UnreadHint): MessagesChange {
+  const unread = (m: ChatMessage) => m.sender !== readerId && m.status !== 'read';
+  const marked = (m: ChatMessage): ChatMessage => ({ ...m, status: 'read' });
   return (current) => {
+    const end = Math.min(count, current.length);
+    if (hint && hint.messages === current) {
+      let next: ChatMessage[] | undefined;
+      for (const i of hint.unread) if (i < end && unread(current[i])) (next ??= [...current])[i] = marked(current[i]);
+      return next ?? current;
+    }
     // A spread copy: the stored array is frozen, and V8 reads a frozen array element by element
     // several times slower than a plain one.
     const next = [...current];
     let changed = false;
-    const end = Math.min(count, next.length);
-    const mark = (i: number) => {
-      const m = next[i];
-      if (m.sender === readerId || m.status === 'read') return;
-      next[i] = { ...m, status: 'read' as const };
+    for (let i = 0; i < end; i++) {
+      if (!unread(next[i])) continue;
+      next[i] = marked(next[i]);
       changed = true;
-    };
-    if (hint && hint.messages === current) {
-      for (const i of hint.unread) if (i < end) mark(i);
-    } else {
-      for (let i = 0; i < end; i++) mark(i);
     }
     return changed ? next : current;
   };

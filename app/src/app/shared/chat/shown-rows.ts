@@ -2,7 +2,7 @@ import type { DisplayMessage, LiveDecoration } from './decoration';
 
 /**
  * The rows a chat shows, oldest first, read from the newest end: a long chat
- * draws only its newest rows, so only those are looked at and only theirs
+ * draws only its newest rows, so only those are looked at and only their
  * display copies are made.
  */
 export interface ShownRows {
