@@ -13,7 +13,8 @@ import { leaveTheList, openHere, sendTo, startConversation, startGroup, viewerPa
  *   NG_BUILD_DEBUG_OPTIMIZE=1 NG_BUILD_OPTIMIZE_CHUNKS=1 npx -w app ng build --output-path /tmp/app-names
  *   APP_DIR=/tmp/app-names/browser npx tsx bench/src/profile-chat.ts
  * (a build that keeps its functions' names; without APP_DIR the app's own
- * build is served). It opens a chat of SIZE messages (40,000) and lets ROUNDS
+ * build is served). It opens a chat of SIZE messages (40,000) where nothing
+ * follows its document, telling when its newest row was in the page, and lets ROUNDS
  * (10) messages come in, each until the sender's stream sees it read, and
  * prints Chromium's CPU profile of each phase (the TOP functions by self and
  * by total time, and those whose name matches WATCH), and for each incoming
@@ -182,9 +183,21 @@ try {
 
   await leaveTheList(page, server.url);
   await takeFrames();
+  await page.evaluate((last) => {
+    const w = window as unknown as { __drawnAt?: number };
+    const seen = () => document.querySelector(`.chatboxes-indexed${last}`);
+    const observer = new MutationObserver(() => {
+      if (w.__drawnAt === undefined && seen()) {
+        w.__drawnAt = performance.timeOrigin + performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  }, stored - 1);
   const openedAt = now();
   const open = await profiled(cdp, () => openHere(page, GROUP ? `/group/${key}` : `/message/${partner.uid}`, screen, stored - 1));
-  console.log(`opened in ${open.result} ms`);
+  const drawnAt = await page.evaluate(() => (window as unknown as { __drawnAt?: number }).__drawnAt ?? NaN);
+  console.log(`opened in ${open.result} ms; the last row was in the page ${(drawnAt - openedAt).toFixed(1)} ms after the navigation began`);
   if (process.env.FRAMES) for (const f of await takeFrames()) console.log(`  ${(f.at - openedAt).toFixed(1).padStart(7)} ${f.what.slice(0, 110)}`);
   report('opening', open.profile);
   await page.waitForTimeout(1500);
