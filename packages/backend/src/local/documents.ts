@@ -1,7 +1,8 @@
 import { Observable } from 'rxjs';
 import { decodeData } from '../codec.js';
 import { BackendError } from '../errors.js';
-import { applyPatch, decodePatch, diffDocuments } from '../patch.js';
+import { recordArrayChanges } from '../array-changes.js';
+import { applyPatch, decodePatch, diffDocuments, type PatchOp, type PatchPath } from '../patch.js';
 import { autoId, idOf, normalizePath, splitFieldPath } from '../paths.js';
 import { compareRows } from '../query.js';
 import { encodeQuery, encodeWrite, type QuerySpec, type ServerFrame, type WireDoc } from '../protocol/index.js';
@@ -41,19 +42,22 @@ function freezeDeep<T>(v: T): T {
   return v;
 }
 
-/** A document from the wire, frozen whole. */
+/** A document from the wire, frozen whole as it is decoded. */
 function received(wire: unknown): DocumentData {
-  return freezeDeep(decodeData(wire));
+  return decodeData(wire, true);
 }
 
 /**
  * Applies a stream's steps to a frozen document and freezes only what the
  * steps made: the copied maps and arrays along their paths and the values
- * they bring. The rest was frozen before, so the result is frozen whole.
+ * they bring. The rest was frozen before, so the result is frozen whole, and
+ * appending one message to a conversation of any length freezes the new
+ * array and that message, never the elements it already held.
  */
 function patched(base: DocumentData, wire: unknown): DocumentData {
   const ops = decodePatch(wire);
   const next = applyPatch(base, ops);
+  recordPatchedArrays(base, next, ops);
   for (const op of ops) {
     let node: unknown = next;
     for (const seg of op.p) {
@@ -61,9 +65,42 @@ function patched(base: DocumentData, wire: unknown): DocumentData {
       Object.freeze(node);
       node = (node as Record<string | number, unknown>)[seg];
     }
-    freezeDeep(node);
+    if ('v' in op) freezeDeep(node);
+    else if ('a' in op) {
+      Object.freeze(node);
+      for (const e of op.a) freezeDeep(e);
+    }
   }
   return Object.freeze(next);
+}
+
+/**
+ * Records each array that `ops` made from one of `base` (see array-changes):
+ * the elements its steps went through, and the ones they appended. An array
+ * that a step set or removed whole, or one inside such a value, is new and
+ * not recorded.
+ */
+function recordPatchedArrays(base: DocumentData, next: DocumentData, ops: readonly PatchOp[]): void {
+  const found = new Map<readonly unknown[], { from: readonly unknown[]; at: Set<number> }>();
+  const replaced = ops.filter((op) => !('a' in op)).map((op) => op.p);
+  const under = (path: PatchPath, depth: number) => replaced.some((r) => r.length <= depth && r.every((seg, k) => seg === path[k]));
+  for (const op of ops) {
+    let was: unknown = base;
+    let now: unknown = next;
+    for (let depth = 0; depth <= op.p.length; depth++) {
+      if (Array.isArray(was) && Array.isArray(now) && was !== now && now.length >= was.length && !under(op.p, depth)) {
+        let entry = found.get(now);
+        if (!entry) found.set(now, (entry = { from: was, at: new Set() }));
+        if (depth < op.p.length) entry.at.add(op.p[depth] as number);
+        for (let i = was.length; i < now.length; i++) entry.at.add(i);
+      }
+      if (depth === op.p.length || typeof was !== 'object' || was === null || typeof now !== 'object' || now === null) break;
+      const seg = op.p[depth];
+      was = (was as Record<string | number, unknown>)[seg];
+      now = (now as Record<string | number, unknown>)[seg];
+    }
+  }
+  for (const [now, { from, at }] of found) recordArrayChanges(now, from, [...at].sort((a, b) => a - b));
 }
 
 class Snapshot<T> implements DocSnapshot<T> {
@@ -79,14 +116,14 @@ class Snapshot<T> implements DocSnapshot<T> {
   }
 }
 
-/** Document data for a write, checked and with transforms kept (the port's clients share it). */
-export function writeData(data: unknown, where: string): WriteData {
+/** Document data for a write, checked and with transforms kept (the port's clients share it). `known`: the document as a transaction read it, which the data may have been made from (see toValue). */
+export function writeData(data: unknown, where: string, known?: DocumentData | null): WriteData {
   if (!isMap(data as Value)) throw new BackendError('invalid-argument', `${where}: document data must be a map.`);
-  return prepare(data, where) as WriteData;
+  return prepare(data, where, known ?? undefined) as WriteData;
 }
 
 /** Like toValue, but field transforms may stand as field values. */
-function prepare(input: unknown, where: string): Value | FieldTransform {
+function prepare(input: unknown, where: string, known?: Value): Value | FieldTransform {
   if (input instanceof FieldTransform) return input;
   if (typeof input === 'object' && input !== null && Object.isFrozen(input)) return input as Value;
   if (isMap(input as Value) && !(input instanceof Date)) {
@@ -94,20 +131,30 @@ function prepare(input: unknown, where: string): Value | FieldTransform {
     for (const [k, v] of Object.entries(input as object)) {
       if (v === undefined) continue;
       checkFieldName(k, where);
-      out[k] = prepare(v, `${where}.${k}`);
+      out[k] = prepare(v, `${where}.${k}`, isMap(known) ? known[k] : undefined);
     }
     return out as Value;
   }
-  return toValue(input, where);
+  return toValue(input, where, known);
 }
 
-/** An update's fields, each as its path's segments and its value. */
-export function updateFields(fields: UpdateFields): [string[], Value | FieldTransform][] {
+/** An update's fields, each as its path's segments and its value. `known`: the document as a transaction read it (see toValue). */
+export function updateFields(fields: UpdateFields, known?: DocumentData | null): [string[], Value | FieldTransform][] {
   if (!fields || typeof fields !== 'object') throw new BackendError('invalid-argument', 'update needs a map of fields.');
   const out: [string[], Value | FieldTransform][] = [];
-  for (const [fp, v] of Object.entries(fields)) if (v !== undefined) out.push([splitFieldPath(fp), prepare(v, fp)]);
+  for (const [fp, v] of Object.entries(fields)) {
+    if (v === undefined) continue;
+    const segments = splitFieldPath(fp);
+    out.push([segments, prepare(v, fp, valueAt(known, segments))]);
+  }
   if (out.length === 0) throw new BackendError('invalid-argument', 'update needs at least one field.');
   return out;
+}
+
+function valueAt(doc: DocumentData | null | undefined, segments: readonly string[]): Value | undefined {
+  let node: Value | undefined = doc ?? undefined;
+  for (const seg of segments) node = isMap(node) && Object.prototype.hasOwnProperty.call(node, seg) ? node[seg] : undefined;
+  return node;
 }
 
 
@@ -455,6 +502,16 @@ class LocalTransaction extends LocalBatch implements Transaction {
 
   constructor(db: LocalDocuments, private readonly trustStreams: boolean, private readonly optimistic: boolean) {
     super(db);
+  }
+
+  // Writes to a document read here are checked against what was read: what the caller kept of it is valid already.
+  override set<T>(ref: DocRef<T>, data: T, options?: { merge?: boolean }): this {
+    this.writes.push({ op: 'set', path: ref.path, data: writeData(data, ref.path, this.reads.get(ref.path)?.data), merge: options?.merge === true });
+    return this;
+  }
+  override update(ref: DocRef<unknown>, fields: UpdateFields): this {
+    this.writes.push({ op: 'update', path: ref.path, fields: updateFields(fields, this.reads.get(ref.path)?.data) });
+    return this;
   }
 
   async get<T>(ref: DocRef<T>): Promise<DocSnapshot<T>> {
