@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { BackendError } from '@wopa/backend';
 import {
+  checkTail,
   decodeQuery,
   decodeWrite,
   encodeValue,
@@ -218,7 +219,8 @@ export function registerSocket(app: FastifyInstance, deps: ServerDeps): void {
       }
       case 'sub': {
         void conn.signedIn; // streams are for signed-in callers only
-        if (typeof frame.doc === 'string') hub.subscribeDoc(conn, frame.id, normalizePath(frame.doc, 'document'));
+        if (typeof frame.doc === 'string') hub.subscribeDoc(conn, frame.id, normalizePath(frame.doc, 'document'), frame.tail === undefined ? undefined : checkTail(frame.tail));
+        else if (frame.tail !== undefined) throw new BackendError('invalid-argument', 'Only a document stream can be cut to a tail.');
         else if (frame.query) hub.subscribeQuery(conn, frame.id, decodeQuery(frame.query));
         else throw new BackendError('invalid-argument', 'A stream needs a document path or a query.');
         return;

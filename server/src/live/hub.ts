@@ -1,14 +1,19 @@
 import { BackendError, type DocumentData } from '@wopa/backend';
 import {
+  arrayLength,
   compareRows,
+  cutTail,
   diffDocuments,
   encodePatch,
   encodeQuery,
   encodeValue,
+  keepsTail,
   matchesQuery,
+  tailStart,
   type PatchOp,
   type QuerySpec,
   type ServerFrame,
+  type TailSpec,
 } from '@wopa/backend/protocol';
 import { UNCHARGED, type DocumentChange, type DocumentStore, type ReadCharge } from '../documents/store.js';
 import { QueryRoutes } from './query-routes.js';
@@ -37,8 +42,10 @@ interface DocSub {
   v: number;
   /** Deliveries queued for it. */
   queued: number;
-  /** What the listener has been sent (its view), null while the document does not exist. */
+  /** What the listener has been sent (its view; of a tail stream, cut), null while the document does not exist. */
   view: DocumentData | null;
+  /** A tail stream: the array it cuts, how much of it was asked for, and where its cut begins now. */
+  tail?: TailSpec & { from: number };
 }
 
 interface Held {
@@ -136,16 +143,27 @@ export class LiveHub {
     this.targets.clear();
   }
 
-  subscribeDoc(listener: Listener, id: number, path: string): void {
-    const key = `d:${path}`;
-    this.checkRoom(listener, id, key, `"${path}"`);
+  /** A document stream; with `tail`, of the document with that array cut to its newest elements (see tail.ts). */
+  subscribeDoc(listener: Listener, id: number, path: string, tail?: TailSpec): void {
+    const key = tail ? `t:${path}:${tail.count}:${tail.field}` : `d:${path}`;
+    this.checkRoom(listener, id, key, `"${path}"${tail ? ` cut to ${tail.count} of ${tail.field}` : ''}`);
     const doc = this.store.get(listener.uid!, path); // throws when the caller may not read it
-    this.costOf(listener).charge(1, doc?.bytes ?? 0);
+    const from = doc && tail ? tailStart(arrayLength(doc.data, tail.field), tail.count) : 0;
+    // A cut document is small and goes as text at once, charged as sent; a whole one is encoded when the socket has room.
+    const cut = doc && tail && from > 0 ? this.tailFrame(id, doc.v, cutTail(doc.data, tail.field, from), from) : null;
+    this.costOf(listener).charge(1, cut ? cut.text.length : (doc?.bytes ?? 0));
     this.unsubscribe(listener, id);
-    const sub: DocSub = { kind: 'doc', listener, id, key, path, v: doc?.v ?? 0, view: doc?.data ?? null, queued: 0 };
+    const sub: DocSub = { kind: 'doc', listener, id, key, path, v: doc?.v ?? 0, view: cut ? cut.view : (doc?.data ?? null), queued: 0 };
+    if (tail) sub.tail = { ...tail, from };
     this.add(this.byDoc, path, sub);
     this.register(listener, sub);
-    listener.sendLater(() => (doc ? { t: 'doc', id, v: doc.v, exists: true, data: encodeValue(doc.data) } : { t: 'doc', id, v: 0, exists: false }), doc?.bytes ?? 0, id);
+    if (cut) listener.sendText(cut.text);
+    else listener.sendLater(() => (doc ? { t: 'doc', id, v: doc.v, exists: true, data: encodeValue(doc.data), ...(tail ? { from: 0 } : {}) } : { t: 'doc', id, v: 0, exists: false }), doc?.bytes ?? 0, id);
+  }
+
+  /** The whole state of a tail stream, cut at `from`, as text. */
+  private tailFrame(id: number, v: number, view: DocumentData, from: number): { view: DocumentData; text: string } {
+    return { view, text: `{"t":"doc","id":${id},"v":${v},"exists":true,"from":${from},"data":${JSON.stringify(encodeValue(view))}}` };
   }
 
   subscribeQuery(listener: Listener, id: number, query: QuerySpec): void {
@@ -384,6 +402,10 @@ export class LiveHub {
       this.endStream(sub, new BackendError('permission-denied', `You may no longer read "${change.path}".`));
       return;
     }
+    if (sub.tail) {
+      this.sendTail(sub, sub.tail, view, change.v);
+      return;
+    }
     const before = sub.view;
     sub.view = view;
     sub.v = change.v;
@@ -400,6 +422,36 @@ export class LiveHub {
     const patch = this.patchText(before, view, out);
     if (!patch) return;
     const text = `{"t":"doc","id":${sub.id},"v":${change.v},"exists":true,"patch":${patch}}`;
+    if (this.charged(sub, 1, text.length)) sub.listener.sendText(text);
+  }
+
+  /**
+   * A change to the document of a tail stream: the steps from the cut it
+   * holds to the same cut of the new view, so that appends go as appends; a
+   * whole new cut when the old one no longer serves (see keepsTail).
+   */
+  private sendTail(sub: DocSub, tail: TailSpec & { from: number }, view: DocumentData | null, v: number): void {
+    const before = sub.view;
+    sub.v = v;
+    if (!view) {
+      sub.view = null;
+      const text = `{"t":"doc","id":${sub.id},"v":0,"exists":false}`;
+      if (before && this.charged(sub, 1, text.length)) sub.listener.sendText(text);
+      return;
+    }
+    const length = arrayLength(view, tail.field);
+    if (before && keepsTail(tail.from, length, tail.count)) {
+      const after = cutTail(view, tail.field, tail.from);
+      sub.view = after;
+      const ops = diffDocuments(before, after);
+      if (ops.length === 0) return;
+      const text = `{"t":"doc","id":${sub.id},"v":${v},"exists":true,"patch":${JSON.stringify(encodePatch(ops))}}`;
+      if (this.charged(sub, 1, text.length)) sub.listener.sendText(text);
+      return;
+    }
+    tail.from = tailStart(length, tail.count);
+    const { view: cut, text } = this.tailFrame(sub.id, v, cutTail(view, tail.field, tail.from), tail.from);
+    sub.view = cut;
     if (this.charged(sub, 1, text.length)) sub.listener.sendText(text);
   }
 

@@ -11,6 +11,7 @@ import type {
   DocChange,
   DocRef,
   DocSnapshot,
+  DocTail,
   DocumentsPort,
   Query,
   Transaction,
@@ -23,6 +24,7 @@ import { FieldTransform, Timestamp, checkFieldName, isMap, toValue, type Documen
 import { retryAborted } from '../retry.js';
 import { asSteps, type DocWrite, type WriteData } from '../writes.js';
 import { checkStorableWrite } from '../storable.js';
+import { arrayLength, checkTail } from '../tail.js';
 import type { Connection } from './connection.js';
 import { SharedStreams } from './shared.js';
 
@@ -275,6 +277,48 @@ class LocalDocRef<T> implements DocRef<T> {
             close();
             this.db.cache.release(this.path);
           };
+        },
+        { next: (s) => subscriber.next(s), error: (e) => subscriber.error(e) },
+      ),
+    );
+  }
+
+  tailChanges(field: string, count: number): Observable<DocTail<T> | undefined> {
+    const tail = checkTail({ field, count });
+    return new Observable<DocTail<T> | undefined>((subscriber) =>
+      this.db.shared.join<DocTail<T> | undefined>(
+        `t:${this.path}:${count}:${field}`,
+        (emit, fail) => {
+          // The cut document: not the document, so transactions never read it (no cache entry).
+          let data: DocumentData | null = null;
+          let v = -1;
+          let from = 0;
+          return this.db.conn.stream(
+            { doc: this.path, tail },
+            (frame) => {
+              if (frame.t !== 'doc') return;
+              try {
+                if (frame.patch) {
+                  if (!data) return; // a change to something we never saw: the next whole state will follow
+                  data = patched(data, frame.patch);
+                } else if (frame.exists) {
+                  if (frame.v === v && (frame.from ?? 0) === from) return; // the same state again, after a reconnect
+                  data = received(frame.data);
+                  from = frame.from ?? 0;
+                } else {
+                  if (v === 0) return;
+                  data = null;
+                  from = 0;
+                }
+                v = frame.exists ? frame.v : 0;
+              } catch (err) {
+                fail(err);
+                return;
+              }
+              emit(data ? Object.freeze({ data: data as T, from, length: from + arrayLength(data, field) }) : undefined);
+            },
+            fail,
+          );
         },
         { next: (s) => subscriber.next(s), error: (e) => subscriber.error(e) },
       ),

@@ -17,8 +17,14 @@ export type ListEvent =
   | { kind: 'gone'; room: IndexRoom; key: string }
   /** The partner's account of a personal entry; undefined while it does not exist. */
   | { kind: 'account'; key: string; record: AccountRecord | undefined }
-  | { kind: 'conversation'; key: string; record: ConversationRecord | undefined }
-  | { kind: 'group'; key: string; record: GroupRecord | undefined }
+  /**
+   * The conversation of a personal entry, undefined while it does not exist.
+   * `count`: how many messages it has, when `record` holds only its newest
+   * ones (see preview-tails); else the length of its own `messages`.
+   */
+  | { kind: 'conversation'; key: string; record: ConversationRecord | undefined; count?: number }
+  /** The group of a group entry, as a conversation is. */
+  | { kind: 'group'; key: string; record: GroupRecord | undefined; count?: number }
   /** The account name of a group's latest typist, read once. */
   | { kind: 'typist'; key: string; typist: string; name: string };
 
@@ -32,11 +38,14 @@ interface PersonalFollow {
   entry: ConversationIndexEntry;
   account?: AccountRecord;
   record?: ConversationRecord;
+  /** Messages of the whole conversation (its record may hold only the newest). */
+  count: number;
 }
 
 interface GroupFollow {
   entry: GroupIndexEntry;
   record?: GroupRecord;
+  count: number;
 }
 
 /**
@@ -87,7 +96,7 @@ export class ConversationList {
       case 'personal-entry': {
         const followed = this.personal.get(event.key);
         if (!followed) {
-          this.personal.set(event.key, { entry: event.entry });
+          this.personal.set(event.key, { entry: event.entry, count: 0 });
           return;
         }
         followed.entry = event.entry;
@@ -105,13 +114,14 @@ export class ConversationList {
         const followed = this.personal.get(event.key);
         if (!followed || !event.record) return;
         followed.record = event.record;
+        followed.count = event.count ?? messageCount(event.record);
         if (followed.account) this.refreshPersonal(event.key, followed);
         return;
       }
       case 'group-entry': {
         const followed = this.groups.get(event.key);
         if (!followed) {
-          this.groups.set(event.key, { entry: event.entry });
+          this.groups.set(event.key, { entry: event.entry, count: 0 });
           return;
         }
         followed.entry = event.entry;
@@ -122,6 +132,7 @@ export class ConversationList {
         const followed = this.groups.get(event.key);
         if (!followed || !event.record) return;
         followed.record = event.record;
+        followed.count = event.count ?? messageCount(event.record);
         this.refreshGroup(event.key, followed);
         return;
       }
@@ -158,7 +169,7 @@ export class ConversationList {
     this.upsert(key, name, this.segmentPersonal);
     if (!followed.record) return;
     const base = { ...rowFromEntry(followed.entry, this.row(key)), friend: account };
-    this.put(getLastMessage(base, followed.record, messageCount(followed.record), this.userId, this.now()));
+    this.put(getLastMessage(base, followed.record, followed.count, this.userId, this.now()));
   }
 
   private refreshGroup(key: string, followed: GroupFollow): void {
@@ -170,7 +181,7 @@ export class ConversationList {
     const name = typeof record.name === 'string' ? record.name : '';
     this.upsert(key, name, this.segmentGroup);
     const base: ConversationRow = { ...rowFromEntry(followed.entry, this.row(key)), img: record.img, name: record.name };
-    const row = getLastMessage(base, record, messageCount(record), this.userId, this.now());
+    const row = getLastMessage(base, record, followed.count, this.userId, this.now());
     const typist = latestTypist(record.typingUserId);
     const known = this.typists.get(key);
     row.typingUserName = typist !== undefined && known?.typist === typist ? known.name : '';
