@@ -1,0 +1,170 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type CDPSession } from 'playwright-core';
+import { SESSION_KEY, type DocumentData } from '@wopa/backend';
+import { signIn, type BenchClient } from './clients.js';
+import { ROOT, startWopaServer } from './processes.js';
+import { APP_DIR, CHROMIUM_FLAGS, chromiumPath, median, message, signInViewer, type Viewer } from './browser.js';
+import { inBatches, loadOnce, pageProbe, startConversation, type LoadTimes } from './list.js';
+import { LOAD_ENV } from './capacity.js';
+
+/**
+ * Where the time of the conversation list goes, for a developer at work on
+ * it (not a bench: it prints no figures to compare):
+ *   NG_BUILD_DEBUG_OPTIMIZE=1 NG_BUILD_OPTIMIZE_CHUNKS=1 npx -w app ng build --output-path /tmp/app-names
+ *   APP_DIR=/tmp/app-names/browser npx tsx bench/src/profile-list.ts
+ * It loads the list of a viewer with LISTS (default "long,short"): "long"
+ * five chats of SIZE (40,000) messages, "short" five of 100, "many" MANY
+ * (300) chats of three; LOADS (5) loads each, printing the first-row and
+ * all-rows times and what the page's sockets received, and Chromium's CPU
+ * profile of the loads (the TOP functions by self and by total time; PROFILE=0
+ * leaves it off). SERVER_PROFILE=folder has the server write its CPU profile of each
+ * list's loads there (see cpu-profile.cjs).
+ */
+
+const SIZE = Number(process.env.SIZE ?? 40_000);
+const MANY = Number(process.env.MANY ?? 300);
+const LOADS = Number(process.env.LOADS ?? 5);
+const TOP = Number(process.env.TOP ?? 30);
+const PROFILE = process.env.PROFILE !== '0';
+const LISTS = (process.env.LISTS ?? 'long,short').split(',');
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+function report(title: string, profiles: Profile[]): void {
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  let busy = 0;
+  for (const profile of profiles) busy += add(profile, self, total);
+  for (const [m, what] of [[self, 'self time'], [total, 'total time']] as const) {
+    console.log(`-- ${title}, ${what} (ms; busy ${busy.toFixed(1)})`);
+    for (const [k, ms] of [...m].sort((a, b) => b[1] - a[1]).slice(0, TOP)) console.log(`${ms.toFixed(1).padStart(9)}  ${k}`);
+  }
+}
+
+/** Adds a profile's self and total times by function; gives its busy time. */
+function add(profile: Profile, self: Map<string, number>, total: Map<string, number>): number {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const key = (n: ProfileNode) => `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber + 1}:${n.callFrame.columnNumber}`;
+  let busy = 0;
+  profile.samples.forEach((id, i) => {
+    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    const node = byId.get(id)!;
+    if (node.callFrame.functionName === '(idle)' || node.callFrame.functionName === '(program)') return;
+    busy += ms;
+    self.set(key(node), (self.get(key(node)) ?? 0) + ms);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const k = key(byId.get(at)!);
+      if (!seen.has(k)) total.set(k, (total.get(k) ?? 0) + ms);
+      seen.add(k);
+    }
+  });
+  return busy;
+}
+
+/** Records the page's socket frames in `window.__frames`: when (from the navigation), how long, how they begin. */
+function recordFrames(): void {
+  const w = window as unknown as { __frames: { at: number; what: string; bytes: number }[] };
+  w.__frames = [];
+  const Native = WebSocket;
+  const send = Native.prototype.send;
+  Native.prototype.send = function (this: WebSocket, data: string) {
+    w.__frames.push({ at: performance.now(), what: `out ${String(data).slice(0, 100)}`, bytes: String(data).length });
+    return send.call(this, data);
+  };
+  const Recording = function (url: string, protocols?: string | string[]) {
+    const ws = new Native(url, protocols);
+    ws.addEventListener('message', (e: MessageEvent) => w.__frames.push({ at: performance.now(), what: `in  ${String(e.data).slice(0, 100)}`, bytes: String(e.data).length }));
+    return ws;
+  } as unknown as typeof WebSocket;
+  Object.assign(Recording, { CONNECTING: 0, OPEN: 1, CLOSING: 2, CLOSED: 3, prototype: Native.prototype });
+  (window as unknown as { WebSocket: typeof WebSocket }).WebSocket = Recording;
+}
+
+/** Appends `count` messages in transactions of 5,000. */
+async function grow(c: BenchClient, doc: string, count: number): Promise<void> {
+  const ref = c.db.doc(doc);
+  for (let done = 0; done < count; done += 5000) {
+    const n = Math.min(5000, count - done);
+    await c.db.runTransaction(async (tx) => {
+      const data = (await tx.get(ref)).data()!;
+      tx.update(ref, { messages: [...(data.messages as DocumentData[]), ...Array.from({ length: n }, (_, i) => message(c.uid, `Message ${done + i} of a long chat, as people write them`, new Date()))] });
+    });
+  }
+}
+
+const profileDir = process.env.SERVER_PROFILE ? path.resolve(process.env.SERVER_PROFILE) : undefined;
+if (profileDir) fs.mkdirSync(profileDir, { recursive: true });
+const server = await startWopaServer({ ...LOAD_ENV, WOPA_APP_DIR: process.env.APP_DIR ?? APP_DIR, ...(profileDir ? { NODE_OPTIONS: `--require ${path.join(ROOT, 'bench/src/cpu-profile.cjs')}`, CPU_PROFILE_DIR: profileDir } : {}) });
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
+const clients: { close(): void }[] = [];
+try {
+  let next = 1;
+  const viewers: { name: string; viewer: Viewer; rows: number }[] = [];
+  for (const name of LISTS) {
+    const viewer = await signInViewer(server.url, next++);
+    clients.push(viewer.backend);
+    const count = name === 'many' ? MANY : 5;
+    const partners: BenchClient[] = [];
+    const first = next;
+    next += count;
+    await inBatches(Array.from({ length: count }, (_, i) => first + i), 25, async (n) => void partners.push(await signIn(server.url, n)));
+    clients.push(...partners);
+    const keys: string[] = [];
+    await inBatches(partners, 25, async (p, i) => void (keys[i] = await startConversation(p, viewer, i)));
+    if (name !== 'many') {
+      console.log(`  ${name}: growing five chats`);
+      await Promise.all(partners.map((p, i) => grow(p, `conversations/${keys[i]}`, (name === 'long' ? SIZE : 100) - 3)));
+    }
+    viewers.push({ name, viewer, rows: count });
+  }
+  for (const { name, viewer, rows } of viewers) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'en-US' });
+    const items = { [SESSION_KEY]: viewer.sessionText, isLoggedIn: 'true', currentUser: JSON.stringify(viewer.account) };
+    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await context.addInitScript(pageProbe, { items, rows });
+    if (process.env.FRAMES) await context.addInitScript(recordFrames);
+    const page = await context.newPage();
+    const cdp: CDPSession = await context.newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await loadOnce(page, `${server.url}/`);
+    const loads: LoadTimes[] = [];
+    const profiles: Profile[] = [];
+    const toggleServerProfile = () => profileDir && process.kill(-server.pid, 'SIGUSR2');
+    toggleServerProfile();
+    for (let i = 0; i < LOADS; i++) {
+      if (PROFILE) await cdp.send('Profiler.start');
+      loads.push(await loadOnce(page, `${server.url}/`));
+      if (PROFILE) profiles.push(((await cdp.send('Profiler.stop')) as unknown as { profile: Profile }).profile);
+    }
+    toggleServerProfile();
+    console.log(
+      `${name} (${rows} rows): first row ${median(loads.map((l) => l.firstRowAt)).toFixed(1)} ms, all rows ${median(loads.map((l) => l.allRowsAt)).toFixed(1)} ms, screen ${median(loads.map((l) => l.screenAt)).toFixed(1)} ms; ` +
+        `${median(loads.map((l) => l.frames))} frames, ${(median(loads.map((l) => l.bytes)) / 1024).toFixed(0)} KiB; each load: ${loads.map((l) => l.allRowsAt.toFixed(0)).join(' ')}`,
+    );
+    if (process.env.FRAMES) {
+      const frames = await page.evaluate(() => (window as unknown as { __frames: { at: number; what: string; bytes: number }[] }).__frames);
+      for (const f of frames) console.log(`  ${f.at.toFixed(1).padStart(7)} ${String(f.bytes).padStart(9)} ${f.what}`);
+    }
+    if (profiles.length) report(`${name}, ${LOADS} loads`, profiles);
+    await context.close();
+  }
+} finally {
+  for (const c of clients) c.close();
+  await browser.close();
+  await server.stop();
+}
+process.exit(0);
