@@ -124,7 +124,7 @@ describe('tail streams', () => {
     const longer = collect(b.db.doc(path).tailChanges('messages', 16));
     const wholes = collect(b.db.doc(path).valueChanges());
     await Promise.all([tails.count(1), longer.count(1), wholes.count(1)]);
-    expect(b.db.shared.size).toBeGreaterThanOrEqual(3);
+    expect((b.db as unknown as { shared: { size: number } }).shared.size).toBeGreaterThanOrEqual(3);
     expect(tails.values[0]).toMatchObject({ from: 42, length: 50 });
     expect(longer.values[0]).toMatchObject({ from: 34, length: 50 });
 

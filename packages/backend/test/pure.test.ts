@@ -122,7 +122,7 @@ describe('paths', () => {
 });
 
 describe('tails cut from whole documents (the hosted backend)', () => {
-  const doc = (n: number): DocumentData => Object.freeze({ key: 'k', messages: Object.freeze(Array.from({ length: n }, (_, i) => i)) });
+  const doc = (n: number) => Object.freeze({ key: 'k', messages: Object.freeze(Array.from({ length: n }, (_, i) => i)) }) as unknown as DocumentData;
   it.each([
     { n: 0, count: 3, from: 0, held: [] },
     { n: 2, count: 3, from: 0, held: [0, 1] },

@@ -28,6 +28,8 @@ export interface Listener {
   sendText(text: string): void;
   /** A frame carrying whole documents (`bytes`: what they weigh stored), the state of stream `stream`: built when the socket has room. */
   sendLater(make: () => ServerFrame, bytes: number, stream: number): void;
+  /** The same, made as text; of several streams together (`stream` null), when their first states go out together. */
+  sendTextLater(make: () => string, bytes: number, stream: number | null): void;
   /** Drops the frames of whole documents of stream `stream` that have not gone out (it closed). */
   dropQueued(stream: number): void;
 }
@@ -94,6 +96,20 @@ function hiddenFields(view: DocumentData, doc: DocumentData | null): string | nu
   return all.filter((k) => !Object.prototype.hasOwnProperty.call(view, k)).sort().join('\n');
 }
 
+/**
+ * First states of streams a socket opens together (the client sends their
+ * frames as one list: a list screen opening one per entry) go out together,
+ * as one frame listing them: up to this many bytes stored in one frame, and
+ * each at most the last figure; larger ones go alone, as they always do.
+ */
+const FIRSTS_TOGETHER = { bytes: 1024 * 1024, each: 16 * 1024 };
+
+/** First states waiting to go out together: each stream's and its frame's maker. */
+interface Firsts {
+  parts: { sub: Sub; make: () => string }[];
+  bytes: number;
+}
+
 /** Longest stretch of stream delivery before other work (a writer's next commit) gets its turn. */
 const SLICE_MS = 4;
 
@@ -130,11 +146,16 @@ export class LiveHub {
   private readonly stop: () => void;
 
   constructor(private readonly store: DocumentStore, private readonly options: HubOptions = { maxStreamsPerSocket: 4000 }) {
-    this.stop = store.onCommit((changes) => this.dispatch(changes));
+    this.stop = store.onCommit((changes) => {
+      // What a commit changed reaches streams after their first states.
+      for (const listener of [...this.firsts.keys()]) this.flushFirstStates(listener);
+      this.dispatch(changes);
+    });
   }
 
   close(): void {
     this.stop();
+    this.firsts.clear();
     this.work.length = 0;
     this.workAt = 0;
     this.byDoc.clear();
@@ -144,6 +165,58 @@ export class LiveHub {
   }
 
   /** A document stream; with `tail`, of the document with that array cut to its newest elements (see tail.ts). */
+  /** First states held to go out together, by listener (see holdFirstStates). */
+  private readonly firsts = new Map<Listener, Firsts>();
+
+  /**
+   * Holds the first states of the streams `listener` opens in the current
+   * task, to send them together, in the order the streams were opened, once
+   * the task ends (or sooner: see flushFirstStates).
+   */
+  holdFirstStates(listener: Listener): void {
+    if (this.firsts.has(listener)) return;
+    const held: Firsts = { parts: [], bytes: 0 };
+    this.firsts.set(listener, held);
+    queueMicrotask(() => {
+      if (this.firsts.get(listener) !== held) return;
+      this.flushFirstStates(listener);
+      this.firsts.delete(listener);
+    });
+  }
+
+  /** Sends a stream's first state: held, when its socket's are (small ones), else at once. */
+  private sendFirst(listener: Listener, sub: Sub, make: () => string, bytes: number): void {
+    const held = this.firsts.get(listener);
+    if (held && bytes <= FIRSTS_TOGETHER.each) {
+      if (held.bytes + bytes > FIRSTS_TOGETHER.bytes) this.flushFirstStates(listener);
+      held.parts.push({ sub, make });
+      held.bytes += bytes;
+      return;
+    }
+    // Nothing about a socket's streams overtakes the first states held before it.
+    this.flushFirstStates(listener);
+    listener.sendTextLater(make, bytes, sub.id);
+  }
+
+  /**
+   * Sends the first states held for `listener` now (their socket is sent
+   * something else, or a commit changed documents they may show): one alone,
+   * several as one frame; of streams closed meanwhile, none. Later ones of the
+   * same task are held again.
+   */
+  flushFirstStates(listener: Listener): void {
+    const held = this.firsts.get(listener);
+    if (!held || held.parts.length === 0) return;
+    const { parts, bytes } = held;
+    held.parts = [];
+    held.bytes = 0;
+    if (parts.length === 1) {
+      listener.sendTextLater(parts[0].make, bytes, parts[0].sub.id);
+      return;
+    }
+    listener.sendTextLater(() => `[${parts.filter((p) => this.byListener.get(listener)?.get(p.sub.id) === p.sub).map((p) => p.make()).join(',')}]`, bytes, null);
+  }
+
   subscribeDoc(listener: Listener, id: number, path: string, tail?: TailSpec): void {
     const key = tail ? `t:${path}:${tail.count}:${tail.field}` : `d:${path}`;
     this.checkRoom(listener, id, key, `"${path}"${tail ? ` cut to ${tail.count} of ${tail.field}` : ''}`);
@@ -157,8 +230,8 @@ export class LiveHub {
     if (tail) sub.tail = { ...tail, from };
     this.add(this.byDoc, path, sub);
     this.register(listener, sub);
-    if (cut) listener.sendText(cut.text);
-    else listener.sendLater(() => (doc ? { t: 'doc', id, v: doc.v, exists: true, data: encodeValue(doc.data), ...(tail ? { from: 0 } : {}) } : { t: 'doc', id, v: 0, exists: false }), doc?.bytes ?? 0, id);
+    if (cut) this.sendFirst(listener, sub, () => cut.text, cut.text.length);
+    else this.sendFirst(listener, sub, () => JSON.stringify(doc ? { t: 'doc', id, v: doc.v, exists: true, data: encodeValue(doc.data), ...(tail ? { from: 0 } : {}) } : { t: 'doc', id, v: 0, exists: false }), doc?.bytes ?? 0);
   }
 
   /** The whole state of a tail stream, cut at `from`, as text. */
@@ -177,7 +250,7 @@ export class LiveHub {
     if (!routes) this.byCollection.set(query.path, (routes = new QueryRoutes(query.path, this.store)));
     routes.add(sub);
     this.register(listener, sub);
-    listener.sendLater(() => ({ t: 'docs', id, first: true, changes: rows.map((d) => ({ k: 'added', path: d.path, v: d.v, data: encodeValue(d.data) })) }), sizeOf(rows), id);
+    this.sendFirst(listener, sub, () => JSON.stringify({ t: 'docs', id, first: true, changes: rows.map((d) => ({ k: 'added', path: d.path, v: d.v, data: encodeValue(d.data) })) }), sizeOf(rows));
   }
 
   unsubscribe(listener: Listener, id: number): void {
@@ -221,6 +294,7 @@ export class LiveHub {
 
   /** Closes every stream of a connection (it closed, or its user changed). */
   dropListener(listener: Listener): void {
+    this.firsts.delete(listener);
     const subs = this.byListener.get(listener);
     if (subs) for (const id of [...subs.keys()]) this.unsubscribe(listener, id);
     this.byListener.delete(listener);
