@@ -1,6 +1,6 @@
 import { isParticipant } from '../../services/group-handover';
 import type { AccountRecord, ConversationIndexEntry, ConversationRecord, GroupIndexEntry, GroupRecord } from '../../services/records';
-import { addOrUpdateConversation, getLastMessage, latestTypist, rowFromEntry, type ConversationRow, type SegmentEntry } from './conversation-rows';
+import { getLastMessage, placeConversation, latestTypist, rowFromEntry, type ConversationRow, type SegmentEntry } from './conversation-rows';
 
 /** The two indexes of a user: personal conversations and groups. */
 export type IndexRoom = 'personal' | 'group';
@@ -68,6 +68,13 @@ export class ConversationList {
 
   private readonly personal = new Map<string, PersonalFollow>();
   private readonly groups = new Map<string, GroupFollow>();
+  /** The rows of the row list by key, and each segment list's entries by key: a list of hundreds is looked up, not searched. */
+  private readonly rows = new Map<string, ConversationRow>();
+  private readonly entries = new Map<SegmentEntry[], Map<string, SegmentEntry>>([
+    [this.segmentAll, new Map()],
+    [this.segmentPersonal, new Map()],
+    [this.segmentGroup, new Map()],
+  ]);
   /** Per group: the latest typist whose name was read, and that name. */
   private readonly typists = new Map<string, { typist: string; name: string }>();
 
@@ -149,7 +156,7 @@ export class ConversationList {
 
   /** The row of a key, if it is in the row list. */
   row(key: string): ConversationRow | undefined {
-    return this.conversations?.find((r) => r.key === key);
+    return this.rows.get(key);
   }
 
   private refreshPersonal(key: string, followed: PersonalFollow): void {
@@ -188,18 +195,22 @@ export class ConversationList {
     this.put(row);
   }
 
+  /** Puts a row in: the list is always in order, so it goes to its place (addOrUpdateConversation's, see placeConversation). */
   private put(row: ConversationRow): void {
-    this.conversations = addOrUpdateConversation(this.conversations, row);
+    this.conversations = placeConversation(this.conversations, row);
+    this.rows.set(row.key, row);
   }
 
   /** Puts a row back at its place, when only fields other than its preview changed. */
   private replace(row: ConversationRow): void {
-    if (!this.conversations) return;
+    if (!this.conversations || !this.rows.has(row.key)) return;
     this.conversations = this.conversations.map((r) => (r.key === row.key ? row : r));
+    this.rows.set(row.key, row);
   }
 
   private removeRow(key: string): void {
-    if (this.conversations?.some((r) => r.key === key)) this.conversations = this.conversations.filter((r) => r.key !== key);
+    if (!this.rows.delete(key)) return;
+    this.conversations = this.conversations?.filter((r) => r.key !== key);
   }
 
   /** Takes a key out of the row list and of `segmentAll` and its own segment list. */
@@ -212,19 +223,27 @@ export class ConversationList {
   /** Adds the key at the end of `segmentAll` and its own list, or refreshes its name where it stands. */
   private upsert(key: string, name: string, own: SegmentEntry[]): void {
     for (const segment of [this.segmentAll, own]) {
-      const entry = segment.find((e) => e.key === key);
+      const entries = this.entries.get(segment)!;
+      const entry = entries.get(key);
       if (entry) entry.name = name;
-      else segment.push({ key, name });
+      else {
+        const added = { key, name };
+        segment.push(added);
+        entries.set(key, added);
+      }
     }
   }
 
   private listed(key: string, segment: SegmentEntry[]): boolean {
-    return segment.some((e) => e.key === key);
+    return this.entries.get(segment)!.has(key);
   }
 
   private remove(key: string, segment: SegmentEntry[]): void {
-    const at = segment.findIndex((e) => e.key === key);
-    if (at >= 0) segment.splice(at, 1);
+    const entries = this.entries.get(segment)!;
+    const entry = entries.get(key);
+    if (!entry) return;
+    entries.delete(key);
+    segment.splice(segment.indexOf(entry), 1);
   }
 }
 
