@@ -15,10 +15,11 @@ import { LOAD_ENV } from './capacity.js';
  *   APP_DIR=/tmp/app-names/browser npx tsx bench/src/profile-list.ts
  * It loads the list of a viewer with LISTS (default "long,short"): "long"
  * five chats of SIZE (40,000) messages, "short" five of 100, "many" MANY
- * (300) chats of three; LOADS (5) loads each, printing the first-row and
+ * (300) chats of three, "ten" ten of three; each list's loads take turns with the others'; LOADS (5) loads each, printing the first-row and
  * all-rows times and what the page's sockets received, and Chromium's CPU
  * profile of the loads (the TOP functions by self and by total time; PROFILE=0
- * leaves it off). SERVER_PROFILE=folder has the server write its CPU profile of each
+ * leaves it off; WITHIN=name keeps the samples inside functions of that name,
+ * INTERVAL the sampling interval in µs). SERVER_PROFILE=folder has the server write its CPU profile of each
  * list's loads there (see cpu-profile.cjs).
  */
 
@@ -28,6 +29,8 @@ const LOADS = Number(process.env.LOADS ?? 5);
 const TOP = Number(process.env.TOP ?? 30);
 const PROFILE = process.env.PROFILE !== '0';
 const LISTS = (process.env.LISTS ?? 'long,short').split(',');
+/** Only the samples inside a function of this name (say "receive", the socket's messages, or "tick", Angular's drawing). */
+const WITHIN = process.env.WITHIN ? new RegExp(`^(${process.env.WITHIN})$`) : undefined;
 
 interface ProfileNode {
   id: number;
@@ -58,10 +61,15 @@ function add(profile: Profile, self: Map<string, number>, total: Map<string, num
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
   const key = (n: ProfileNode) => `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber + 1}:${n.callFrame.columnNumber}`;
   let busy = 0;
+  const under = (id: number) => {
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) if (WITHIN!.test(byId.get(at)!.callFrame.functionName)) return true;
+    return false;
+  };
   profile.samples.forEach((id, i) => {
     const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
     const node = byId.get(id)!;
     if (node.callFrame.functionName === '(idle)' || node.callFrame.functionName === '(program)') return;
+    if (WITHIN && !under(id)) return;
     busy += ms;
     self.set(key(node), (self.get(key(node)) ?? 0) + ms);
     const seen = new Set<string>();
@@ -86,7 +94,16 @@ function recordFrames(): void {
   };
   const Recording = function (url: string, protocols?: string | string[]) {
     const ws = new Native(url, protocols);
-    ws.addEventListener('message', (e: MessageEvent) => w.__frames.push({ at: performance.now(), what: `in  ${String(e.data).slice(0, 100)}`, bytes: String(e.data).length }));
+    // The page's own handler, timed: when each frame came in and how long the page took over it.
+    Object.defineProperty(ws, 'onmessage', {
+      set(handler: (e: MessageEvent) => void) {
+        ws.addEventListener('message', (e: MessageEvent) => {
+          const at = performance.now();
+          handler(e);
+          w.__frames.push({ at, what: `in  (${(performance.now() - at).toFixed(1)} ms) ${String(e.data).slice(0, 90)}`, bytes: String(e.data).length });
+        });
+      },
+    });
     return ws;
   } as unknown as typeof WebSocket;
   Object.assign(Recording, { CONNECTING: 0, OPEN: 1, CLOSING: 2, CLOSED: 3, prototype: Native.prototype });
@@ -116,7 +133,7 @@ try {
   for (const name of LISTS) {
     const viewer = await signInViewer(server.url, next++);
     clients.push(viewer.backend);
-    const count = name === 'many' ? MANY : 5;
+    const count = name === 'many' ? MANY : name === 'ten' ? 10 : 5;
     const partners: BenchClient[] = [];
     const first = next;
     next += count;
@@ -124,12 +141,14 @@ try {
     clients.push(...partners);
     const keys: string[] = [];
     await inBatches(partners, 25, async (p, i) => void (keys[i] = await startConversation(p, viewer, i)));
-    if (name !== 'many') {
+    if (name === 'long' || name === 'short') {
       console.log(`  ${name}: growing five chats`);
       await Promise.all(partners.map((p, i) => grow(p, `conversations/${keys[i]}`, (name === 'long' ? SIZE : 100) - 3)));
     }
     viewers.push({ name, viewer, rows: count });
   }
+  // Each list in a page of its own; their loads take turns, so that the machine's changing load weighs on all alike.
+  const pages = [];
   for (const { name, viewer, rows } of viewers) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'en-US' });
     const items = { [SESSION_KEY]: viewer.sessionText, isLoggedIn: 'true', currentUser: JSON.stringify(viewer.account) };
@@ -139,18 +158,21 @@ try {
     const page = await context.newPage();
     const cdp: CDPSession = await context.newCDPSession(page);
     await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.setSamplingInterval', { interval: Number(process.env.INTERVAL ?? 200) });
     await loadOnce(page, `${server.url}/`);
-    const loads: LoadTimes[] = [];
-    const profiles: Profile[] = [];
-    const toggleServerProfile = () => profileDir && process.kill(-server.pid, 'SIGUSR2');
-    toggleServerProfile();
-    for (let i = 0; i < LOADS; i++) {
-      if (PROFILE) await cdp.send('Profiler.start');
-      loads.push(await loadOnce(page, `${server.url}/`));
-      if (PROFILE) profiles.push(((await cdp.send('Profiler.stop')) as unknown as { profile: Profile }).profile);
+    pages.push({ name, rows, context, page, cdp, loads: [] as LoadTimes[], profiles: [] as Profile[] });
+  }
+  const toggleServerProfile = () => profileDir && process.kill(-server.pid, 'SIGUSR2');
+  toggleServerProfile();
+  for (let i = 0; i < LOADS; i++) {
+    for (const p of pages) {
+      if (PROFILE) await p.cdp.send('Profiler.start');
+      p.loads.push(await loadOnce(p.page, `${server.url}/`));
+      if (PROFILE) p.profiles.push(((await p.cdp.send('Profiler.stop')) as unknown as { profile: Profile }).profile);
     }
-    toggleServerProfile();
+  }
+  toggleServerProfile();
+  for (const { name, rows, context, page, loads, profiles } of pages) {
     console.log(
       `${name} (${rows} rows): first row ${median(loads.map((l) => l.firstRowAt)).toFixed(1)} ms, all rows ${median(loads.map((l) => l.allRowsAt)).toFixed(1)} ms, screen ${median(loads.map((l) => l.screenAt)).toFixed(1)} ms; ` +
         `${median(loads.map((l) => l.frames))} frames, ${(median(loads.map((l) => l.bytes)) / 1024).toFixed(0)} KiB; each load: ${loads.map((l) => l.allRowsAt.toFixed(0)).join(' ')}`,
@@ -162,6 +184,7 @@ try {
     if (profiles.length) report(`${name}, ${LOADS} loads`, profiles);
     await context.close();
   }
+  if (pages.length === 2) console.log(`all rows, ${pages[1].name} vs ${pages[0].name}: ${(median(pages[1].loads.map((l) => l.allRowsAt)) / median(pages[0].loads.map((l) => l.allRowsAt))).toFixed(2)}`);
 } finally {
   for (const c of clients) c.close();
   await browser.close();
