@@ -104,6 +104,20 @@ function hiddenFields(view: DocumentData, doc: DocumentData | null): string | nu
  */
 const FIRSTS_TOGETHER = { bytes: 1024 * 1024, each: 16 * 1024 };
 
+/**
+ * The encoded text of small documents' views, kept while the view is: the
+ * same account or conversation opens on many screens and sockets, and a list
+ * opens hundreds of them on each load.
+ */
+const encodedViews = new WeakMap<DocumentData, string>();
+
+function encodedView(view: DocumentData, bytes: number): string {
+  if (bytes > FIRSTS_TOGETHER.each) return JSON.stringify(encodeValue(view));
+  let text = encodedViews.get(view);
+  if (text === undefined) encodedViews.set(view, (text = JSON.stringify(encodeValue(view))));
+  return text;
+}
+
 /** First states waiting to go out together: each stream's and its frame's maker. */
 interface Firsts {
   parts: { sub: Sub; make: () => string }[];
@@ -231,7 +245,8 @@ export class LiveHub {
     this.add(this.byDoc, path, sub);
     this.register(listener, sub);
     if (cut) this.sendFirst(listener, sub, () => cut.text, cut.text.length);
-    else this.sendFirst(listener, sub, () => JSON.stringify(doc ? { t: 'doc', id, v: doc.v, exists: true, data: encodeValue(doc.data), ...(tail ? { from: 0 } : {}) } : { t: 'doc', id, v: 0, exists: false }), doc?.bytes ?? 0);
+    else if (!doc) this.sendFirst(listener, sub, () => `{"t":"doc","id":${id},"v":0,"exists":false}`, 0);
+    else this.sendFirst(listener, sub, () => `{"t":"doc","id":${id},"v":${doc.v},"exists":true,${tail ? '"from":0,' : ''}"data":${encodedView(doc.data, doc.bytes ?? 0)}}`, doc.bytes ?? 0);
   }
 
   /** The whole state of a tail stream, cut at `from`, as text. */
@@ -250,7 +265,7 @@ export class LiveHub {
     if (!routes) this.byCollection.set(query.path, (routes = new QueryRoutes(query.path, this.store)));
     routes.add(sub);
     this.register(listener, sub);
-    this.sendFirst(listener, sub, () => JSON.stringify({ t: 'docs', id, first: true, changes: rows.map((d) => ({ k: 'added', path: d.path, v: d.v, data: encodeValue(d.data) })) }), sizeOf(rows));
+    this.sendFirst(listener, sub, () => `{"t":"docs","id":${id},"first":true,"changes":[${rows.map((d) => `{"k":"added","path":${JSON.stringify(d.path)},"v":${d.v},"data":${encodedView(d.data, d.bytes ?? 0)}}`).join(',')}]}`, sizeOf(rows));
   }
 
   unsubscribe(listener: Listener, id: number): void {
