@@ -26,7 +26,7 @@ import { asSteps, type DocWrite, type WriteData } from '../writes.js';
 import { checkStorableWrite } from '../storable.js';
 import { arrayLength, checkTail } from '../tail.js';
 import type { Connection } from './connection.js';
-import { SharedStreams } from './shared.js';
+import { SharedStreams, type SharedObserver } from './shared.js';
 
 
 /**
@@ -241,45 +241,48 @@ class LocalDocRef<T> implements DocRef<T> {
   }
 
   snapshotChanges(): Observable<DocSnapshot<T>> {
-    return new Observable<DocSnapshot<T>>((subscriber) =>
-      this.db.shared.join<DocSnapshot<T>>(
-        `d:${this.path}`,
-        (emit, fail) => {
-          let data: DocumentData | null = null;
-          let v = -1;
-          this.db.cache.hold(this.path);
-          const close = this.db.conn.stream(
-            { doc: this.path },
-            (frame) => {
-              if (frame.t !== 'doc') return;
-              try {
-                if (frame.patch) {
-                  if (!data) return; // a change to something we never saw: the next full state will follow
-                  data = patched(data, frame.patch);
-                } else if (frame.exists) {
-                  if (frame.v === v) return; // the same state again, after a reconnect
-                  data = received(frame.data);
-                } else {
-                  if (v === 0) return;
-                  data = null;
-                }
-                v = frame.exists ? frame.v : 0;
-                this.db.cache.put(this.path, v, data);
-              } catch (err) {
-                fail(err);
-                return;
+    return new Observable<DocSnapshot<T>>((subscriber) => this.join({ next: (s) => subscriber.next(s), error: (e) => subscriber.error(e) }));
+  }
+
+  /** Joins the one server stream of this document (see SharedStreams); gives the leaver. */
+  private join(observer: SharedObserver<DocSnapshot<T>>): () => void {
+    return this.db.shared.join<DocSnapshot<T>>(
+      `d:${this.path}`,
+      (emit, fail) => {
+        let data: DocumentData | null = null;
+        let v = -1;
+        this.db.cache.hold(this.path);
+        const close = this.db.conn.stream(
+          { doc: this.path },
+          (frame) => {
+            if (frame.t !== 'doc') return;
+            try {
+              if (frame.patch) {
+                if (!data) return; // a change to something we never saw: the next full state will follow
+                data = patched(data, frame.patch);
+              } else if (frame.exists) {
+                if (frame.v === v) return; // the same state again, after a reconnect
+                data = received(frame.data);
+              } else {
+                if (v === 0) return;
+                data = null;
               }
-              emit(new Snapshot<T>(this.path, data));
-            },
-            fail,
-          );
-          return () => {
-            close();
-            this.db.cache.release(this.path);
-          };
-        },
-        { next: (s) => subscriber.next(s), error: (e) => subscriber.error(e) },
-      ),
+              v = frame.exists ? frame.v : 0;
+              this.db.cache.put(this.path, v, data);
+            } catch (err) {
+              fail(err);
+              return;
+            }
+            emit(new Snapshot<T>(this.path, data));
+          },
+          fail,
+        );
+        return () => {
+          close();
+          this.db.cache.release(this.path);
+        };
+      },
+      observer,
     );
   }
 
@@ -326,11 +329,7 @@ class LocalDocRef<T> implements DocRef<T> {
   }
 
   valueChanges(): Observable<T | undefined> {
-    return new Observable<T | undefined>((subscriber) => this.snapshotChanges().subscribe({
-      next: (s) => subscriber.next(s.data()),
-      error: (e) => subscriber.error(e),
-      complete: () => subscriber.complete(),
-    }));
+    return new Observable<T | undefined>((subscriber) => this.join({ next: (s) => subscriber.next(s.data()), error: (e) => subscriber.error(e) }));
   }
 
   async get(): Promise<DocSnapshot<T>> {

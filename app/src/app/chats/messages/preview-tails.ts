@@ -1,5 +1,5 @@
 import { MAX_TAIL_COUNT, type DocRef } from '@wopa/backend';
-import { BehaviorSubject, Observable, defer, filter, map, switchMap } from 'rxjs';
+import { Observable, type Subscription } from 'rxjs';
 import { previewMessage, type ChatRecordView } from './conversation-rows';
 
 /**
@@ -25,21 +25,40 @@ export interface PreviewState<T> {
  * what the whole record gives. One stream at a time.
  */
 export function previewStates<T extends ChatRecordView>(ref: DocRef<T>, userId: string): Observable<PreviewState<T> | undefined> {
-  return defer(() => {
-    const sizes = new BehaviorSubject(PREVIEW_TAIL);
-    return sizes.pipe(
-      switchMap((size) =>
+  // Written out rather than composed of operators: a list opens one per entry, hundreds at once.
+  return new Observable<PreviewState<T> | undefined>((subscriber) => {
+    let size = PREVIEW_TAIL;
+    let inner: Subscription | undefined;
+    let opened = 0;
+    const open = () => {
+      const mine = ++opened;
+      // A state of a stream closed meanwhile (its last one, already on its way) is passed over.
+      const current = () => mine === opened && !subscriber.closed;
+      const error = (err: unknown) => current() && subscriber.error(err);
+      inner?.unsubscribe();
+      const sub =
         size > MAX_TAIL_COUNT
-          ? ref.valueChanges().pipe(map((record) => record && { record, count: Array.isArray(record.messages) ? record.messages.length : 0, cut: false }))
-          : ref.tailChanges('messages', size).pipe(map((tail) => tail && { record: tail.data, count: tail.length, cut: tail.from > 0 })),
-      ),
-      filter((state) => {
-        if (!state?.cut || previewMessage(state.record.messages, userId) !== undefined) return true;
-        const size = sizes.value;
-        sizes.next(size >= MAX_TAIL_COUNT ? Infinity : Math.min(size * 8, MAX_TAIL_COUNT));
-        return false;
-      }),
-      map((state) => state && { record: state.record, count: state.count }),
-    );
+          ? ref.valueChanges().subscribe({ next: (record) => current() && subscriber.next(record && { record, count: Array.isArray(record.messages) ? record.messages.length : 0 }), error })
+          : ref.tailChanges('messages', size).subscribe({
+              next: (tail) => {
+                if (!current()) return;
+                if (tail && tail.from > 0 && previewMessage(tail.data.messages, userId) === undefined) {
+                  size = size >= MAX_TAIL_COUNT ? Infinity : Math.min(size * 8, MAX_TAIL_COUNT);
+                  open();
+                  return;
+                }
+                subscriber.next(tail && { record: tail.data, count: tail.length });
+              },
+              error,
+            });
+      // A stream that grew while it was being opened is closed already: the longer one holds.
+      if (mine === opened) inner = sub;
+      else sub.unsubscribe();
+    };
+    open();
+    return () => {
+      opened++;
+      inner?.unsubscribe();
+    };
   });
 }
