@@ -105,6 +105,37 @@ function recordPatchedArrays(base: DocumentData, next: DocumentData, ops: readon
   for (const [now, { from, at }] of found) recordArrayChanges(now, from, [...at].sort((a, b) => a - b));
 }
 
+/**
+ * What a document stream holds, from its frames: the whole state first (and
+ * again after a reconnect), then the changes to it. Of a tail stream, the cut
+ * document and where its cut array begins.
+ */
+class StreamedDoc {
+  data: DocumentData | null = null;
+  /** The version held: -1 before the first state, 0 while the document does not exist. */
+  v = -1;
+  from = 0;
+
+  /** Takes a frame in; whether it changed what is held. */
+  take(frame: ServerFrame): boolean {
+    if (frame.t !== 'doc') return false;
+    if (frame.patch) {
+      if (!this.data) return false; // a change to something we never saw: the next whole state will follow
+      this.data = patched(this.data, frame.patch);
+    } else if (frame.exists) {
+      if (frame.v === this.v && (frame.from ?? 0) === this.from) return false; // the same state again, after a reconnect
+      this.data = received(frame.data);
+      this.from = frame.from ?? 0;
+    } else {
+      if (this.v === 0) return false;
+      this.data = null;
+      this.from = 0;
+    }
+    this.v = frame.exists ? frame.v : 0;
+    return true;
+  }
+}
+
 class Snapshot<T> implements DocSnapshot<T> {
   readonly id: string;
   constructor(readonly path: string, private readonly value: DocumentData | null) {
@@ -249,31 +280,19 @@ class LocalDocRef<T> implements DocRef<T> {
     return this.db.shared.join<DocSnapshot<T>>(
       `d:${this.path}`,
       (emit, fail) => {
-        let data: DocumentData | null = null;
-        let v = -1;
+        const state = new StreamedDoc();
         this.db.cache.hold(this.path);
         const close = this.db.conn.stream(
           { doc: this.path },
           (frame) => {
-            if (frame.t !== 'doc') return;
             try {
-              if (frame.patch) {
-                if (!data) return; // a change to something we never saw: the next full state will follow
-                data = patched(data, frame.patch);
-              } else if (frame.exists) {
-                if (frame.v === v) return; // the same state again, after a reconnect
-                data = received(frame.data);
-              } else {
-                if (v === 0) return;
-                data = null;
-              }
-              v = frame.exists ? frame.v : 0;
-              this.db.cache.put(this.path, v, data);
+              if (!state.take(frame)) return;
+              this.db.cache.put(this.path, state.v, state.data);
             } catch (err) {
               fail(err);
               return;
             }
-            emit(new Snapshot<T>(this.path, data));
+            emit(new Snapshot<T>(this.path, state.data));
           },
           fail,
         );
@@ -293,31 +312,17 @@ class LocalDocRef<T> implements DocRef<T> {
         `t:${this.path}:${count}:${field}`,
         (emit, fail) => {
           // The cut document: not the document, so transactions never read it (no cache entry).
-          let data: DocumentData | null = null;
-          let v = -1;
-          let from = 0;
+          const state = new StreamedDoc();
           return this.db.conn.stream(
             { doc: this.path, tail },
             (frame) => {
-              if (frame.t !== 'doc') return;
               try {
-                if (frame.patch) {
-                  if (!data) return; // a change to something we never saw: the next whole state will follow
-                  data = patched(data, frame.patch);
-                } else if (frame.exists) {
-                  if (frame.v === v && (frame.from ?? 0) === from) return; // the same state again, after a reconnect
-                  data = received(frame.data);
-                  from = frame.from ?? 0;
-                } else {
-                  if (v === 0) return;
-                  data = null;
-                  from = 0;
-                }
-                v = frame.exists ? frame.v : 0;
+                if (!state.take(frame)) return;
               } catch (err) {
                 fail(err);
                 return;
               }
+              const { data, from } = state;
               emit(data ? Object.freeze({ data: data as T, from, length: from + arrayLength(data, field) }) : undefined);
             },
             fail,
