@@ -194,7 +194,7 @@ async function fanOut(url: string, out: Record<string, number>) {
 }
 
 /** Appends `count` messages to a conversation in transactions of 5,000. */
-async function grow(c: BenchClient, path: string, count: number): Promise<void> {
+export async function grow(c: BenchClient, path: string, count: number): Promise<void> {
   const ref = c.db.doc(path);
   for (let done = 0; done < count; done += 5000) {
     const n = Math.min(5000, count - done);

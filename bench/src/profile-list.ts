@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type CDPSession } from 'playwright-core';
-import { SESSION_KEY, type DocumentData } from '@wopa/backend';
+import { SESSION_KEY } from '@wopa/backend';
 import { signIn, type BenchClient } from './clients.js';
 import { ROOT, startWopaServer } from './processes.js';
-import { APP_DIR, CHROMIUM_FLAGS, chromiumPath, median, message, signInViewer, type Viewer } from './browser.js';
+import { APP_DIR, CHROMIUM_FLAGS, chromiumPath, median, signInViewer, type Viewer } from './browser.js';
 import { inBatches, loadOnce, pageProbe, startConversation, type LoadTimes } from './list.js';
-import { LOAD_ENV } from './capacity.js';
+import { LOAD_ENV, grow } from './capacity.js';
+import { addSamples, printTimes, type Profile } from './profiles.js';
 
 /**
  * Where the time of the conversation list goes, for a developer at work on
@@ -32,54 +33,13 @@ const LISTS = (process.env.LISTS ?? 'long,short').split(',');
 /** Only the samples inside a function of this name (say "receive", the socket's messages, or "tick", Angular's drawing). */
 const WITHIN = process.env.WITHIN ? new RegExp(`^(${process.env.WITHIN})$`) : undefined;
 
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  children?: number[];
-}
-interface Profile {
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-}
-
 function report(title: string, profiles: Profile[]): void {
   const self = new Map<string, number>();
   const total = new Map<string, number>();
   let busy = 0;
-  for (const profile of profiles) busy += add(profile, self, total);
-  for (const [m, what] of [[self, 'self time'], [total, 'total time']] as const) {
-    console.log(`-- ${title}, ${what} (ms; busy ${busy.toFixed(1)})`);
-    for (const [k, ms] of [...m].sort((a, b) => b[1] - a[1]).slice(0, TOP)) console.log(`${ms.toFixed(1).padStart(9)}  ${k}`);
-  }
-}
-
-/** Adds a profile's self and total times by function; gives its busy time. */
-function add(profile: Profile, self: Map<string, number>, total: Map<string, number>): number {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const parent = new Map<number, number>();
-  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  const key = (n: ProfileNode) => `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber + 1}:${n.callFrame.columnNumber}`;
-  let busy = 0;
-  const under = (id: number) => {
-    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) if (WITHIN!.test(byId.get(at)!.callFrame.functionName)) return true;
-    return false;
-  };
-  profile.samples.forEach((id, i) => {
-    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
-    const node = byId.get(id)!;
-    if (node.callFrame.functionName === '(idle)' || node.callFrame.functionName === '(program)') return;
-    if (WITHIN && !under(id)) return;
-    busy += ms;
-    self.set(key(node), (self.get(key(node)) ?? 0) + ms);
-    const seen = new Set<string>();
-    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
-      const k = key(byId.get(at)!);
-      if (!seen.has(k)) total.set(k, (total.get(k) ?? 0) + ms);
-      seen.add(k);
-    }
-  });
-  return busy;
+  for (const profile of profiles) busy += addSamples(profile, self, total, WITHIN);
+  printTimes(`${title}, self time (ms; busy ${busy.toFixed(1)})`, self, TOP);
+  printTimes(`${title}, total time (ms; busy ${busy.toFixed(1)})`, total, TOP);
 }
 
 /** Records the page's socket frames in `window.__frames`: when (from the navigation), how long, how they begin. */
@@ -108,18 +68,6 @@ function recordFrames(): void {
   } as unknown as typeof WebSocket;
   Object.assign(Recording, { CONNECTING: 0, OPEN: 1, CLOSING: 2, CLOSED: 3, prototype: Native.prototype });
   (window as unknown as { WebSocket: typeof WebSocket }).WebSocket = Recording;
-}
-
-/** Appends `count` messages in transactions of 5,000. */
-async function grow(c: BenchClient, doc: string, count: number): Promise<void> {
-  const ref = c.db.doc(doc);
-  for (let done = 0; done < count; done += 5000) {
-    const n = Math.min(5000, count - done);
-    await c.db.runTransaction(async (tx) => {
-      const data = (await tx.get(ref)).data()!;
-      tx.update(ref, { messages: [...(data.messages as DocumentData[]), ...Array.from({ length: n }, (_, i) => message(c.uid, `Message ${done + i} of a long chat, as people write them`, new Date()))] });
-    });
-  }
 }
 
 const profileDir = process.env.SERVER_PROFILE ? path.resolve(process.env.SERVER_PROFILE) : undefined;
