@@ -399,11 +399,11 @@ describe.each(subjects)('the port on %s', (name, make) => {
       const s = watch(b.db.doc<DocumentData>(ref.path).tailChanges('messages', 3));
       await s.until((v) => v === undefined);
       await ref.set({ key: 'k', messages: [0, 1, 2, 3, 4, 5, 6] });
-      const first = await s.until((v) => v?.length === 7);
+      const first = (await s.until((v) => v?.length === 7))!;
       expect(first.data).toEqual({ key: 'k', messages: [0, 1, 2, 3, 4, 5, 6].slice(first.from) });
       expect(first.from).toBeLessThanOrEqual(4);
       await ref.update({ messages: FieldValue.arrayUnion(7) });
-      const next = await s.until((v) => v?.length === 8);
+      const next = (await s.until((v) => v?.length === 8))!;
       expect(next.data.messages).toEqual([0, 1, 2, 3, 4, 5, 6, 7].slice(next.from));
       expect(next.from).toBeLessThanOrEqual(5);
       await ref.delete();
