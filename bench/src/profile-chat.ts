@@ -6,6 +6,7 @@ import { signIn, WireCounter } from './clients.js';
 import { startWopaServer } from './processes.js';
 import { APP_DIR, CHROMIUM_FLAGS, chromiumPath, median, signInViewer } from './browser.js';
 import { leaveTheList, openHere, sendTo, startConversation, startGroup, viewerPage } from './chat.js';
+import { addSamples, printTimes, type Profile } from './profiles.js';
 
 /**
  * Where the time of a long one-to-one chat goes, for a developer at work on
@@ -32,47 +33,15 @@ const WATCH = process.env.WATCH ? new RegExp(process.env.WATCH) : undefined;
 const PROFILE = process.env.PROFILE !== '0';
 const GROUP = process.env.CHAT === 'group';
 
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  children?: number[];
-}
-interface Profile {
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-}
-
-/** The functions of `profile` by self time and by total time (a function counted once per sample). */
+/** The functions of `profile` by self and by total time (a function counted once per sample). */
 function report(title: string, profile: Profile): void {
   if (!PROFILE) return;
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const parent = new Map<number, number>();
-  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  const key = (n: ProfileNode) => `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber + 1}:${n.callFrame.columnNumber}`;
   const self = new Map<string, number>();
   const total = new Map<string, number>();
-  let busy = 0;
-  profile.samples.forEach((id, i) => {
-    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
-    const node = byId.get(id)!;
-    if (node.callFrame.functionName === '(idle)' || node.callFrame.functionName === '(program)') return;
-    busy += ms;
-    self.set(key(node), (self.get(key(node)) ?? 0) + ms);
-    const seen = new Set<string>();
-    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
-      const k = key(byId.get(at)!);
-      if (!seen.has(k)) total.set(k, (total.get(k) ?? 0) + ms);
-      seen.add(k);
-    }
-  });
-  const print = (m: Map<string, number>, what: string) => {
-    console.log(`-- ${title}, ${what} (ms; busy ${busy.toFixed(1)})`);
-    for (const [k, ms] of [...m].sort((a, b) => b[1] - a[1]).slice(0, TOP)) console.log(`${ms.toFixed(1).padStart(9)}  ${k}`);
-  };
-  print(self, 'self time');
-  print(total, 'total time');
-  if (WATCH) print(new Map([...total].filter(([k]) => WATCH.test(k.split(' ')[0]))), `total time of ${WATCH.source}`);
+  const busy = addSamples(profile, self, total);
+  printTimes(`${title}, self time (ms; busy ${busy.toFixed(1)})`, self, TOP);
+  printTimes(`${title}, total time (ms; busy ${busy.toFixed(1)})`, total, TOP);
+  if (WATCH) printTimes(`${title}, total time of ${WATCH.source} (ms; busy ${busy.toFixed(1)})`, new Map([...total].filter(([k]) => WATCH.test(k.split(' ')[0]))), TOP);
 }
 
 /**

@@ -6,3 +6,4 @@ export { changedPositions } from './array-changes.js';
 export { connectLocalBackend, type LocalBackend, type LocalBackendOptions } from './local/index.js';
 export { SESSION_KEY } from './local/session.js';
 export { checkStorable, checkStorableWrite, MAX_NESTING, MAX_FIELD_PATH_LENGTH, type FieldPathSegments } from './storable.js';
+export { MAX_TAIL_COUNT } from './tail.js';

@@ -11,6 +11,7 @@ import type {
   DocChange,
   DocRef,
   DocSnapshot,
+  DocTail,
   DocumentsPort,
   Query,
   Transaction,
@@ -23,8 +24,9 @@ import { FieldTransform, Timestamp, checkFieldName, isMap, toValue, type Documen
 import { retryAborted } from '../retry.js';
 import { asSteps, type DocWrite, type WriteData } from '../writes.js';
 import { checkStorableWrite } from '../storable.js';
+import { arrayLength, checkTail } from '../tail.js';
 import type { Connection } from './connection.js';
-import { SharedStreams } from './shared.js';
+import { SharedStreams, type SharedObserver } from './shared.js';
 
 
 /**
@@ -101,6 +103,37 @@ function recordPatchedArrays(base: DocumentData, next: DocumentData, ops: readon
     }
   }
   for (const [now, { from, at }] of found) recordArrayChanges(now, from, [...at].sort((a, b) => a - b));
+}
+
+/**
+ * What a document stream holds, from its frames: the whole state first (and
+ * again after a reconnect), then the changes to it. Of a tail stream, the cut
+ * document and where its cut array begins.
+ */
+class StreamedDoc {
+  data: DocumentData | null = null;
+  /** The version held: -1 before the first state, 0 while the document does not exist. */
+  v = -1;
+  from = 0;
+
+  /** Takes a frame in; whether it changed what is held. */
+  take(frame: ServerFrame): boolean {
+    if (frame.t !== 'doc') return false;
+    if (frame.patch) {
+      if (!this.data) return false; // a change to something we never saw: the next whole state will follow
+      this.data = patched(this.data, frame.patch);
+    } else if (frame.exists) {
+      if (frame.v === this.v && (frame.from ?? 0) === this.from) return false; // the same state again, after a reconnect
+      this.data = received(frame.data);
+      this.from = frame.from ?? 0;
+    } else {
+      if (this.v === 0) return false;
+      this.data = null;
+      this.from = 0;
+    }
+    this.v = frame.exists ? frame.v : 0;
+    return true;
+  }
 }
 
 class Snapshot<T> implements DocSnapshot<T> {
@@ -239,42 +272,61 @@ class LocalDocRef<T> implements DocRef<T> {
   }
 
   snapshotChanges(): Observable<DocSnapshot<T>> {
-    return new Observable<DocSnapshot<T>>((subscriber) =>
-      this.db.shared.join<DocSnapshot<T>>(
-        `d:${this.path}`,
+    return new Observable<DocSnapshot<T>>((subscriber) => this.join({ next: (s) => subscriber.next(s), error: (e) => subscriber.error(e) }));
+  }
+
+  /** Joins the one server stream of this document (see SharedStreams); gives the leaver. */
+  private join(observer: SharedObserver<DocSnapshot<T>>): () => void {
+    return this.db.shared.join<DocSnapshot<T>>(
+      `d:${this.path}`,
+      (emit, fail) => {
+        const state = new StreamedDoc();
+        this.db.cache.hold(this.path);
+        const close = this.db.conn.stream(
+          { doc: this.path },
+          (frame) => {
+            try {
+              if (!state.take(frame)) return;
+              this.db.cache.put(this.path, state.v, state.data);
+            } catch (err) {
+              fail(err);
+              return;
+            }
+            emit(new Snapshot<T>(this.path, state.data));
+          },
+          fail,
+        );
+        return () => {
+          close();
+          this.db.cache.release(this.path);
+        };
+      },
+      observer,
+    );
+  }
+
+  tailChanges(field: string, count: number): Observable<DocTail<T> | undefined> {
+    const tail = checkTail({ field, count });
+    return new Observable<DocTail<T> | undefined>((subscriber) =>
+      this.db.shared.join<DocTail<T> | undefined>(
+        `t:${this.path}:${count}:${field}`,
         (emit, fail) => {
-          let data: DocumentData | null = null;
-          let v = -1;
-          this.db.cache.hold(this.path);
-          const close = this.db.conn.stream(
-            { doc: this.path },
+          // The cut document: not the document, so transactions never read it (no cache entry).
+          const state = new StreamedDoc();
+          return this.db.conn.stream(
+            { doc: this.path, tail },
             (frame) => {
-              if (frame.t !== 'doc') return;
               try {
-                if (frame.patch) {
-                  if (!data) return; // a change to something we never saw: the next full state will follow
-                  data = patched(data, frame.patch);
-                } else if (frame.exists) {
-                  if (frame.v === v) return; // the same state again, after a reconnect
-                  data = received(frame.data);
-                } else {
-                  if (v === 0) return;
-                  data = null;
-                }
-                v = frame.exists ? frame.v : 0;
-                this.db.cache.put(this.path, v, data);
+                if (!state.take(frame)) return;
               } catch (err) {
                 fail(err);
                 return;
               }
-              emit(new Snapshot<T>(this.path, data));
+              const { data, from } = state;
+              emit(data ? Object.freeze({ data: data as T, from, length: from + arrayLength(data, field) }) : undefined);
             },
             fail,
           );
-          return () => {
-            close();
-            this.db.cache.release(this.path);
-          };
         },
         { next: (s) => subscriber.next(s), error: (e) => subscriber.error(e) },
       ),
@@ -282,11 +334,7 @@ class LocalDocRef<T> implements DocRef<T> {
   }
 
   valueChanges(): Observable<T | undefined> {
-    return new Observable<T | undefined>((subscriber) => this.snapshotChanges().subscribe({
-      next: (s) => subscriber.next(s.data()),
-      error: (e) => subscriber.error(e),
-      complete: () => subscriber.complete(),
-    }));
+    return new Observable<T | undefined>((subscriber) => this.join({ next: (s) => subscriber.next(s.data()), error: (e) => subscriber.error(e) }));
   }
 
   async get(): Promise<DocSnapshot<T>> {

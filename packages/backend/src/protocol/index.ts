@@ -12,6 +12,7 @@ import { normalizePath, splitFieldPath } from '../paths.js';
 import { FieldTransform, type Value } from '../values.js';
 import { checkStorableWrite } from '../storable.js';
 import type { DocWrite, WriteData } from '../writes.js';
+import type { TailSpec } from '../tail.js';
 
 export type { Wire } from '../codec.js';
 export type { WirePatchOp } from '../patch.js';
@@ -58,7 +59,8 @@ export type ClientFrame =
   | { t: 'query'; id: number; query: WireQuery }
   // optimistic: every read is checked, even of a document the commit only appends to
   | { t: 'commit'; id: number; writes: WireWrite[]; reads?: { path: string; v: number }[]; optimistic?: boolean }
-  | { t: 'sub'; id: number; doc?: string; query?: WireQuery }
+  // tail (with doc only): the document with the array at a top-level field cut to its newest elements (see tail.ts)
+  | { t: 'sub'; id: number; doc?: string; query?: WireQuery; tail?: TailSpec }
   | { t: 'unsub'; id: number };
 
 // Server -> client
@@ -74,8 +76,9 @@ export type ServerFrame =
   | { t: 'hello'; uid: string | null; n?: number } // n: the hello it answers
   | { t: 'ok'; id: number; v?: number; doc?: WireDoc; unchanged?: boolean; docs?: WireDoc[] }
   | { t: 'err'; id?: number; code: string; message: string }
-  // document stream: the whole document first, then only what changed
-  | { t: 'doc'; id: number; v: number; exists: boolean; data?: Wire; patch?: WirePatchOp[] }
+  // document stream: the whole document first, then only what changed; a tail stream's whole
+  // states say where their cut array begins (`from`), and its changes apply to the cut document
+  | { t: 'doc'; id: number; v: number; exists: boolean; data?: Wire; patch?: WirePatchOp[]; from?: number }
   // query stream: every current document first, then added/modified/removed ones
   | { t: 'docs'; id: number; changes: WireChange[]; first?: true };
 
@@ -203,4 +206,5 @@ export { matchesQuery, runQuery, compareRows, fieldValue, type Row } from '../qu
 export { normalizePath, splitPath, splitFieldPath, parentOf, idOf, autoId } from '../paths.js';
 export { isMap } from '../values.js';
 export { documentDigest } from '../digest.js';
+export { checkTail, cutTail, keepsTail, tailStart, arrayLength, MAX_TAIL_COUNT, type TailSpec } from '../tail.js';
 export { BACKEND_ERROR_CODES } from '../errors.js';
