@@ -107,8 +107,8 @@ describe('queries', () => {
     ['array-contains', q({ where: [{ field: 'tags', op: 'array-contains', value: 'x' }] }), ['accounts/1', 'accounts/5']],
     ['prefix search is case-sensitive, in name order', q({ orderBy: [{ field: 'name', dir: 'asc' }], startAt: ['Bu'], endAt: ['Bu\uf8ff'] }), ['accounts/1', 'accounts/2']],
     ['descending with a limit', q({ orderBy: [{ field: 'name', dir: 'desc' }], limit: 2 }), ['accounts/3', 'accounts/4']],
-  ])('%s', (_name, spec, expected) => {
-    expect(runQuery(spec, rows).map((r) => r.path)).toEqual(expected);
+  ])('%s', (_name, shape, expected) => {
+    expect(runQuery(shape, rows).map((r) => r.path)).toEqual(expected);
   });
 });
 

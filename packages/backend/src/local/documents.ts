@@ -366,20 +366,20 @@ class LocalDocRef<T> implements DocRef<T> {
 type QueryState<T> = { changes: DocChange<T>[]; all: DocChange<T>[] };
 
 class LocalQuery<T> implements Query<T> {
-  constructor(protected readonly db: LocalDocuments, protected readonly spec: QuerySpec) {}
+  constructor(protected readonly db: LocalDocuments, protected readonly shape: QuerySpec) {}
 
   private with(change: Partial<QuerySpec>): LocalQuery<T> {
-    return new LocalQuery<T>(this.db, { ...this.spec, ...change });
+    return new LocalQuery<T>(this.db, { ...this.shape, ...change });
   }
 
   where(field: string, op: WhereOp, value: Value): Query<T> {
     splitFieldPath(field);
     if (op !== '==' && op !== 'array-contains' && op !== 'in') throw new BackendError('invalid-argument', `Unsupported filter "${op}".`);
-    return this.with({ where: [...this.spec.where, { field, op, value: toValue(value, field) }] });
+    return this.with({ where: [...this.shape.where, { field, op, value: toValue(value, field) }] });
   }
   orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): Query<T> {
     splitFieldPath(field);
-    return this.with({ orderBy: [...this.spec.orderBy, { field, dir: direction }] });
+    return this.with({ orderBy: [...this.shape.orderBy, { field, dir: direction }] });
   }
   startAt(...values: Value[]): Query<T> {
     return this.with({ startAt: values.map((v) => toValue(v)) });
@@ -395,7 +395,7 @@ class LocalQuery<T> implements Query<T> {
   private changes(): Observable<QueryState<T>> {
     return new Observable<QueryState<T>>((subscriber) =>
       this.db.shared.join<QueryState<T>>(
-        `q:${JSON.stringify(encodeQuery(this.spec))}`,
+        `q:${JSON.stringify(encodeQuery(this.shape))}`,
         (emit, fail) => this.open(emit, fail),
         { next: (s) => subscriber.next(s), error: (e) => subscriber.error(e) },
         // A newcomer sees every document as added.
@@ -412,9 +412,9 @@ class LocalQuery<T> implements Query<T> {
       const sorted = () =>
         [...docs.entries()]
           .map(([path, d]) => ({ path, data: d.data, type: d.type }))
-          .sort((a, b) => compareRows(this.spec, a, b));
+          .sort((a, b) => compareRows(this.shape, a, b));
       return this.db.conn.stream(
-        { query: encodeQuery(this.spec) },
+        { query: encodeQuery(this.shape) },
         (frame) => {
           if (frame.t !== 'docs') return;
           try {
@@ -494,7 +494,7 @@ class LocalQuery<T> implements Query<T> {
   }
 
   async get(): Promise<{ docs: DocSnapshot<T>[] }> {
-    const reply = (await this.db.conn.request({ t: 'query', query: encodeQuery(this.spec) })) as ServerFrame & { t: 'ok' };
+    const reply = (await this.db.conn.request({ t: 'query', query: encodeQuery(this.shape) })) as ServerFrame & { t: 'ok' };
     return { docs: (reply.docs ?? []).map((d) => new Snapshot<T>(d.path, decodeData(d.data))) };
   }
 }

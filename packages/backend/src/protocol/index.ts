@@ -118,22 +118,22 @@ export function decodeQuery(w: unknown): QuerySpec {
     splitFieldPath(o.field);
     return { field: o.field, dir: o.dir };
   });
-  const spec: QuerySpec = { path, where, orderBy };
+  const shape: QuerySpec = { path, where, orderBy };
   for (const key of ['startAt', 'endAt'] as const) {
     const bound = q[key];
     if (bound === undefined) continue;
     if (!Array.isArray(bound) || bound.length === 0 || bound.length > orderBy.length) {
       throw new BackendError('invalid-argument', `${key} needs one value per orderBy field.`);
     }
-    spec[key] = bound.map((v) => decodeValue(v) as Value);
+    shape[key] = bound.map((v) => decodeValue(v) as Value);
   }
   if (q.limit !== undefined) {
     if (!Number.isInteger(q.limit) || (q.limit as number) < 1 || (q.limit as number) > 10000) {
       throw new BackendError('invalid-argument', 'limit must be a whole number from 1 to 10000.');
     }
-    spec.limit = q.limit;
+    shape.limit = q.limit;
   }
-  return spec;
+  return shape;
 }
 
 export function encodeWrite(w: DocWrite): WireWrite {
