@@ -1,5 +1,5 @@
 import { Observable } from 'rxjs';
-import { decodeData } from '../codec.js';
+import { decodeData, decodeReceived } from '../codec.js';
 import { BackendError } from '../errors.js';
 import { recordArrayChanges } from '../array-changes.js';
 import { applyPatch, decodePatch, diffDocuments, type PatchOp, type PatchPath } from '../patch.js';
@@ -44,9 +44,13 @@ function freezeDeep<T>(v: T): T {
   return v;
 }
 
-/** A document from the wire, frozen whole as it is decoded. */
+/**
+ * A document from a frame, frozen whole as it is decoded: the frame was
+ * parsed for this stream alone, so its maps and arrays become the document
+ * (decodeReceived) instead of being copied.
+ */
 function received(wire: unknown): DocumentData {
-  return decodeData(wire, true);
+  return decodeReceived(wire);
 }
 
 /**
