@@ -1,8 +1,6 @@
 import { BackendError, Timestamp, type DocumentData } from '@wopa/backend';
 import {
-  MAX_WRITES_PER_COMMIT,
   applyPatch,
-  applyWrite,
   decodeData,
   decodePatch,
   compareRows,
@@ -16,9 +14,9 @@ import {
   type QuerySpec,
 } from '@wopa/backend/protocol';
 import type { Db } from '../db.js';
-import type { AccessRules, WriteContext } from '@wopa/rules';
-import { isChatCreation, type CreationBudget } from './creation-budget.js';
-import { documentFootprint, footprintChange } from './storage-size.js';
+import { judgeCommit, type AccessRules } from '@wopa/rules';
+import type { CreationBudget } from './creation-budget.js';
+import { documentFootprint, footprintChange } from '@wopa/backend/protocol';
 import type { MemoryGuard } from '../limits/memory.js';
 import { EqualityIndex, type Filter } from './equality-index.js';
 import { OrderedIndex } from './ordered-index.js';
@@ -80,16 +78,16 @@ interface Cached {
   logCount: number;
   /** Bytes of its JSON stored, base and log. */
   size: number;
-  /** Its size, at least as hosted Firestore counts it (see storage-size.ts): what the document limit holds. */
+  /** Its size, at least as hosted Firestore counts it (see packages/backend/src/storage-size.ts): what the document limit holds. */
   docSize: number;
-  /** About what it takes in memory decoded (see storage-size.ts): what it weighs in the cache. */
+  /** About what it takes in memory decoded (see packages/backend/src/storage-size.ts): what it weighs in the cache. */
   weight: number;
 }
 
 export interface StoreOptions {
-  /** Largest stored document, in bytes at least as hosted Firestore counts them (see storage-size.ts). */
+  /** Largest stored document, in bytes at least as hosted Firestore counts them (see packages/backend/src/storage-size.ts). */
   maxDocumentBytes: number;
-  /** Most memory one document may take decoded (its weight, see storage-size.ts). Default 64 MiB. */
+  /** Most memory one document may take decoded (its weight, see packages/backend/src/storage-size.ts). Default 64 MiB. */
   maxDocumentMemoryBytes?: number;
   /** Memory the decoded documents kept at hand may take together (their weights). Default 512 MiB. */
   cacheBytes?: number;
@@ -149,11 +147,6 @@ function chargedBytes(storedBytes: number, growth: number): number {
   return Math.max(storedBytes, growth);
 }
 
-/** Whether a write only appends elements to arrays. */
-function onlyAppends(w: DocWrite): boolean {
-  return w.op === 'patch' && w.ops.length > 0 && w.ops.every((op) => 'a' in op);
-}
-
 const CACHE_MAX_DOCS = 20_000;
 const MB = 1024 * 1024;
 /**
@@ -199,12 +192,20 @@ export class DocumentStore {
   private flushScheduled = false;
   private closed = false;
   private readonly stmt;
+  /** What the server's own writes are judged by: no rule, but the records the rules keep beside what they change. */
+  private readonly serverRules: AccessRules;
 
   constructor(
     private readonly db: Db,
     private readonly rules: AccessRules,
     private readonly options: StoreOptions = { maxDocumentBytes: 16 * 1024 * 1024 },
   ) {
+    this.serverRules = {
+      mayReadPath: () => true,
+      checkWrite: () => undefined,
+      readView: (_uid, _path, data) => data,
+      serverWrites: (...args) => rules.serverWrites(...args),
+    };
     db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
         path TEXT PRIMARY KEY,
@@ -457,89 +458,34 @@ export class DocumentStore {
     now = Timestamp.now(),
     options: CommitOptions = {},
   ): number {
-    if (writes.length > MAX_WRITES_PER_COMMIT) {
-      throw new BackendError('invalid-argument', `At most ${MAX_WRITES_PER_COMMIT} writes go in one commit (got ${writes.length}).`);
-    }
-    // Appends land on the current document: no number of writers to one chat makes a send fail.
-    const appendOnly = new Set<string>();
-    if (!options.optimistic) {
-      for (const w of writes) if (onlyAppends(w)) appendOnly.add(w.path);
-      for (const w of writes) if (!onlyAppends(w)) appendOnly.delete(w.path);
-    }
-    const readVersions = new Map<string, number>();
-    for (const r of reads) {
-      let current = this.loadExisting(r.path)?.v ?? 0;
-      if (uid !== SERVER) {
-        // Read as missing and created since by someone else: the premise is gone, so the
-        // transaction runs again (its new read answers as any get would, refused or not).
-        if (r.v === 0 && current !== 0 && this.rules.mayReadPath(uid, r.path)) {
-          throw new BackendError('aborted', `"${r.path}" changed since it was read; try again.`);
-        }
-        // Otherwise the read rules come first: a version is only ever compared for a document the
-        // caller may read, and it is the version of what they may see of it.
-        current = this.get(uid, r.path)?.v ?? 0;
-      }
-      if (current !== r.v && !(appendOnly.has(r.path) && current !== 0)) {
-        throw new BackendError('aborted', `"${r.path}" changed since it was read; try again.`);
-      }
-      readVersions.set(r.path, r.v);
-    }
-
-    const start = new Map<string, Cached | null>();
-    const state = new Map<string, DocumentData | null>();
-    const replaced = new Set<string>();
-    for (const w of writes) {
-      if (!start.has(w.path)) {
-        const c = this.load(w.path);
-        if (!c && this.isUnreadable(w.path)) this.refuseOverUnreadable(uid, w, now, { state, start, written: new Set([...state.keys(), w.path]) });
-        start.set(w.path, c);
-        state.set(w.path, c?.data ?? null);
-      }
-      // A document that existed is replaced as a whole by a set without merge, or by a write after its deletion.
-      if (start.get(w.path) && ((w.op === 'set' && !w.merge) || w.op === 'create' || !state.get(w.path))) replaced.add(w.path);
-      if (w.op === 'patch' && !readVersions.has(w.path)) {
-        throw new BackendError('failed-precondition', `A change by steps needs a read of "${w.path}" in the same transaction.`);
-      }
-      try {
-        state.set(w.path, applyWrite(state.get(w.path)!, w, now));
-      } catch (err) {
-        if (uid !== SERVER) this.refuseUnseen(uid, w, err, now, { state, start, written: new Set([...state.keys(), w.path]) });
-        throw err;
-      }
-    }
-
-    const written = new Set(state.keys());
-    const readAfter = (p: string) => (state.has(p) ? state.get(p)! : (this.load(p)?.data ?? null));
-    const readBefore = (p: string) => (start.has(p) ? (start.get(p)?.data ?? null) : (this.load(p)?.data ?? null));
-    if (uid !== SERVER) {
-      for (const [path, after] of state) {
-        const ctx: WriteContext = { uid, path, before: start.get(path)?.data ?? null, after, read: readAfter, readBefore, written, replaced: replaced.has(path) };
-        this.rules.checkWrite(ctx);
-      }
-    }
-
-    // What the server keeps beside the changed documents goes into the same commit.
-    for (const [path, after] of [...state]) {
-      for (const w of this.rules.serverWrites(path, start.get(path)?.data ?? null, after, readAfter, this.seq + 1)) {
-        if (!start.has(w.path)) {
-          const c = this.load(w.path);
-          start.set(w.path, c);
-          state.set(w.path, c?.data ?? null);
-        }
-        state.set(w.path, applyWrite(state.get(w.path)!, w, now));
-      }
-    }
+    const v = this.seq + 1;
+    const user = uid === SERVER ? null : uid;
+    /** The documents as the commit is judged on them, each loaded once. */
+    const loaded = new Map<string, Cached | null>();
+    const load = (p: string): Cached | null => {
+      let c = loaded.get(p);
+      if (c === undefined) loaded.set(p, (c = this.load(p)));
+      return c;
+    };
+    const judged = judgeCommit(
+      user === null ? this.serverRules : this.rules,
+      { uid: user ?? '', writes, reads: reads.map((r) => ({ path: r.path, seen: r.v })), optimistic: options.optimistic, now, version: v },
+      {
+        current: (p) => load(p)?.data ?? null,
+        sawMissing: (seen) => seen === 0,
+        // A reader is held to the version of what they may see (a former participant's group keeps the one it froze at).
+        unchanged: (p, seen) => (user === null ? (load(p)?.v ?? 0) : (this.get(user, p)?.v ?? 0)) === seen,
+        unreadable: (p) => (!load(p) && this.isUnreadable(p) ? unreadableError(p) : null),
+      },
+    );
 
     // Work out what to store before touching the database, so a refusal leaves nothing behind.
-    const v = this.seq + 1;
     let storedBytes = 0;
     /** Memory the commit's documents take beyond what their versions before took. */
     let growth = 0;
     const plans: { path: string; change: DocumentChange; apply: () => void; cached: Cached | null }[] = [];
-    for (const [path, after] of state) {
-      const prev = start.get(path) ?? null;
-      const before = prev?.data ?? null;
-      if (!before && !after) continue;
+    for (const { path, before, after } of judged.changes) {
+      const prev = before ? load(path) : null;
       const ops = before && after ? diffDocuments(before, after) : [];
       if (before && after && ops.length === 0) continue;
       const change: DocumentChange = { path, parent: parentOf(path), v, before, after, ops };
@@ -601,7 +547,7 @@ export class DocumentStore {
     if (uid !== SERVER) {
       // The server's memory first: a commit it cannot hold costs the user none of their budget.
       this.options.memory?.admit(growth + storedBytes);
-      if (this.options.creations) this.options.creations.spend(uid, plans.filter((p) => !p.change.before && p.change.after && isChatCreation(p.path)).length);
+      this.options.creations?.spend(uid, judged.creations);
       this.chargeCommit(uid, plans.length, chargedBytes(storedBytes, growth), options.frameBytes);
     }
 
@@ -632,54 +578,6 @@ export class DocumentStore {
       this.costPerFrameByte.set(uid, Math.max(1, bytes / frameBytes));
     }
     this.options.charge?.(uid, docs, bytes);
-  }
-
-  /**
-   * A write that failed because its document exists (a create) or does not
-   * (an update): the answer must not tell a caller who may not write it
-   * whether it exists. A create the rules would allow on a new document
-   * still answers 'already-exists' (the app's writers tell a new key from a
-   * taken one by it); otherwise the rules' refusal stands. An update of a
-   * document the caller may not read is refused alike.
-   */
-  private refuseUnseen(
-    uid: string,
-    w: DocWrite,
-    err: unknown,
-    now: Timestamp,
-    batch: { state: Map<string, DocumentData | null>; start: Map<string, Cached | null>; written: Set<string> },
-  ): void {
-    if (!(err instanceof BackendError)) return;
-    if (err.code === 'already-exists' && w.op === 'create') {
-      const { state, start } = batch;
-      const read = (p: string) => (p === w.path ? after : state.has(p) ? state.get(p)! : (this.load(p)?.data ?? null));
-      const readBefore = (p: string) => (p === w.path ? null : start.has(p) ? (start.get(p)?.data ?? null) : (this.load(p)?.data ?? null));
-      const after = applyWrite(null, w, now);
-      this.rules.checkWrite({ uid, path: w.path, before: null, after, read, readBefore, written: batch.written, replaced: false });
-    } else if (err.code === 'not-found' && !this.rules.mayReadPath(uid, w.path)) {
-      throw new BackendError('permission-denied', `You may not write "${w.path}".`);
-    }
-  }
-
-  /**
-   * A write to a stored document that cannot be decoded: it exists, so a
-   * create answers 'already-exists' (as for any existing document, only to a
-   * caller the rules would let create it); nothing else can be judged on
-   * content the server cannot read, so every other write is refused.
-   */
-  private refuseOverUnreadable(
-    uid: string | typeof SERVER,
-    w: DocWrite,
-    now: Timestamp,
-    batch: { state: Map<string, DocumentData | null>; start: Map<string, Cached | null>; written: Set<string> },
-  ): never {
-    if (w.op === 'create') {
-      const err = new BackendError('already-exists', `Document "${w.path}" already exists.`);
-      if (uid !== SERVER) this.refuseUnseen(uid, w, err, now, batch);
-      throw err;
-    }
-    if (uid !== SERVER && !this.rules.mayReadPath(uid, w.path)) throw new BackendError('permission-denied', `You may not write "${w.path}".`);
-    throw unreadableError(w.path);
   }
 
   /** Whether acknowledged-to-be commits still wait for their write to disk. */

@@ -203,4 +203,17 @@ export { matchesQuery, runQuery, compareRows, fieldValue, type Row } from '../qu
 export { normalizePath, splitPath, splitFieldPath, parentOf, idOf, autoId } from '../paths.js';
 export { isMap } from '../values.js';
 export { documentDigest } from '../digest.js';
+export {
+  DOCUMENT_NAME_OVERHEAD,
+  DOCUMENT_OVERHEAD,
+  documentFootprint,
+  documentNameSize,
+  documentSize,
+  footprintChange,
+  sizeChange,
+  utf8Length,
+  valueFootprint,
+  valueSize,
+  type Footprint,
+} from '../storage-size.js';
 export { BACKEND_ERROR_CODES } from '../errors.js';
