@@ -61,7 +61,10 @@ export interface DocumentChange {
 interface Row {
   path: string;
   v: number;
-  base: string;
+  /** The base copy's JSON: from its own table, or (rows stored before bases had one) from the row itself. */
+  base: string | null;
+  /** 1 where the base lies in the row itself. */
+  in_row: number;
   base_bytes: number;
   log_bytes: number;
   size: number;
@@ -74,6 +77,8 @@ interface Cached {
   data: DocumentData;
   /** Bytes of the stored base and of the change log since it (for the rewrite decision). */
   baseBytes: number;
+  /** Its base lies in its row of `documents` (as stores made before bases had their own table keep it): moved out at its next write. */
+  baseInRow?: boolean;
   logBytes: number;
   logCount: number;
   /** Bytes of its JSON stored, base and log. */
@@ -157,6 +162,12 @@ const WEIGHT_PER_JSON_BYTE = 22;
 /** Version of the way document sizes and weights are counted; rows counted another way are counted again when read. */
 const FOOTPRINT_RULE = 2;
 const LOG_MAX_ENTRIES = 2000;
+/**
+ * A row of `documents` with its base. Bases have a table of their own, so
+ * that the small row an append updates (its version and counts) never
+ * carries the whole document with it: SQLite writes a row whole.
+ */
+const ROW_COLUMNS = "d.path, d.v, CASE WHEN d.base = '' THEN b.base ELSE d.base END AS base, d.base != '' AS in_row, d.base_bytes, d.log_bytes, d.size, d.doc_size, d.weight";
 
 /**
  * Documents in SQLite. Each document is stored as a base copy plus a short
@@ -223,6 +234,10 @@ export class DocumentStore {
         ops TEXT NOT NULL,
         PRIMARY KEY (path, v)
       );
+      CREATE TABLE IF NOT EXISTS document_bases (
+        path TEXT PRIMARY KEY,
+        base TEXT NOT NULL
+      );
       CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
       INSERT OR IGNORE INTO store_meta (key, value) VALUES ('seq', 0);
     `);
@@ -239,15 +254,17 @@ export class DocumentStore {
       })();
     }
     this.stmt = {
-      row: db.prepare<[string], Row>('SELECT path, v, base, base_bytes, log_bytes, size, doc_size, weight FROM documents WHERE path = ?'),
-      children: db.prepare<[string], Row>('SELECT path, v, base, base_bytes, log_bytes, size, doc_size, weight FROM documents WHERE parent = ?'),
+      row: db.prepare<[string], Row>(`SELECT ${ROW_COLUMNS} FROM documents AS d LEFT JOIN document_bases AS b ON b.path = d.path WHERE d.path = ?`),
+      children: db.prepare<[string], Row>(`SELECT ${ROW_COLUMNS} FROM documents AS d LEFT JOIN document_bases AS b ON b.path = d.path WHERE d.parent = ?`),
       childPaths: db.prepare<[string], { path: string }>('SELECT path FROM documents WHERE parent = ?').pluck(),
       log: db.prepare<[string], { ops: string }>('SELECT ops FROM document_log WHERE path = ? ORDER BY v'),
-      upsertBase: db.prepare(
-        `INSERT INTO documents (path, parent, v, base, base_bytes, log_bytes, size, doc_size, weight) VALUES (@path, @parent, @v, @base, @bytes, 0, @bytes, @docSize, @weight)
-         ON CONFLICT (path) DO UPDATE SET v = excluded.v, base = excluded.base, base_bytes = excluded.base_bytes, log_bytes = 0, size = excluded.size,
+      upsertRow: db.prepare(
+        `INSERT INTO documents (path, parent, v, base, base_bytes, log_bytes, size, doc_size, weight) VALUES (@path, @parent, @v, '', @bytes, 0, @bytes, @docSize, @weight)
+         ON CONFLICT (path) DO UPDATE SET v = excluded.v, base = '', base_bytes = excluded.base_bytes, log_bytes = 0, size = excluded.size,
            doc_size = excluded.doc_size, weight = excluded.weight`,
       ),
+      upsertBase: db.prepare('INSERT INTO document_bases (path, base) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET base = excluded.base'),
+      deleteBase: db.prepare('DELETE FROM document_bases WHERE path = ?'),
       appendLog: db.prepare('INSERT INTO document_log (path, v, ops) VALUES (?, ?, ?)'),
       bumpLog: db.prepare('UPDATE documents SET v = ?, log_bytes = log_bytes + ?, size = ?, doc_size = ?, weight = ? WHERE path = ?'),
       clearLog: db.prepare('DELETE FROM document_log WHERE path = ?'),
@@ -298,7 +315,9 @@ export class DocumentStore {
     const jsonPath = `$."${field}"`;
     const rows = this.db
       .prepare<[string, string, string], { path: string; type: string | null; value: unknown; logged: number }>(
-        'SELECT path, json_type(base, ?) AS type, json_extract(base, ?) AS value, log_bytes AS logged FROM documents WHERE parent = ?',
+        `SELECT path, json_type(base, ?) AS type, json_extract(base, ?) AS value, logged
+         FROM (SELECT d.path AS path, CASE WHEN d.base = '' THEN b.base ELSE d.base END AS base, d.log_bytes AS logged
+               FROM documents AS d LEFT JOIN document_bases AS b ON b.path = d.path WHERE d.parent = ?)`,
       )
       .all(jsonPath, jsonPath, collectionPath);
     const lastStep = this.db.prepare<[string, string], { step: string }>(
@@ -490,7 +509,7 @@ export class DocumentStore {
       if (before && after && ops.length === 0) continue;
       const change: DocumentChange = { path, parent: parentOf(path), v, before, after, ops };
       if (!after) {
-        plans.push({ path, change, cached: null, apply: () => (this.stmt.delete.run(path), this.stmt.clearLog.run(path)) });
+        plans.push({ path, change, cached: null, apply: () => (this.stmt.delete.run(path), this.stmt.deleteBase.run(path), this.stmt.clearLog.run(path)) });
         continue;
       }
       // Counted from what the steps touch: an appended message costs its own size, not the whole chat's.
@@ -507,7 +526,7 @@ export class DocumentStore {
       }
       let logText: string | null = null;
       let logBytes = 0;
-      if (prev && prev.logCount < LOG_MAX_ENTRIES) {
+      if (prev && prev.logCount < LOG_MAX_ENTRIES && !prev.baseInRow) {
         logText = JSON.stringify(encodePatch(ops));
         logBytes = Buffer.byteLength(logText);
         if (prev.logBytes + logBytes > prev.baseBytes) logText = null;
@@ -522,7 +541,8 @@ export class DocumentStore {
           change,
           cached,
           apply: () => {
-            this.stmt.upsertBase.run({ path, parent: change.parent, v, base, bytes, docSize, weight });
+            this.stmt.upsertRow.run({ path, parent: change.parent, v, bytes, docSize, weight });
+            this.stmt.upsertBase.run(path, base);
             // Without a decoded predecessor, a row that could not be read may have left its log behind.
             if (!prev || prev.logCount > 0) this.stmt.clearLog.run(path);
           },
@@ -703,6 +723,7 @@ export class DocumentStore {
     let data: DocumentData;
     let logCount = 0;
     try {
+      if (row.base === null) throw new Error('its base copy is missing');
       data = decodeData(JSON.parse(row.base));
       if (row.log_bytes > 0) {
         for (const entry of this.stmt.log.all(row.path)) {
@@ -720,6 +741,7 @@ export class DocumentStore {
     this.unreadable.delete(row.path);
     const counted = row.doc_size !== null && row.weight !== null ? { size: row.doc_size, weight: row.weight } : documentFootprint(row.path, data);
     const c: Cached = { v: row.v, data, baseBytes: row.base_bytes, logBytes: row.log_bytes, logCount, size: row.size, docSize: counted.size, weight: counted.weight };
+    if (row.in_row) c.baseInRow = true;
     this.remember(row.path, c);
     return c;
   }
