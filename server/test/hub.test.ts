@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DocumentData } from '@wopa/backend';
 import { applyPatch, decodeData, decodePatch, type DocWrite, type ServerFrame } from '@wopa/backend/protocol';
@@ -68,6 +69,11 @@ const turns = async (n: number) => {
 const until = async (check: () => boolean) => {
   while (!check()) await turns(1);
 };
+/** Until the commits made are on disk and their fan-out has had its turns. */
+const settled = async (store: DocumentStore) => {
+  await until(() => !store.hasPending);
+  await turns(3);
+};
 
 const append = (store: DocumentStore, text: string): number =>
   store.commit(SERVER, [{ op: 'patch', path: PATH, ops: [{ p: ['messages'], a: [{ message: text }] }] }], [{ path: PATH, v: store.read(PATH)!.v }]);
@@ -79,13 +85,12 @@ describe('the fan-out of changes to streams', () => {
     store.commit(SERVER, [set({ messages: [{ message: 'one' }], typing: [] })]);
     const { l, frames } = listener('reader');
     hub.subscribeDoc(l, 1, PATH);
-    await turns(2);
-    expect(frames.length).toBe(1);
+    await until(() => frames.length === 1);
     // Three commits before the fan-out of the first has run.
     append(store, 'two');
     store.commit(SERVER, [{ op: 'update', path: PATH, fields: [[['typing'], ['writer']]] }]);
     const last = append(store, 'three');
-    await turns(3);
+    await settled(store);
     expect(frames.length).toBe(2);
     expect(held(frames)).toEqual({ v: last, data: store.read(PATH)!.data });
   });
@@ -98,28 +103,35 @@ describe('the fan-out of changes to streams', () => {
     store.commit(SERVER, [set({ messages: [{ message: 'one' }] })]);
     const { l, frames } = listener('reader');
     hub.subscribeDoc(l, 1, PATH);
-    await turns(2);
+    await until(() => frames.length === 1);
     run(store);
-    await turns(3);
+    await settled(store);
     expect(held(frames).data).toEqual(exists ? store.read(PATH)!.data : null);
     expect(frames.length).toBe(2);
   });
 
   it("stores and answers the next writer's commit before the rest of a slow fan-out", async () => {
-    const { store, hub } = setUp();
+    const { dir, store, hub } = setUp();
     store.commit(SERVER, [set({ messages: [] })]);
     // Fifty readers, each taking a millisecond per frame: their fan-out outlasts many slices.
     const readers = Array.from({ length: 50 }, (_, i) => listener(`r${i}`, 1));
     for (const [i, r] of readers.entries()) hub.subscribeDoc(r.l, i + 1, PATH);
     await until(() => readers.every((r) => r.frames.length === 1));
     const first = append(store, 'one');
-    await until(() => readers.some((r) => held(r.frames).v === first));
-    append(store, 'two');
-    let reached = -1;
-    store.whenDurable(() => (reached = readers.filter((r) => held(r.frames).v >= first).length));
+    const reachedFirst = () => readers.filter((r) => held(r.frames).v >= first).length;
+    await until(() => reachedFirst() > 0);
+    const second = append(store, 'two');
+    let answered = -1;
+    store.whenDurable(() => (answered = reachedFirst()));
+    // The next commit is in the database after one more slice of the fan-out at most.
+    const disk = new Database(path.join(dir, 'wopa.sqlite'), { readonly: true });
+    const stored = () => disk.prepare<[string], { v: number }>('SELECT v FROM documents WHERE path = ?').get(PATH)!.v === second;
+    await until(stored);
+    expect(reachedFirst()).toBeLessThanOrEqual(3);
+    disk.close();
     await until(() => readers.every((r) => (held(r.frames).data?.messages as unknown[] | undefined)?.length === 2));
-    // Within a slice or so of fan-out: not after the readers' frames that were still to go.
-    expect(reached).toBeGreaterThan(0);
-    expect(reached).toBeLessThanOrEqual(3);
+    // Its writer is answered once it is on disk, not after the readers of the first.
+    expect(answered).toBeGreaterThan(0);
+    expect(answered).toBeLessThan(readers.length);
   });
 });
