@@ -63,6 +63,8 @@ export interface CommitChange {
   path: string;
   before: DocumentData | null;
   after: DocumentData | null;
+  /** The rules' own writes changed it too (else `after` is what the commit's writes make of `before`). */
+  byRules?: true;
 }
 
 export interface JudgedCommit {
@@ -153,8 +155,10 @@ export function judgeCommit<S>(rules: AccessRules, req: CommitRequest<S>, source
   }
 
   // What the rules keep beside the changed documents goes into the same commit.
+  const byRules = new Set<string>();
   for (const [path, after] of [...state]) {
     for (const w of rules.serverWrites(path, start.get(path)!, after, readAfter, req.version ?? 0)) {
+      byRules.add(w.path);
       if (!start.has(w.path)) {
         const c = source.current(w.path);
         start.set(w.path, c);
@@ -171,7 +175,7 @@ export function judgeCommit<S>(rules: AccessRules, req: CommitRequest<S>, source
     if (!before && !after) continue;
     if (before && after && valuesEqual(before, after)) continue;
     if (!before && isChatCreation(path)) creations++;
-    changes.push({ path, before, after });
+    changes.push(byRules.has(path) ? { path, before, after, byRules: true } : { path, before, after });
   }
   return { changes, creations };
 }

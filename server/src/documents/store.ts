@@ -1,4 +1,4 @@
-import { BackendError, Timestamp, type DocumentData } from '@wopa/backend';
+import { BackendError, Timestamp, type DocumentData, type Value } from '@wopa/backend';
 import {
   applyPatch,
   decodeData,
@@ -150,6 +150,45 @@ function unreadableError(path: string): BackendError {
  */
 function chargedBytes(storedBytes: number, growth: number): number {
   return Math.max(storedBytes, growth);
+}
+
+/**
+ * The steps from `before` to `after` without comparing the two, where they
+ * are plain: the document's only write (and nothing the rules wrote) appends
+ * elements to top-level arrays, so `after` is `before` with just those
+ * elements appended, and an appended message costs the same in a chat of any
+ * length. Else null: diff them.
+ */
+function appendedSteps(writes: readonly DocWrite[], path: string, before: DocumentData, after: DocumentData): PatchOp[] | null {
+  let only: DocWrite | null = null;
+  for (const w of writes) {
+    if (w.path !== path) continue;
+    if (only) return null;
+    only = w;
+  }
+  if (!only || only.op !== 'patch' || only.ops.length === 0) return null;
+  const appended = new Map<string, Value[]>();
+  for (const op of only.ops) {
+    if (!('a' in op) || op.a.length === 0 || op.p.length !== 1 || typeof op.p[0] !== 'string' || appended.has(op.p[0])) return null;
+    appended.set(op.p[0], op.a);
+  }
+  let fields = 0;
+  for (const k in before) {
+    fields++;
+    const add = appended.get(k);
+    if (!add) {
+      if (after[k] !== before[k]) return null;
+      continue;
+    }
+    const was = before[k];
+    const now = after[k];
+    if (!Array.isArray(was) || !Array.isArray(now) || now.length !== was.length + add.length) return null;
+    for (let i = 0; i < add.length; i++) if (now[was.length + i] !== add[i]) return null;
+    if (was.length > 0 && now[was.length - 1] !== was[was.length - 1]) return null;
+  }
+  if (Object.keys(after).length !== fields) return null;
+  for (const k of appended.keys()) if (!Object.prototype.hasOwnProperty.call(before, k)) return null;
+  return only.ops;
 }
 
 const CACHE_MAX_DOCS = 20_000;
@@ -503,9 +542,9 @@ export class DocumentStore {
     /** Memory the commit's documents take beyond what their versions before took. */
     let growth = 0;
     const plans: { path: string; change: DocumentChange; apply: () => void; cached: Cached | null }[] = [];
-    for (const { path, before, after } of judged.changes) {
+    for (const { path, before, after, byRules } of judged.changes) {
       const prev = before ? load(path) : null;
-      const ops = before && after ? diffDocuments(before, after) : [];
+      const ops = before && after ? ((byRules ? null : appendedSteps(writes, path, before, after)) ?? diffDocuments(before, after)) : [];
       if (before && after && ops.length === 0) continue;
       const change: DocumentChange = { path, parent: parentOf(path), v, before, after, ops };
       if (!after) {

@@ -274,8 +274,8 @@ export class LiveHub {
       }
     }
     for (const [sub, list] of perQuery) this.queue(sub, list);
-    // On the next turn: the commits stored with this one join its deliveries first.
-    this.scheduleWork();
+    // Once the commits stored with this one have joined its deliveries, before anything else.
+    this.scheduleWork(true);
   }
 
   /**
@@ -318,13 +318,16 @@ export class LiveHub {
   private workScheduled = false;
   private working = false;
 
-  private scheduleWork(): void {
+  /** Runs the next slice: `soon`, as soon as the work at hand is done (after the store told of everything it stored); else after other work's turn. */
+  private scheduleWork(soon = false): void {
     if (this.workScheduled || this.working) return;
     this.workScheduled = true;
-    setImmediate(() => {
+    const run = () => {
       this.workScheduled = false;
       this.runWork();
-    });
+    };
+    if (soon) queueMicrotask(run);
+    else setImmediate(run);
   }
 
   private runWork(): void {
