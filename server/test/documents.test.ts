@@ -153,6 +153,29 @@ describe('live streams', () => {
     expect(seen.values[1]).toEqual({ messages: [{ message: 'one', deletedBy: [] }, { message: 'two', deletedBy: [] }] });
   });
 
+  it('a transaction writing a held list back with more elements keeps the elements it read and converts or refuses the ones it adds', async () => {
+    const ref = a.db.doc('conversations/held');
+    await ref.set({ messages: [{ message: 'one', deletedBy: [] }] });
+    const sub = a.db.doc('conversations/held').valueChanges().subscribe();
+    await settle(a);
+    const at = new Date(1_700_000_000_000);
+    await a.db.runTransaction(async (tx) => {
+      const held = (await tx.get(ref)).data()!.messages as DocumentData[];
+      tx.update(ref, { messages: [...held, { message: 'two', at, gone: undefined }, 'three', undefined as unknown as string] });
+    });
+    const got = (await b.db.doc('conversations/held').get()).data()!;
+    expect(got.messages).toEqual([{ message: 'one', deletedBy: [] }, { message: 'two', at: Timestamp.fromDate(at) }, 'three', null]);
+    await settle(a);
+    const mine = (await ref.get()).data()!.messages as DocumentData[];
+    expect(Object.isFrozen(mine) && Object.isFrozen(mine[1]) && Object.isFrozen(mine[1].at)).toBe(true);
+    const refused = a.db.runTransaction(async (tx) => {
+      const held = (await tx.get(ref)).data()!.messages as DocumentData[];
+      tx.update(ref, { messages: [...held, ['nested'] as unknown as DocumentData] });
+    });
+    await expect(refused).rejects.toThrow(/messages\[4\] is an array inside an array/);
+    sub.unsubscribe();
+  });
+
   it('a write that changes nothing notifies nobody', async () => {
     const ref = a.db.doc('conversations/noop');
     await ref.set({ users: ['p', 'q'], typingUserId: [] });

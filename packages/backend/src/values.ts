@@ -211,11 +211,17 @@ export function toValue(input: unknown, where = 'value'): Value {
   // Values the port handed out are frozen and valid already: keep them, and so their sharing.
   if (typeof input === 'object' && Object.isFrozen(input)) return input as Value;
   if (Array.isArray(input)) {
-    return input.map((e, i) => {
+    // A long list (a chat's messages) is mostly elements the port handed out: each is kept as it is, and an
+    // element's place in `where` is only spelled out for the elements that are converted.
+    const out: Value[] = new Array(input.length);
+    for (let i = 0; i < input.length; i++) {
+      const e: unknown = input[i];
       // Hosted document stores keep no array directly inside an array (a map between is fine).
       if (Array.isArray(e)) throw new BackendError('invalid-argument', `${where}[${i}] is an array inside an array, which cannot be stored; put it in a map.`);
-      return e === undefined ? null : toValue(e, `${where}[${i}]`);
-    });
+      if (typeof e === 'string' || (typeof e === 'object' && e !== null && Object.isFrozen(e))) out[i] = e as Value;
+      else out[i] = e === undefined ? null : toValue(e, `${where}[${i}]`);
+    }
+    return out;
   }
   if (typeof input === 'object' && !(input instanceof FieldTransform)) {
     const out: { [k: string]: Value } = {};

@@ -61,7 +61,11 @@ function patched(base: DocumentData, wire: unknown): DocumentData {
       Object.freeze(node);
       node = (node as Record<string | number, unknown>)[seg];
     }
-    freezeDeep(node);
+    if ('a' in op && Array.isArray(node)) {
+      // An appended list is the frozen one before it plus the elements the step brought: only those are new.
+      Object.freeze(node);
+      for (const e of op.a) freezeDeep(e);
+    } else freezeDeep(node);
   }
   return Object.freeze(next);
 }
