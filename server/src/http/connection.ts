@@ -20,6 +20,33 @@ type Outgoing =
   /** A frame of whole documents (first states, answers to `get` and `query`), encoded when the socket has room. */
   | { make: () => string; bytes: number; stream: number | null };
 
+/** The part of a socket's stream that lets writes gather: ws keeps it as `_socket`. */
+interface Corkable {
+  cork(): void;
+  uncork(): void;
+}
+
+const corked = new Set<Corkable>();
+
+function uncorkAll(): void {
+  for (const raw of corked) raw.uncork();
+  corked.clear();
+}
+
+/**
+ * Holds a socket's writes until the current turn's work is done, so that the
+ * frames one turn sends it (a writer's answer and its own stream's change,
+ * several streams' changes) leave in one write rather than one each.
+ */
+function gatherWrites(socket: WebSocket): void {
+  const raw = (socket as unknown as { _socket?: Partial<Corkable> })._socket;
+  if (!raw || typeof raw.cork !== 'function' || typeof raw.uncork !== 'function') return;
+  if (corked.has(raw as Corkable)) return;
+  if (corked.size === 0) process.nextTick(uncorkAll);
+  raw.cork();
+  corked.add(raw as Corkable);
+}
+
 /** A request read from the socket, handled in arrival order; `sub` is the stream it opens, if any. */
 interface Request {
   run: () => void;
@@ -217,6 +244,7 @@ export class Connection implements Listener {
     }
     if (this.socket.readyState !== this.socket.OPEN) return;
     let i = 0;
+    if (this.queue.length) gatherWrites(this.socket);
     while (i < this.queue.length && this.socket.bufferedAmount < HIGH_WATER_BYTES) {
       const out = this.queue[i++];
       this.waiting -= out.bytes;
