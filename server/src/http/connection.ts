@@ -26,25 +26,9 @@ interface Corkable {
   uncork(): void;
 }
 
-const corked = new Set<Corkable>();
-
-function uncorkAll(): void {
-  for (const raw of corked) raw.uncork();
-  corked.clear();
-}
-
-/**
- * Holds a socket's writes until the current turn's work is done, so that the
- * frames one turn sends it (a writer's answer and its own stream's change,
- * several streams' changes) leave in one write rather than one each.
- */
-function gatherWrites(socket: WebSocket): void {
+function corkable(socket: WebSocket): Corkable | null {
   const raw = (socket as unknown as { _socket?: Partial<Corkable> })._socket;
-  if (!raw || typeof raw.cork !== 'function' || typeof raw.uncork !== 'function') return;
-  if (corked.has(raw as Corkable)) return;
-  if (corked.size === 0) process.nextTick(uncorkAll);
-  raw.cork();
-  corked.add(raw as Corkable);
+  return raw && typeof raw.cork === 'function' && typeof raw.uncork === 'function' ? (raw as Corkable) : null;
 }
 
 /** A request read from the socket, handled in arrival order; `sub` is the stream it opens, if any. */
@@ -244,11 +228,17 @@ export class Connection implements Listener {
     }
     if (this.socket.readyState !== this.socket.OPEN) return;
     let i = 0;
-    if (this.queue.length) gatherWrites(this.socket);
-    while (i < this.queue.length && this.socket.bufferedAmount < HIGH_WATER_BYTES) {
-      const out = this.queue[i++];
-      this.waiting -= out.bytes;
-      this.socket.send('text' in out ? out.text : out.make(), this.written);
+    // The frames that waited together (a writer's answer and its own chat's change) leave in one write, not one each.
+    const raw = this.queue.length > 1 ? corkable(this.socket) : null;
+    raw?.cork();
+    try {
+      while (i < this.queue.length && this.socket.bufferedAmount < HIGH_WATER_BYTES) {
+        const out = this.queue[i++];
+        this.waiting -= out.bytes;
+        this.socket.send('text' in out ? out.text : out.make(), this.written);
+      }
+    } finally {
+      raw?.uncork();
     }
     this.queue.splice(0, i);
   }
