@@ -131,6 +131,8 @@ async function serverThroughput(url: string) {
     pairs.map(async ({ a, b, key }) => {
       const w = waiter();
       const sub = b.db.doc(`conversations/${key}`).valueChanges().subscribe((d) => w.seen((d?.messages as DocumentData[] | undefined)?.at(-1)?.message as string));
+      // The sender's chat screen holds the conversation's stream, as it does while people write.
+      const own = a.db.doc(`conversations/${key}`).valueChanges().subscribe();
       for (let n = 0; n < THROUGHPUT_MESSAGES; n++) {
         const m = chatMessage(a.uid, n);
         const arrived = w.expect(m.message as string);
@@ -138,6 +140,7 @@ async function serverThroughput(url: string) {
         await arrived;
       }
       sub.unsubscribe();
+      own.unsubscribe();
     }),
   );
   const seconds = (performance.now() - t0) / 1000;
