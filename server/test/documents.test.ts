@@ -173,6 +173,14 @@ describe('live streams', () => {
       tx.update(ref, { messages: [...held, ['nested'] as unknown as DocumentData] });
     });
     await expect(refused).rejects.toThrow(/messages\[4\] is an array inside an array/);
+    // A read element given back changed is converted as any new one.
+    await a.db.runTransaction(async (tx) => {
+      const held = (await tx.get(ref)).data()!.messages as DocumentData[];
+      tx.update(ref, { messages: [held[0], { ...held[1], at: new Date(1_800_000_000_000) }, ...held.slice(2)] });
+    });
+    const changed = (await b.db.doc('conversations/held').get()).data()!.messages as DocumentData[];
+    expect(changed[1]).toEqual({ message: 'two', at: Timestamp.fromMillis(1_800_000_000_000) });
+    expect(changed.slice(2)).toEqual(['three', null]);
     sub.unsubscribe();
   });
 

@@ -198,9 +198,11 @@ export function compareValues(a: Value, b: Value): number {
 /**
  * Turns whatever a caller passed into a stored value: `undefined` fields are
  * dropped (as the hosted store does with ignoreUndefinedProperties), Dates
- * become Timestamps, anything else that is not a value is refused.
+ * become Timestamps, anything else that is not a value is refused. `known`
+ * is a list the port handed out that an array input may begin with (what a
+ * transaction read): elements that are its very elements are kept unchecked.
  */
-export function toValue(input: unknown, where = 'value'): Value {
+export function toValue(input: unknown, where = 'value', known?: readonly Value[]): Value {
   if (input === null || typeof input === 'boolean' || typeof input === 'string') return input;
   if (typeof input === 'number') {
     if (!Number.isFinite(input)) throw new BackendError('invalid-argument', `${where} is not a finite number.`);
@@ -214,7 +216,10 @@ export function toValue(input: unknown, where = 'value'): Value {
     // A long list (a chat's messages) is mostly elements the port handed out: each is kept as it is, and an
     // element's place in `where` is only spelled out for the elements that are converted.
     const out: Value[] = new Array(input.length);
-    for (let i = 0; i < input.length; i++) {
+    const same = known === undefined ? 0 : Math.min(known.length, input.length);
+    let i = 0;
+    while (i < same && input[i] === known![i]) out[i] = known![i++];
+    for (; i < input.length; i++) {
       const e: unknown = input[i];
       // Hosted document stores keep no array directly inside an array (a map between is fine).
       if (Array.isArray(e)) throw new BackendError('invalid-argument', `${where}[${i}] is an array inside an array, which cannot be stored; put it in a map.`);

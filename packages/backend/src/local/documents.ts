@@ -90,7 +90,7 @@ export function writeData(data: unknown, where: string): WriteData {
 }
 
 /** Like toValue, but field transforms may stand as field values. */
-function prepare(input: unknown, where: string): Value | FieldTransform {
+function prepare(input: unknown, where: string, known?: readonly Value[]): Value | FieldTransform {
   if (input instanceof FieldTransform) return input;
   if (typeof input === 'object' && input !== null && Object.isFrozen(input)) return input as Value;
   if (isMap(input as Value) && !(input instanceof Date)) {
@@ -102,18 +102,34 @@ function prepare(input: unknown, where: string): Value | FieldTransform {
     }
     return out as Value;
   }
-  return toValue(input, where);
+  return toValue(input, where, known);
 }
 
 /** An update's fields, each as its path's segments and its value. */
-export function updateFields(fields: UpdateFields): [string[], Value | FieldTransform][] {
+/**
+ * An update's fields, checked. `read` is the document as a transaction read
+ * it: a list written back with elements added (a chat's messages) keeps the
+ * elements it read as they are, so a long list costs what was added.
+ */
+export function updateFields(fields: UpdateFields, read?: DocumentData | null): [string[], Value | FieldTransform][] {
   if (!fields || typeof fields !== 'object') throw new BackendError('invalid-argument', 'update needs a map of fields.');
   const out: [string[], Value | FieldTransform][] = [];
-  for (const [fp, v] of Object.entries(fields)) if (v !== undefined) out.push([splitFieldPath(fp), prepare(v, fp)]);
+  for (const [fp, v] of Object.entries(fields)) {
+    if (v === undefined) continue;
+    const path = splitFieldPath(fp);
+    out.push([path, prepare(v, fp, read && Array.isArray(v) ? listAt(read, path) : undefined)]);
+  }
   if (out.length === 0) throw new BackendError('invalid-argument', 'update needs at least one field.');
   return out;
 }
 
+
+/** The list at a field path of a document, if one is there. */
+function listAt(data: DocumentData, path: readonly string[]): readonly Value[] | undefined {
+  let node: Value | undefined = data;
+  for (const seg of path) node = node !== null && typeof node === 'object' && !Array.isArray(node) && !(node instanceof Timestamp) ? node[seg] : undefined;
+  return Array.isArray(node) ? node : undefined;
+}
 
 /** The last known state of documents that have an open stream, for transactions' reads. */
 class DocCache {
@@ -459,6 +475,11 @@ class LocalTransaction extends LocalBatch implements Transaction {
 
   constructor(db: LocalDocuments, private readonly trustStreams: boolean, private readonly optimistic: boolean) {
     super(db);
+  }
+
+  override update(ref: DocRef<unknown>, fields: UpdateFields): this {
+    this.writes.push({ op: 'update', path: ref.path, fields: updateFields(fields, this.reads.get(ref.path)?.data) });
+    return this;
   }
 
   async get<T>(ref: DocRef<T>): Promise<DocSnapshot<T>> {
