@@ -215,16 +215,17 @@ export function toValue(input: unknown, where = 'value', known?: readonly Value[
   if (Array.isArray(input)) {
     // A long list (a chat's messages) is mostly elements the port handed out: each is kept as it is, and an
     // element's place in `where` is only spelled out for the elements that are converted.
-    const out: Value[] = new Array(input.length);
+    // A copy first (one move of the whole list), then only the elements that are not kept are replaced.
+    const out = input.slice() as Value[];
     const same = known === undefined ? 0 : Math.min(known.length, input.length);
     let i = 0;
-    while (i < same && input[i] === known![i]) out[i] = known![i++];
+    while (i < same && input[i] === known![i]) i++;
     for (; i < input.length; i++) {
       const e: unknown = input[i];
       // Hosted document stores keep no array directly inside an array (a map between is fine).
       if (Array.isArray(e)) throw new BackendError('invalid-argument', `${where}[${i}] is an array inside an array, which cannot be stored; put it in a map.`);
-      if (typeof e === 'string' || (typeof e === 'object' && e !== null && Object.isFrozen(e))) out[i] = e as Value;
-      else out[i] = e === undefined ? null : toValue(e, `${where}[${i}]`);
+      if (typeof e === 'string' || (typeof e === 'object' && e !== null && Object.isFrozen(e))) continue;
+      out[i] = e === undefined ? null : toValue(e, `${where}[${i}]`);
     }
     return out;
   }
