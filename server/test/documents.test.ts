@@ -161,10 +161,10 @@ describe('live streams', () => {
     const at = new Date(1_700_000_000_000);
     await a.db.runTransaction(async (tx) => {
       const held = (await tx.get(ref)).data()!.messages as DocumentData[];
-      tx.update(ref, { messages: [...held, { message: 'two', at, gone: undefined }, 'three', undefined as unknown as string] });
+      tx.update(ref, { messages: [...held, { message: 'two', at, gone: undefined }, 'three', undefined as unknown as string, Object.freeze(new Date(1_600_000_000_000)) as unknown as string] });
     });
     const got = (await b.db.doc('conversations/held').get()).data()!;
-    expect(got.messages).toEqual([{ message: 'one', deletedBy: [] }, { message: 'two', at: Timestamp.fromDate(at) }, 'three', null]);
+    expect(got.messages).toEqual([{ message: 'one', deletedBy: [] }, { message: 'two', at: Timestamp.fromDate(at) }, 'three', null, Timestamp.fromMillis(1_600_000_000_000)]);
     await settle(a);
     const mine = (await ref.get()).data()!.messages as DocumentData[];
     expect(Object.isFrozen(mine) && Object.isFrozen(mine[1]) && Object.isFrozen(mine[1].at)).toBe(true);
@@ -172,7 +172,7 @@ describe('live streams', () => {
       const held = (await tx.get(ref)).data()!.messages as DocumentData[];
       tx.update(ref, { messages: [...held, ['nested'] as unknown as DocumentData] });
     });
-    await expect(refused).rejects.toThrow(/messages\[4\] is an array inside an array/);
+    await expect(refused).rejects.toThrow(/messages\[5\] is an array inside an array/);
     // A read element given back changed is converted as any new one.
     await a.db.runTransaction(async (tx) => {
       const held = (await tx.get(ref)).data()!.messages as DocumentData[];
@@ -180,7 +180,7 @@ describe('live streams', () => {
     });
     const changed = (await b.db.doc('conversations/held').get()).data()!.messages as DocumentData[];
     expect(changed[1]).toEqual({ message: 'two', at: Timestamp.fromMillis(1_800_000_000_000) });
-    expect(changed.slice(2)).toEqual(['three', null]);
+    expect(changed.slice(2)).toEqual(['three', null, Timestamp.fromMillis(1_600_000_000_000)]);
     sub.unsubscribe();
   });
 

@@ -213,9 +213,9 @@ export function toValue(input: unknown, where = 'value', known?: readonly Value[
   // Values the port handed out are frozen and valid already: keep them, and so their sharing.
   if (typeof input === 'object' && Object.isFrozen(input)) return input as Value;
   if (Array.isArray(input)) {
-    // A long list (a chat's messages) is mostly elements the port handed out: each is kept as it is, and an
-    // element's place in `where` is only spelled out for the elements that are converted.
-    // A copy first (one move of the whole list), then only the elements that are not kept are replaced.
+    // A long list (a chat's messages) is mostly elements the port handed out, kept as they are: the list is
+    // copied in one move, and only the elements that need converting are replaced (their place in `where`
+    // spelled out for those alone).
     const out = input.slice() as Value[];
     const same = known === undefined ? 0 : Math.min(known.length, input.length);
     let i = 0;
@@ -224,7 +224,7 @@ export function toValue(input: unknown, where = 'value', known?: readonly Value[
       const e: unknown = input[i];
       // Hosted document stores keep no array directly inside an array (a map between is fine).
       if (Array.isArray(e)) throw new BackendError('invalid-argument', `${where}[${i}] is an array inside an array, which cannot be stored; put it in a map.`);
-      if (typeof e === 'string' || (typeof e === 'object' && e !== null && Object.isFrozen(e))) continue;
+      if (typeof e === 'string' || (typeof e === 'object' && e !== null && !(e instanceof Date) && Object.isFrozen(e))) continue;
       out[i] = e === undefined ? null : toValue(e, `${where}[${i}]`);
     }
     return out;

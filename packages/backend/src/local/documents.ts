@@ -105,9 +105,8 @@ function prepare(input: unknown, where: string, known?: readonly Value[]): Value
   return toValue(input, where, known);
 }
 
-/** An update's fields, each as its path's segments and its value. */
 /**
- * An update's fields, checked. `read` is the document as a transaction read
+ * An update's fields, each as its path's segments and its value. `read` is the document as a transaction read
  * it: a list written back with elements added (a chat's messages) keeps the
  * elements it read as they are, so a long list costs what was added.
  */
