@@ -34,6 +34,10 @@ export const TEST_PHONE_NUMBERS = [
   ...Array.from({ length: 2 }, (_, i) => `+628124400000${i + 1}:44000${i + 1}`),
   // Presence: +6281244000003 to +6281244000005.
   ...Array.from({ length: 3 }, (_, i) => `+628124400000${i + 3}:44000${i + 3}`),
+  // A chat's messages kept from snapshot to snapshot: +6281225000001 and +6281225000002.
+  ...Array.from({ length: 2 }, (_, i) => `+628122500000${i + 1}:25000${i + 1}`),
+  // The conversation list's rows of long chats: +6281245000001 and +6281245000002.
+  ...Array.from({ length: 2 }, (_, i) => `+628124500000${i + 1}:45000${i + 1}`),
 ].join(',');
 
 export type TestServer = ChildServer;

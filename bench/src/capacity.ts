@@ -3,8 +3,8 @@ import { chromium } from 'playwright-core';
 import { SESSION_KEY, type DocumentData } from '@wopa/backend';
 import { percentile, round, signIn, type BenchClient } from './clients.js';
 import { rssOf, startWopaServer } from './processes.js';
-import { APP_DIR, CHROMIUM_FLAGS, chromiumPath, ensureAppBuilt, message, signInViewer } from './browser.js';
-import { inBatches, loadOnce, pageProbe, startConversation } from './list.js';
+import { APP_DIR, CHROMIUM_FLAGS, chromiumPath, ensureAppBuilt, median, message, signInViewer } from './browser.js';
+import { inBatches, loadOnce, pageProbe, startConversation, type LoadTimes } from './list.js';
 
 /**
  * What the server holds up under: writers beside many limited-query streams,
@@ -16,6 +16,8 @@ import { inBatches, loadOnce, pageProbe, startConversation } from './list.js';
 const THROUGHPUT_SECONDS = 5;
 const CONTENTION_SECONDS = 30;
 const FRAME_BYTES = 4 * 1024 * 1024;
+/** Loads of each list of five chats, after one that fills the browser's caches. */
+const LIST_LOADS = 5;
 
 /** Settings for the load: more sockets from this one address than the defaults allow a person's devices. */
 export const LOAD_ENV = { WOPA_MAX_SOCKETS_PER_ADDRESS: '5000', WOPA_MAX_UNSIGNED_SOCKETS: '5000', WOPA_WRITE_BUDGET_BYTES: String(4 * 1024 ** 3), WOPA_MAX_CHATS_PER_MINUTE: '100000', WOPA_MAX_CHATS_PER_DAY: '10000000' };
@@ -210,7 +212,7 @@ async function fanOut(url: string, out: Record<string, number>) {
 }
 
 /** Appends `count` messages to a conversation in transactions of 5,000. */
-async function grow(c: BenchClient, path: string, count: number): Promise<void> {
+export async function grow(c: BenchClient, path: string, count: number): Promise<void> {
   const ref = c.db.doc(path);
   for (let done = 0; done < count; done += 5000) {
     const n = Math.min(5000, count - done);
@@ -237,14 +239,18 @@ async function openTime(url: string, reader: number, path: string): Promise<numb
 }
 
 async function longChats(url: string, out: Record<string, number>) {
+  // One viewer's list holds five chats of 40,000 messages, another's five of 100: the same list but for the chats' length.
   const viewer = await signInViewer(url, 200);
+  const shortViewer = await signInViewer(url, 206);
   const partners: BenchClient[] = [];
+  const shortPartners: BenchClient[] = [];
   await inBatches([201, 202, 203, 204, 205], 5, async (n) => void partners.push(await signIn(url, n)));
+  await inBatches([207, 208, 209, 210, 211], 5, async (n) => void shortPartners.push(await signIn(url, n)));
   const keys: string[] = [];
   for (const [i, partner] of partners.entries()) keys.push(await startConversation(partner, viewer, i));
-  const short = await signIn(url, 206);
-  const shortKey = await startConversation(short, viewer, 9);
-  await grow(short, `conversations/${shortKey}`, 97);
+  const shortKeys: string[] = [];
+  for (const [i, partner] of shortPartners.entries()) shortKeys.push(await startConversation(partner, shortViewer, i));
+  await Promise.all(shortPartners.map((p, i) => grow(p, `conversations/${shortKeys[i]}`, 100 - 3)));
   console.log('  growing five chats to 40,000 messages');
   await Promise.all(partners.map((p, i) => grow(p, `conversations/${keys[i]}`, 40_000 - 3)));
 
@@ -258,33 +264,43 @@ async function longChats(url: string, out: Record<string, number>) {
   out['long_chat.40000_messages.sends_gave_up'] = sentLong.gaveUp;
 
   const long = await openTime(url, 200, `conversations/${keys[0]}`);
-  const small = await openTime(url, 200, `conversations/${shortKey}`);
+  const small = await openTime(url, 206, `conversations/${shortKeys[0]}`);
   out['long_chat.100_messages.open_ms'] = round(small, 1);
   out['long_chat.40000_messages.open_ms'] = round(long, 1);
   out['long_chat.40000_vs_100'] = round(long / small, 2);
 
-  // The viewer's list holds the five long chats and the short one: the app opens on it.
+  // The app opens on each viewer's list; the two lists' loads take turns, so that the machine's load weighs on both alike.
   ensureAppBuilt();
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'en-US' });
-    const items = { [SESSION_KEY]: viewer.sessionText, isLoggedIn: 'true', currentUser: JSON.stringify(viewer.account) };
-    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await context.addInitScript(pageProbe, { items, rows: 6 });
-    const page = await context.newPage();
-    await loadOnce(page, `${url}/`); // fills the browser's caches
-    const loads = [];
-    for (let i = 0; i < 3; i++) loads.push(await loadOnce(page, `${url}/`));
-    await page.waitForTimeout(1000);
-    const closed = await page.evaluate(() => (window as unknown as { __listProbe: { socketsClosed: number } }).__listProbe.socketsClosed);
-    out['long_chat.list_of_five.first_row_ms'] = round(percentile(loads.map((l) => l.firstRowAt).sort((a, b) => a - b), 50), 1);
-    out['long_chat.list_of_five.all_rows_ms'] = round(percentile(loads.map((l) => l.allRowsAt).sort((a, b) => a - b), 50), 1);
-    out['long_chat.list_of_five.sockets_closed'] = closed + loads.reduce((n, l) => n + l.socketsClosed, 0);
-    await context.close();
+    const lists = [];
+    for (const v of [viewer, shortViewer]) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'en-US' });
+      const items = { [SESSION_KEY]: v.sessionText, isLoggedIn: 'true', currentUser: JSON.stringify(v.account) };
+      await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+      await context.addInitScript(pageProbe, { items, rows: 5 });
+      const page = await context.newPage();
+      await loadOnce(page, `${url}/`); // fills the browser's caches
+      lists.push({ context, page, loads: [] as LoadTimes[] });
+    }
+    for (let i = 0; i < LIST_LOADS; i++) for (const l of lists) l.loads.push(await loadOnce(l.page, `${url}/`));
+    const [longList, shortList] = lists;
+    await longList.page.waitForTimeout(1000);
+    const closed = await longList.page.evaluate(() => (window as unknown as { __listProbe: { socketsClosed: number } }).__listProbe.socketsClosed);
+    const firstRow = (loads: LoadTimes[]) => median(loads.map((l) => l.firstRowAt));
+    const allRows = (loads: LoadTimes[]) => median(loads.map((l) => l.allRowsAt));
+    out['long_chat.list_of_five.first_row_ms'] = round(firstRow(longList.loads), 1);
+    out['long_chat.list_of_five.all_rows_ms'] = round(allRows(longList.loads), 1);
+    out['long_chat.list_of_five.received_kib'] = round(median(longList.loads.map((l) => l.bytes)) / 1024, 1);
+    out['long_chat.list_of_five.sockets_closed'] = closed + longList.loads.reduce((n, l) => n + l.socketsClosed, 0);
+    out['long_chat.list_of_five_short.first_row_ms'] = round(firstRow(shortList.loads), 1);
+    out['long_chat.list_of_five_short.all_rows_ms'] = round(allRows(shortList.loads), 1);
+    out['long_chat.list_of_five.all_rows_vs_short'] = round(allRows(longList.loads) / allRows(shortList.loads), 2);
+    for (const l of lists) await l.context.close();
   } finally {
     await browser.close();
   }
-  for (const c of [viewer.backend, ...partners, short]) c.close();
+  for (const c of [viewer.backend, shortViewer.backend, ...partners, ...shortPartners]) c.close();
 }
 
 /** Peak memory while 100 sockets each send the largest frame they may (signed in: 4 MiB; before: 64 KiB). */

@@ -1,6 +1,6 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { filter, firstValueFrom, map } from 'rxjs';
-import { FieldValue, SESSION_KEY, type DocumentData } from '@wopa/backend';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { filter, firstValueFrom, map, shareReplay } from 'rxjs';
+import { FieldValue, SESSION_KEY, type DocumentData, type DocumentsPort } from '@wopa/backend';
 import { percentile, round, signIn, type BenchClient } from './clients.js';
 import { startWopaServer } from './processes.js';
 import { APP_DIR, CHROMIUM_FLAGS, chromiumPath, ensureAppBuilt, median, message, nextKey, signInViewer, type Viewer } from './browser.js';
@@ -10,16 +10,22 @@ import { APP_DIR, CHROMIUM_FLAGS, chromiumPath, ensureAppBuilt, median, message,
  * app, for conversations of 2,000 and 40,000 mixed messages (texts of several
  * lengths, replies, pictures, videos, documents, from both sides) against one
  * of 20 in the same run:
- * - entering the chat until the rows at the bottom are drawn;
+ * - entering the chat until the rows at the bottom are drawn: from a screen
+ *   where nothing follows the chat's document, so that the chat receives and
+ *   decodes it whole; and as its user does, with a tap on its row in the
+ *   conversation list, which follows the document already;
  * - an incoming message (appended by array union), from the sender's write to its row drawn and to the
  *   message marked read (as the sender's own stream sees it);
  * - how many rows already drawn change with each incoming message (only the
  *   one that stops being the last should);
  * - the p95 frame time over a fixed wheel scroll up the list.
+ * The group chat, which keeps its messages through its own screen state, is
+ * measured alike (without the scroll) for groups of two of 20 and 40,000.
  */
 
 const BASELINE = 20;
 const SIZES = [BASELINE, 2000, 40_000];
+const GROUP_SIZES = [BASELINE, 40_000];
 const CHUNK = 2000;
 /** What a conversation is filled to, as JSON text: under the server's document limit (16 MiB by default), with room for the incoming messages. */
 const ROOM_BYTES = 15 * 1024 * 1024;
@@ -49,13 +55,13 @@ export function mixed(sender: string, i: number, date: Date, before: DocumentDat
 }
 
 /**
- * A conversation of up to `size` mixed messages spread over the last ten days,
- * all read. Each side writes its own, in chunks that alternate between them.
- * A conversation is one document, so it stops where the server's document
- * limit does: resolves with its key and the number of messages stored.
+ * Fills the chat document `path` with up to `size` mixed messages spread over
+ * the last ten days, all read: `create` makes it with the first chunk, then
+ * the `writers` append their own in chunks, in turn. A chat is one document,
+ * so it stops where the server's document limit does: resolves with the
+ * number of messages stored.
  */
-export async function startConversation(partner: BenchClient, viewer: Viewer, size: number): Promise<{ key: string; stored: number }> {
-  const key = nextKey();
+async function fillChat(path: string, writers: [DocumentsPort, string][], size: number, create: (first: DocumentData[]) => Promise<void>): Promise<number> {
   const start = Date.now() - 10 * 86_400_000;
   const step = (10 * 86_400_000 - 60_000) / size;
   let chunk = Math.min(CHUNK, Math.max(1, Math.ceil(size / 2)));
@@ -65,13 +71,13 @@ export async function startConversation(partner: BenchClient, viewer: Viewer, si
     const out = Array.from({ length: Math.min(n, size - from) }, (_, j) => (quoted = mixed(sender, from + j, new Date(start + (from + j) * step), quoted)));
     return { out, quoted };
   };
-  const first = chunkOf(0, partner.uid, chunk);
+  const first = chunkOf(0, writers[0][1], chunk);
   last = first.quoted;
-  await partner.db.doc(`conversations/${key}`).create({ dateCreated: new Date().toString(), messages: first.out, users: [partner.uid, viewer.uid], key });
+  await create(first.out);
   let stored = first.out.length;
   let bytes = JSON.stringify(first.out).length;
   for (let turn = 1; stored < size; turn++) {
-    const [writer, uid] = turn % 2 === 1 ? [viewer.backend, viewer.uid] : [partner, partner.uid];
+    const [db, uid] = writers[turn % writers.length];
     const next = chunkOf(stored, uid, chunk);
     // Room is left for the incoming messages the bench sends.
     const more = JSON.stringify(next.out).length;
@@ -80,9 +86,9 @@ export async function startConversation(partner: BenchClient, viewer: Viewer, si
       chunk = Math.floor(chunk / 2);
       continue;
     }
-    const doc = writer.db.doc(`conversations/${key}`);
+    const doc = db.doc(path);
     try {
-      await writer.db.runTransaction(async (tx) => {
+      await db.runTransaction(async (tx) => {
         const current = ((await tx.get(doc)).data()?.messages as DocumentData[] | undefined) ?? [];
         tx.update(doc, { messages: [...current, ...next.out] });
       });
@@ -95,9 +101,38 @@ export async function startConversation(partner: BenchClient, viewer: Viewer, si
     bytes += more;
     last = next.quoted;
   }
+  return stored;
+}
+
+/**
+ * A conversation of up to `size` mixed messages (see `fillChat`), each side
+ * writing its own: resolves with its key and the number of messages stored.
+ */
+export async function startConversation(partner: BenchClient, viewer: Viewer, size: number): Promise<{ key: string; stored: number }> {
+  const key = nextKey();
+  const stored = await fillChat(`conversations/${key}`, [[partner.db, partner.uid], [viewer.backend.db, viewer.uid]], size, (first) =>
+    partner.db.doc(`conversations/${key}`).create({ dateCreated: new Date().toString(), messages: first, users: [partner.uid, viewer.uid], key }),
+  );
   await Promise.all([
     partner.db.doc(`accounts/${partner.uid}/conversations/${viewer.uid}`).set({ key: viewer.uid, conversationId: key, messagesRead: stored }),
     partner.db.doc(`accounts/${viewer.uid}/conversations/${partner.uid}`).set({ key: partner.uid, conversationId: key, messagesRead: 0 }),
+  ]);
+  return { key, stored };
+}
+
+/**
+ * A group of the partner (its owner) and the viewer with up to `size` mixed
+ * messages (see `fillChat`), each writing their own: resolves with its key
+ * and the number of messages stored.
+ */
+export async function startGroup(partner: BenchClient, viewer: Viewer, size: number): Promise<{ key: string; stored: number }> {
+  const key = `group-${nextKey()}`;
+  const stored = await fillChat(`groups/${key}`, [[partner.db, partner.uid], [viewer.backend.db, viewer.uid]], size, (first) =>
+    partner.db.doc(`groups/${key}`).create({ img: '', dateCreated: new Date().toString(), messages: first, members: [viewer.uid], owner: [partner.uid], admin: [], name: 'Bench', key }),
+  );
+  await Promise.all([
+    partner.db.doc(`accounts/${partner.uid}/groups/${key}`).set({ key, messagesRead: stored }),
+    viewer.backend.db.doc(`accounts/${viewer.uid}/groups/${key}`).set({ key, messagesRead: 0 }),
   ]);
   return { key, stored };
 }
@@ -108,7 +143,12 @@ export async function startConversation(partner: BenchClient, viewer: Viewer, si
  * sender reading a large conversation back first.
  */
 export async function send(partner: BenchClient, key: string, text: string): Promise<void> {
-  await partner.db.doc(`conversations/${key}`).update({ messages: FieldValue.arrayUnion(message(partner.uid, text, new Date())) });
+  await sendTo(partner, `conversations/${key}`, text);
+}
+
+/** The partner's message to the chat document `path`, appended by array union. */
+export async function sendTo(partner: BenchClient, path: string, text: string): Promise<void> {
+  await partner.db.doc(path).update({ messages: FieldValue.arrayUnion(message(partner.uid, text, new Date())) });
 }
 
 /**
@@ -150,7 +190,7 @@ export async function armWatcher(page: Page, index: number, screen = 'app-messag
 }
 
 /** Frame times in the page while the list is scrolled up by a fixed series of wheel steps. */
-async function scrollFrames(page: Page): Promise<number[]> {
+async function scrollFrames(page: Page, screen: string): Promise<number[]> {
   await page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __framing: boolean };
     w.__frames = [];
@@ -163,7 +203,7 @@ async function scrollFrames(page: Page): Promise<number[]> {
     };
     requestAnimationFrame(tick);
   });
-  const box = await page.locator('app-message ion-content').boundingBox();
+  const box = await page.locator(`${screen} ion-content`).boundingBox();
   if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   for (let i = 0; i < 60; i++) {
     await page.mouse.wheel(0, -300);
@@ -177,7 +217,8 @@ async function scrollFrames(page: Page): Promise<number[]> {
   });
 }
 
-async function measure(browser: Browser, url: string, viewer: Viewer, partner: BenchClient, key: string, size: number) {
+/** A page of the built app, signed in as `viewer`. */
+export async function viewerPage(browser: Browser, viewer: Viewer): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'en-US' });
   const items = { [SESSION_KEY]: viewer.sessionText, isLoggedIn: 'true', currentUser: JSON.stringify(viewer.account) };
   // tsx names the functions it compiles through a helper of its own; the page needs it too.
@@ -185,40 +226,110 @@ async function measure(browser: Browser, url: string, viewer: Viewer, partner: B
   await context.addInitScript((entries: Record<string, string>) => {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
   }, items);
-  const page = await context.newPage();
-  console.log(`  ${size} messages: opening the chat`);
+  return { context, page: await context.newPage() };
+}
+
+/** Goes to `path` in the app's router, as the browser's history would. */
+async function go(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState(null, '', to);
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, path);
+}
+
+/**
+ * Opening the chat `path` where nothing follows its document, so that the
+ * chat receives and decodes the whole of it: the app starts on the
+ * conversation list, which follows every chat's document; once it has
+ * loaded, the settings page takes its place (the list and its streams
+ * close), and the chat opens from there. Resolves with the time from there
+ * until the row at `last` is drawn.
+ */
+export async function openAlone(page: Page, url: string, path: string, screen: string, last: number): Promise<number> {
+  await leaveTheList(page, url);
+  return openHere(page, path, screen, last);
+}
+
+/** The app started and its conversation list loaded, then left for the settings page. */
+export async function leaveTheList(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/`);
   await page.waitForSelector('app-messages', { state: 'attached', timeout: 60_000 });
+  await page.waitForFunction(() => document.querySelectorAll('app-messages .conversation-row').length > 0, undefined, { timeout: 120_000 });
+  await page.waitForTimeout(1000);
+  await go(page, '/settings');
+  await page.waitForSelector('app-settings', { state: 'attached', timeout: 60_000 });
+  await page.waitForSelector('app-messages', { state: 'detached', timeout: 60_000 });
+  await page.waitForTimeout(1000);
+}
+
+/** Opens the chat `path` from where the page is; resolves with the time until the row at `last` is drawn. */
+export async function openHere(page: Page, path: string, screen: string, last: number): Promise<number> {
   const openedAt = Date.now();
-  await page.evaluate((path) => {
-    history.pushState(null, '', path);
-    dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, `/message/${partner.uid}`);
-  await page.waitForSelector(`app-message .chatboxes-indexed${size - 1}`, { state: 'attached', timeout: 120_000 });
-  const openMs = Date.now() - openedAt;
+  await go(page, path);
+  await page.waitForSelector(`${screen} .chatboxes-indexed${last}`, { state: 'attached', timeout: 120_000 });
+  return Date.now() - openedAt;
+}
+
+/**
+ * Opening the chat `key` as its user does: a tap on its row once the
+ * conversation list shows it. The list follows the chat's document, so the
+ * chat starts from what the list holds. Resolves with the time from the tap
+ * until the row at `last` is drawn.
+ */
+export async function openFromList(page: Page, url: string, key: string, screen: string, last: number): Promise<number> {
+  await page.goto(`${url}/tabs/tab4`);
+  const row = page.locator(`.conversation-row[data-key="${key}"]`);
+  // The row's time comes from the chat's last message: the list has the document.
+  await page.waitForFunction((k) => (document.querySelector(`.conversation-row[data-key="${k}"] .time`)?.textContent ?? '').trim() !== '', key, { timeout: 120_000 });
+  await page.waitForTimeout(1000);
+  const openedAt = Date.now();
+  await row.click();
+  await page.waitForSelector(`${screen} .chatboxes-indexed${last}`, { state: 'attached', timeout: 120_000 });
+  return Date.now() - openedAt;
+}
+
+/** One chat the bench measures: its screen, its route, its row in the list, its document. */
+interface BenchChat {
+  screen: 'app-message' | 'app-group';
+  path: string;
+  listKey: string;
+  doc: string;
+}
+
+async function measure(browser: Browser, url: string, viewer: Viewer, partner: BenchClient, chat: BenchChat, size: number, scroll: boolean) {
+  const label = `${chat.screen === 'app-group' ? 'group of ' : ''}${size} messages`;
+  console.log(`  ${label}: opening the chat from the list`);
+  const fromList = await viewerPage(browser, viewer);
+  const openFromListMs = await openFromList(fromList.page, url, chat.listKey, chat.screen, size - 1);
+  await fromList.context.close();
+  const { context, page } = await viewerPage(browser, viewer);
+  console.log(`  ${label}: opening the chat`);
+  const openMs = await openAlone(page, url, chat.path, chat.screen, size - 1);
   await page.waitForTimeout(1000);
 
-  // The sender's own stream of the conversation: when does it see its message marked read?
-  const stream = partner.db.doc(`conversations/${key}`).valueChanges();
+  // The sender's own stream of the chat, held for the whole run as the sender's open chat holds
+  // it: when does it see its message marked read? (A stream opened for each message would have
+  // the sender fetch and decode the whole chat each time.)
+  const stream = partner.db.doc(chat.doc).valueChanges().pipe(shareReplay({ bufferSize: 1, refCount: false }));
+  const holding = stream.subscribe();
+  await firstValueFrom(stream);
   const drawn: number[] = [];
   const read: number[] = [];
   const changed: number[] = [];
   const { warmUp, rounds: count } = rounds(size);
-  console.log(`  ${size} messages: incoming messages`);
+  console.log(`  ${label}: incoming messages`);
   for (let r = 0, next = size; r < warmUp + count; r++, next++) {
-    await armWatcher(page, next);
+    await armWatcher(page, next, chat.screen);
     const t0 = performance.timeOrigin + performance.now();
     const at = next;
-    const sent = send(partner, key, `Incoming ${size}-${r}`);
-    const readAt = sent.then(() =>
-      firstValueFrom(
-        stream.pipe(
-          map((doc) => (doc?.messages as DocumentData[] | undefined)?.[at]?.status),
-          filter((status) => status === 'read'),
-          map(() => performance.timeOrigin + performance.now()),
-        ),
+    const readAt = firstValueFrom(
+      stream.pipe(
+        map((doc) => (doc?.messages as DocumentData[] | undefined)?.[at]?.status),
+        filter((status) => status === 'read'),
+        map(() => performance.timeOrigin + performance.now()),
       ),
     );
+    await sendTo(partner, chat.doc, `Incoming ${size}-${r}`);
     const domAt = await page.evaluate(() =>
       Promise.race([
         (window as unknown as { __drawn: Promise<number> }).__drawn,
@@ -235,12 +346,17 @@ async function measure(browser: Browser, url: string, viewer: Viewer, partner: B
       changed.push(rowsChanged);
     }
   }
-  console.log(`  ${size} messages: scrolling`);
-  const frames = await scrollFrames(page);
+  holding.unsubscribe();
+  let frames: number[] = [];
+  if (scroll) {
+    console.log(`  ${label}: scrolling`);
+    frames = await scrollFrames(page, chat.screen);
+  }
   await context.close();
   const sorted = (v: number[]) => [...v].sort((a, b) => a - b);
   return {
     openMs,
+    openFromListMs,
     drawnMs: median(drawn),
     drawnP90Ms: percentile(sorted(drawn), 90),
     readMs: median(read),
@@ -251,45 +367,72 @@ async function measure(browser: Browser, url: string, viewer: Viewer, partner: B
   };
 }
 
+type Measured = Awaited<ReturnType<typeof measure>>;
+
+/** The figures of one kind of chat under `prefix`, with each size's ratio to the baseline's. */
+function figures(prefix: string, results: Map<number, Measured>, stores: Map<number, number>, scroll: boolean): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const [size, m] of results) {
+    out[`${prefix}.${size}.messages_stored`] = stores.get(size) ?? size;
+    out[`${prefix}.${size}.open_to_bottom_rows_ms`] = round(m.openMs, 1);
+    out[`${prefix}.${size}.open_from_list_to_bottom_rows_ms`] = round(m.openFromListMs, 1);
+    out[`${prefix}.${size}.incoming_to_row_p50_ms`] = round(m.drawnMs, 2);
+    out[`${prefix}.${size}.incoming_to_row_p90_ms`] = round(m.drawnP90Ms, 2);
+    out[`${prefix}.${size}.incoming_to_read_p50_ms`] = round(m.readMs, 2);
+    out[`${prefix}.${size}.incoming_to_read_p90_ms`] = round(m.readP90Ms, 2);
+    out[`${prefix}.${size}.rows_changed_per_incoming`] = m.rowsChanged;
+    out[`${prefix}.${size}.rows_changed_per_incoming_max`] = m.rowsChangedMax;
+    if (scroll) out[`${prefix}.${size}.scroll_frame_p95_ms`] = round(m.frameP95Ms, 2);
+  }
+  const base = results.get(BASELINE)!;
+  for (const [size, m] of results) {
+    if (size === BASELINE) continue;
+    out[`${prefix}.open_to_bottom_rows.${size}_vs_${BASELINE}`] = round(m.openMs / base.openMs, 2);
+    out[`${prefix}.open_from_list_to_bottom_rows.${size}_vs_${BASELINE}`] = round(m.openFromListMs / base.openFromListMs, 2);
+    out[`${prefix}.incoming_to_row.${size}_vs_${BASELINE}`] = round(m.drawnMs / base.drawnMs, 2);
+    out[`${prefix}.incoming_to_read.${size}_vs_${BASELINE}`] = round(m.readMs / base.readMs, 2);
+    if (scroll) out[`${prefix}.scroll_frame_p95.${size}_vs_${BASELINE}`] = round(m.frameP95Ms / base.frameP95Ms, 2);
+  }
+  return out;
+}
+
 export async function benchChat(): Promise<Record<string, number>> {
   ensureAppBuilt();
   const server = await startWopaServer({ WOPA_APP_DIR: APP_DIR });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
   const clients: { close(): void }[] = [];
+  let people = 0;
+  const pair = async () => {
+    const viewer = await signInViewer(server.url, people++);
+    const partner = await signIn(server.url, people++);
+    clients.push(viewer.backend, partner);
+    return { viewer, partner };
+  };
   try {
-    const results = new Map<number, Awaited<ReturnType<typeof measure>>>();
+    const results = new Map<number, Measured>();
     const stores = new Map<number, number>();
-    for (const [i, size] of SIZES.entries()) {
-      const viewer = await signInViewer(server.url, i);
-      const partner = await signIn(server.url, SIZES.length + i);
-      clients.push(viewer.backend, partner);
+    for (const size of SIZES) {
+      const { viewer, partner } = await pair();
       console.log(`  ${size} messages: writing the conversation`);
       const { key, stored } = await startConversation(partner, viewer, size);
       if (stored < size) console.log(`  ${size} messages: the document limit holds ${stored} of them; measuring those`);
-      results.set(size, await measure(browser, server.url, viewer, partner, key, stored));
+      const chat: BenchChat = { screen: 'app-message', path: `/message/${partner.uid}`, listKey: partner.uid, doc: `conversations/${key}` };
+      results.set(size, await measure(browser, server.url, viewer, partner, chat, stored, true));
       stores.set(size, stored);
     }
-    const out: Record<string, number> = {};
-    for (const [size, m] of results) {
-      out[`chat.${size}.messages_stored`] = stores.get(size) ?? size;
-      out[`chat.${size}.open_to_bottom_rows_ms`] = round(m.openMs, 1);
-      out[`chat.${size}.incoming_to_row_p50_ms`] = round(m.drawnMs, 2);
-      out[`chat.${size}.incoming_to_row_p90_ms`] = round(m.drawnP90Ms, 2);
-      out[`chat.${size}.incoming_to_read_p50_ms`] = round(m.readMs, 2);
-      out[`chat.${size}.incoming_to_read_p90_ms`] = round(m.readP90Ms, 2);
-      out[`chat.${size}.rows_changed_per_incoming`] = m.rowsChanged;
-      out[`chat.${size}.rows_changed_per_incoming_max`] = m.rowsChangedMax;
-      out[`chat.${size}.scroll_frame_p95_ms`] = round(m.frameP95Ms, 2);
+    // The group chat keeps its messages through its own screen state: the same figures for a group of two.
+    const groups = new Map<number, Measured>();
+    const groupStores = new Map<number, number>();
+    for (const size of GROUP_SIZES) {
+      const { viewer, partner } = await pair();
+      console.log(`  group of ${size} messages: writing the group`);
+      const { key, stored } = await startGroup(partner, viewer, size);
+      if (stored < size) console.log(`  group of ${size} messages: the document limit holds ${stored} of them; measuring those`);
+      const chat: BenchChat = { screen: 'app-group', path: `/group/${key}`, listKey: key, doc: `groups/${key}` };
+      groups.set(size, await measure(browser, server.url, viewer, partner, chat, stored, false));
+      groupStores.set(size, stored);
     }
-    const base = results.get(BASELINE)!;
-    for (const size of SIZES.filter((s) => s !== BASELINE)) {
-      const m = results.get(size)!;
-      out[`chat.open_to_bottom_rows.${size}_vs_${BASELINE}`] = round(m.openMs / base.openMs, 2);
-      out[`chat.incoming_to_row.${size}_vs_${BASELINE}`] = round(m.drawnMs / base.drawnMs, 2);
-      out[`chat.incoming_to_read.${size}_vs_${BASELINE}`] = round(m.readMs / base.readMs, 2);
-      out[`chat.scroll_frame_p95.${size}_vs_${BASELINE}`] = round(m.frameP95Ms / base.frameP95Ms, 2);
-    }
-    return out;
+    return { ...figures('chat', results, stores, true), ...figures('chat.group', groups, groupStores, false) };
   } finally {
     for (const c of clients) c.close();
     await browser.close();

@@ -13,7 +13,7 @@ import { APP_DIR, CHROMIUM_FLAGS, chromiumPath, ensureAppBuilt, median, message,
 
 const SMALL = 10;
 const LARGE = 300;
-const LOADS = 5;
+const LOADS = 7;
 const WARM_UP = 5;
 const ROUNDS = 30;
 const MESSAGES_PER_CONVERSATION = 3;
@@ -125,59 +125,76 @@ async function armWatcher(page: Page, tag: string): Promise<void> {
 }
 
 
-async function measure(browser: Browser, url: string, viewer: Viewer, partners: { client: BenchClient; key: string }[]) {
-  const rows = partners.length;
+interface ListPage {
+  page: Page;
+  close(): Promise<void>;
+  loads: LoadTimes[];
+}
+
+/** The viewer's app in a page of its own, its caches filled by a first load. */
+async function openList(browser: Browser, url: string, viewer: Viewer, rows: number): Promise<ListPage> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'en-US' });
   const items = { [SESSION_KEY]: viewer.sessionText, isLoggedIn: 'true', currentUser: JSON.stringify(viewer.account) };
   // tsx names the functions it compiles through a helper of its own; the page needs it too.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await context.addInitScript(pageProbe, { items, rows });
   const page = await context.newPage();
-  console.log(`  ${rows} conversations: loading the list`);
-  const loads: LoadTimes[] = [];
-  for (let i = 0; i < LOADS + 1; i++) {
-    const times = await loadOnce(page, `${url}/`);
-    if (i > 0) loads.push(times); // the first load fills the browser's caches
-  }
-  // Oldest conversation first: each round sends into the one at the bottom, which moves to the top.
-  const order = [...partners].reverse();
-  const start = Date.now();
-  const total: number[] = [];
-  const apply: number[] = [];
-  console.log(`  ${rows} conversations: incoming messages`);
-  for (let r = 0; r < WARM_UP + ROUNDS; r++) {
-    const { client, key } = order[r % order.length];
-    const tag = `Incoming ${rows}-${r}`;
-    await armWatcher(page, tag);
-    const t0 = performance.timeOrigin + performance.now();
-    // Dates carry whole seconds and equal ones keep their order: each round's message is a second later.
-    await send(client, viewer, key, tag, new Date(start + (r + 1) * 1000));
-    const seen = await page.evaluate(() =>
-      Promise.race([
-        (window as unknown as { __seen: Promise<{ domAt: number; frameAt: number }> }).__seen,
-        new Promise<never>((_, reject) =>
-          setTimeout(() => reject(new Error(`The top row still shows "${document.querySelector('app-messages .conversation-row .preview')?.textContent}".`)), 20_000),
-        ),
-      ]),
-    );
-    if (r >= WARM_UP) {
-      total.push(seen.domAt - t0);
-      apply.push(seen.domAt - seen.frameAt);
+  await loadOnce(page, `${url}/`);
+  return { page, close: () => context.close(), loads: [] };
+}
+
+/**
+ * The lists' loads, taking turns (so that the machine's changing load weighs
+ * on every list alike), then for each list in turn the incoming messages.
+ */
+async function measure(url: string, lists: { list: ListPage; viewer: Viewer; partners: { client: BenchClient; key: string }[] }[]) {
+  for (const { partners } of lists) console.log(`  ${partners.length} conversations: loading the list`);
+  for (let i = 0; i < LOADS; i++) for (const { list } of lists) list.loads.push(await loadOnce(list.page, `${url}/`));
+  const results = [];
+  for (const { list, viewer, partners } of lists) {
+    const { page, loads } = list;
+    const rows = partners.length;
+    // Oldest conversation first: each round sends into the one at the bottom, which moves to the top.
+    const order = [...partners].reverse();
+    const start = Date.now();
+    const total: number[] = [];
+    const apply: number[] = [];
+    console.log(`  ${rows} conversations: incoming messages`);
+    for (let r = 0; r < WARM_UP + ROUNDS; r++) {
+      const { client, key } = order[r % order.length];
+      const tag = `Incoming ${rows}-${r}`;
+      await armWatcher(page, tag);
+      const t0 = performance.timeOrigin + performance.now();
+      // Dates carry whole seconds and equal ones keep their order: each round's message is a second later.
+      await send(client, viewer, key, tag, new Date(start + (r + 1) * 1000));
+      const seen = await page.evaluate(() =>
+        Promise.race([
+          (window as unknown as { __seen: Promise<{ domAt: number; frameAt: number }> }).__seen,
+          new Promise<never>((_, reject) =>
+            setTimeout(() => reject(new Error(`The top row still shows "${document.querySelector('app-messages .conversation-row .preview')?.textContent}".`)), 20_000),
+          ),
+        ]),
+      );
+      if (r >= WARM_UP) {
+        total.push(seen.domAt - t0);
+        apply.push(seen.domAt - seen.frameAt);
+      }
     }
+    await list.close();
+    results.push({
+      entryFrames: median(loads.map((l) => l.frames)),
+      entryKib: median(loads.map((l) => l.bytes)) / 1024,
+      refused: loads.reduce((n, l) => n + l.refused, 0),
+      firstRowMs: median(loads.map((l) => l.firstRowAt)),
+      allRowsMs: median(loads.map((l) => l.allRowsAt)),
+      listMs: median(loads.map((l) => l.allRowsAt - l.screenAt)),
+      incomingMs: median(total),
+      incomingP90Ms: percentile([...total].sort((a, b) => a - b), 90),
+      applyMs: median(apply),
+      applyP90Ms: percentile([...apply].sort((a, b) => a - b), 90),
+    });
   }
-  await context.close();
-  return {
-    entryFrames: median(loads.map((l) => l.frames)),
-    entryKib: median(loads.map((l) => l.bytes)) / 1024,
-    refused: loads.reduce((n, l) => n + l.refused, 0),
-    firstRowMs: median(loads.map((l) => l.firstRowAt)),
-    allRowsMs: median(loads.map((l) => l.allRowsAt)),
-    listMs: median(loads.map((l) => l.allRowsAt - l.screenAt)),
-    incomingMs: median(total),
-    incomingP90Ms: percentile([...total].sort((a, b) => a - b), 90),
-    applyMs: median(apply),
-    applyP90Ms: percentile([...apply].sort((a, b) => a - b), 90),
-  };
+  return results;
 }
 
 export async function benchList(): Promise<Record<string, number>> {
@@ -205,8 +222,10 @@ export async function benchList(): Promise<Record<string, number>> {
       largePartners[i] = { client: p, key: await startConversation(p, large, i) };
     });
 
-    const s = await measure(browser, server.url, small, smallPartners);
-    const l = await measure(browser, server.url, large, largePartners);
+    const [s, l] = await measure(server.url, [
+      { list: await openList(browser, server.url, small, SMALL), viewer: small, partners: smallPartners },
+      { list: await openList(browser, server.url, large, LARGE), viewer: large, partners: largePartners },
+    ]);
     const out: Record<string, number> = {};
     for (const [size, m] of [[SMALL, s], [LARGE, l]] as const) {
       out[`list.${size}.entry_frames`] = m.entryFrames;

@@ -11,9 +11,13 @@ export function openStreams(page: Page): () => string[] {
   page.on('websocket', (ws) => {
     const n = ++socket;
     ws.on('framesent', ({ payload }) => {
-      const frame = JSON.parse(String(payload)) as { t: string; id: number; doc?: string; query?: { path: string } };
-      if (frame.t === 'sub') open.set(`${n}/${frame.id}`, frame.doc ?? `query:${frame.query?.path}`);
-      if (frame.t === 'unsub') open.delete(`${n}/${frame.id}`);
+      type Frame = { t: string; id: number; doc?: string; query?: { path: string } };
+      // Streams opened together leave as one list of their frames.
+      const sent = JSON.parse(String(payload)) as Frame | Frame[];
+      for (const frame of Array.isArray(sent) ? sent : [sent]) {
+        if (frame.t === 'sub') open.set(`${n}/${frame.id}`, frame.doc ?? `query:${frame.query?.path}`);
+        if (frame.t === 'unsub') open.delete(`${n}/${frame.id}`);
+      }
     });
     ws.on('close', () => [...open.keys()].filter((k) => k.startsWith(`${n}/`)).forEach((k) => open.delete(k)));
   });

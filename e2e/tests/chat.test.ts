@@ -45,13 +45,13 @@ function snapshotsOf(page: Page, paths: string[]): () => number {
   let socket = 0;
   page.on('websocket', (ws) => {
     const n = ++socket;
+    // Streams opened together go as one list of frames, and their first states come back as one.
+    const framesOf = (payload: string | Buffer) => [JSON.parse(String(payload)) as { t: string; id: number; doc?: string }].flat();
     ws.on('framesent', ({ payload }) => {
-      const frame = JSON.parse(String(payload)) as { t: string; id: number; doc?: string };
-      if (frame.t === 'sub' && frame.doc && paths.includes(frame.doc)) ids.add(`${n}/${frame.id}`);
+      for (const frame of framesOf(payload)) if (frame.t === 'sub' && frame.doc && paths.includes(frame.doc)) ids.add(`${n}/${frame.id}`);
     });
     ws.on('framereceived', ({ payload }) => {
-      const frame = JSON.parse(String(payload)) as { t: string; id: number };
-      if (frame.t === 'doc' && ids.has(`${n}/${frame.id}`)) count++;
+      for (const frame of framesOf(payload)) if (frame.t === 'doc' && ids.has(`${n}/${frame.id}`)) count++;
     });
   });
   return () => count;

@@ -111,6 +111,45 @@ test('rows are newest first, follow new messages live and a conversation started
   await expect.poll(streams).toEqual(expected);
 });
 
+test('a long chat reads as a short one; a chat written to while the list opens shows its newest message', async ({ browser }) => {
+  const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000);
+  // Budi's chat holds 2,000 messages; Ana deleted the newest 40 for herself, so her row reads the one before them.
+  const long = Array.from({ length: 2000 }, (_, i) => chatMessage(budi, { message: `Message ${i} of a long chat` }, minutesAgo(i < 1960 ? 30 : 20)));
+  const longKey = await startConversation(budi, ana, long);
+  const longRef = ana.backend.db.doc(`conversations/${longKey}`);
+  await ana.backend.db.runTransaction(async (tx) => {
+    const messages = (await tx.get(longRef)).data()!.messages as DocumentData[];
+    tx.update(longRef, { messages: messages.map((m, i) => (i >= 1960 ? { ...m, deletedBy: [ana.uid] } : m)) });
+  });
+  const citraKey = await startConversation(citra, ana, [chatMessage(citra, { message: 'Citra 0' }, minutesAgo(10))]);
+
+  const app = await openAppAs(browser, server.url, ana, ana.account, { path: '/tabs/tab5' });
+  opened.push(app);
+  const page = app.page;
+  let received = 0;
+  page.on('websocket', (ws) => ws.on('framereceived', ({ payload }) => (received += String(payload).length)));
+  // Citra writes while Ana's list opens and its first states are on their way.
+  const writes = (async () => {
+    for (let i = 1; i <= 5; i++) await sendMessage(citra, ana, citraKey, chatMessage(citra, { message: `Citra ${i}` }, minutesAgo(10 - i)));
+  })();
+  await page.locator('ion-tab-button.tab-chats').click();
+  await writes;
+  await expect(names(page)).toHaveText(['Citra Dewi', 'Budi Santoso']);
+  await expect(row(page, citra.uid).locator('.preview')).toHaveText('Citra 5');
+  await expect(row(page, citra.uid).locator('.badge')).toHaveText('6');
+  await expect(row(page, budi.uid).locator('.preview')).toHaveText('Message 1959 of a long chat');
+  await expect(row(page, budi.uid).locator('.badge')).toHaveText('2000');
+  await expect(row(page, budi.uid).locator('.time')).toHaveText(/^(\d\d:\d\d|Yesterday)$/);
+  // The list took the chat's newest messages, not its 2,000.
+  expect(received).toBeLessThan(JSON.stringify(long).length / 4);
+
+  // The next message arrives as it does in a short chat.
+  await sendMessage(budi, ana, longKey, chatMessage(budi, { message: 'And one more' }));
+  await expect(names(page)).toHaveText(['Budi Santoso', 'Citra Dewi']);
+  await expect(row(page, budi.uid).locator('.preview')).toHaveText('And one more');
+  await expect(row(page, budi.uid).locator('.badge')).toHaveText('2001');
+});
+
 test('a user without conversations sees the empty state', async ({ browser }) => {
   const page = await openChats(browser, citra);
   const empty = page.locator('app-messages .empty-state');

@@ -394,6 +394,25 @@ describe.each(subjects)('the port on %s', (name, make) => {
       expect(s.errors).toEqual([]);
     });
 
+    it("a tail stream holds an array's newest elements and its whole length, and follows the document", async () => {
+      const ref = a.db.doc<DocumentData>(`${col()}/tail`);
+      const s = watch(b.db.doc<DocumentData>(ref.path).tailChanges('messages', 3));
+      await s.until((v) => v === undefined);
+      await ref.set({ key: 'k', messages: [0, 1, 2, 3, 4, 5, 6] });
+      const first = (await s.until((v) => v?.length === 7))!;
+      expect(first.data).toEqual({ key: 'k', messages: [0, 1, 2, 3, 4, 5, 6].slice(first.from) });
+      expect(first.from).toBeLessThanOrEqual(4);
+      await ref.update({ messages: FieldValue.arrayUnion(7) });
+      const next = (await s.until((v) => v?.length === 8))!;
+      expect(next.data.messages).toEqual([0, 1, 2, 3, 4, 5, 6, 7].slice(next.from));
+      expect(next.from).toBeLessThanOrEqual(5);
+      await ref.delete();
+      await s.until((v) => v === undefined && s.values.length > 1);
+      s.stop();
+      expect(s.errors).toEqual([]);
+      expect(() => b.db.doc(ref.path).tailChanges('messages', 0)).toThrow(BackendError);
+    });
+
     it('query streams: the first emission holds what exists; then added, modified and removed', async () => {
       const c = col();
       await a.db.doc(`${c}/d1`).set({ k: 'in', n: 1 });

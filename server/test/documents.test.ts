@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filter, firstValueFrom, switchMap, take } from 'rxjs';
-import { BackendError, FieldValue, Timestamp, type DocumentData } from '@wopa/backend';
+import { BackendError, FieldValue, Timestamp, changedPositions, type DocumentData } from '@wopa/backend';
 import { OPEN_RULES, collect, rawSocket, removeDir, settle, signedIn, startTestServer, tokenOf, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -138,7 +138,7 @@ describe('live streams', () => {
 
   it('hands out frozen documents, also after changes, so no caller can spoil what the client holds', async () => {
     const ref = a.db.doc('conversations/frozen');
-    await ref.set({ messages: [{ message: 'one', deletedBy: [] }] });
+    await ref.set({ messages: [{ message: 'one', deletedBy: [] }], sent: { at: new Timestamp(1_700_000_000, 0) } });
     const seen = collect(b.db.doc('conversations/frozen').valueChanges());
     await seen.count(1);
     await a.db.doc('conversations/frozen').update({ messages: FieldValue.arrayUnion({ message: 'two', deletedBy: [] }) });
@@ -150,7 +150,71 @@ describe('live streams', () => {
       expect(() => (messages[0].message = 'changed')).toThrow(TypeError);
       expect(() => messages.at(-1)!.deletedBy.push('x')).toThrow(TypeError);
     }
-    expect(seen.values[1]).toEqual({ messages: [{ message: 'one', deletedBy: [] }, { message: 'two', deletedBy: [] }] });
+    const first = seen.values[0] as { sent: { at: Timestamp } };
+    for (const part of [first, first.sent, first.sent.at]) expect(Object.isFrozen(part)).toBe(true);
+    expect(seen.values[1]).toEqual({ messages: [{ message: 'one', deletedBy: [] }, { message: 'two', deletedBy: [] }], sent: { at: new Timestamp(1_700_000_000, 0) } });
+  });
+
+  it('a changed copy of an array read in a transaction is checked where it changed, and streams frozen with its other elements shared', async () => {
+    const ref = a.db.doc('conversations/rewrite');
+    await ref.set({ messages: [{ message: 'one', status: 'delivered' }, { message: 'two', status: 'delivered' }, { message: 'three', status: 'delivered' }] });
+    const seen = collect(a.db.doc('conversations/rewrite').valueChanges());
+    await seen.count(1);
+    const rewrite = (change: (messages: DocumentData[]) => unknown[]) =>
+      a.db.runTransaction(async (tx) => {
+        const messages = (await tx.get(ref)).data()!.messages as DocumentData[];
+        tx.update(ref, { messages: change(messages) });
+      });
+    // Kept elements go as they are; the changed and the new one are made values: no undefined field, a Date as a Timestamp.
+    const at = new Date(1_700_000_000_000);
+    await rewrite((m) => [m[0], { ...m[1], status: 'read', note: undefined }, m[2], { message: 'four', at }]);
+    await seen.count(2);
+    const [before, after] = seen.values as { messages: DocumentData[] }[];
+    expect(after.messages).toEqual([{ message: 'one', status: 'delivered' }, { message: 'two', status: 'read' }, { message: 'three', status: 'delivered' }, { message: 'four', at: Timestamp.fromDate(at) }]);
+    expect(after.messages[1]).not.toHaveProperty('note');
+    expect(after.messages[0]).toBe(before.messages[0]);
+    expect(after.messages[2]).toBe(before.messages[2]);
+    for (const frozen of [after, after.messages, after.messages[1], after.messages[3], after.messages[3].at]) expect(Object.isFrozen(frozen)).toBe(true);
+    // An array inside an array is refused however many elements are kept.
+    expect(await codeOf(rewrite((m) => [...m, [1, 2]]))).toBe('invalid-argument');
+    seen.stop();
+  });
+
+  it('knows where an array of a stream differs from the one before, when its change made it', async () => {
+    const ref = a.db.doc('conversations/changed-positions');
+    const m = (n: number, fields: DocumentData = {}) => ({ message: `m${n}`, status: 'delivered', ...fields });
+    await ref.set({ messages: [0, 1, 2, 3, 4].map((n) => m(n)), other: { list: [1, 2] } });
+    const seen = collect(b.db.doc('conversations/changed-positions').valueChanges());
+    await seen.count(1);
+    const rewrite = (change: (doc: DocumentData) => DocumentData) =>
+      a.db.runTransaction(async (tx) => {
+        tx.update(ref, change((await tx.get(ref)).data()!));
+      });
+    const messagesOf = (i: number) => (seen.values[i] as { messages: unknown[] }).messages;
+    // Where the elements are other objects than before: what `changedPositions` must give when it knows.
+    const differing = (x: readonly unknown[], y: readonly unknown[]) => [...y.keys()].filter((i) => x[i] !== y[i]);
+    const steps: [string, () => Promise<unknown>, number[] | undefined][] = [
+      ['one appended', () => ref.update({ messages: FieldValue.arrayUnion(m(5)) }), [5]],
+      ['one marked and one appended in one commit', () => rewrite((d) => ({ messages: [...(d.messages as DocumentData[]).map((x, i) => (i === 1 ? { ...x, status: 'read' } : x)), m(6)] })), [1, 6]],
+      ['a field beside them', () => ref.update({ typingUserId: ['x'] }), []],
+      ['ten appended at once', () => ref.update({ messages: FieldValue.arrayUnion(...[7, 8, 9, 10, 11, 12, 13, 14, 15, 16].map((n) => m(n))) }), [7, 8, 9, 10, 11, 12, 13, 14, 15, 16]],
+      ['many scattered changes: the array is written whole', () => rewrite((d) => ({ messages: (d.messages as DocumentData[]).map((x) => ({ ...x, status: 'read' })) })), undefined],
+      ['the document written anew', () => ref.set({ messages: [m(0)], other: { list: [1, 2] } }), undefined],
+      ['an array inside a map', () => rewrite((d) => ({ 'other.list': [...((d.other as DocumentData).list as number[]), 3] })), []],
+    ];
+    for (const [i, [name, write, expected]] of steps.entries()) {
+      await write();
+      await seen.count(i + 2);
+      const [before, after] = [messagesOf(i), messagesOf(i + 1)];
+      const known = changedPositions(before, after);
+      expect(known, name).toEqual(expected);
+      if (known) expect(known, name).toEqual(differing(before, after));
+    }
+    const lists = seen.values.map((v) => (v as { other: { list: number[] } }).other.list);
+    expect(changedPositions(lists.at(-2)!, lists.at(-1)!)).toEqual([2]);
+    // Across snapshots a caller skipped: everything that changed between.
+    expect(changedPositions(messagesOf(0), messagesOf(2))).toEqual([1, 5, 6]);
+    seen.stop();
   });
 
   it('a transaction writing a held list back with more elements keeps the elements it read and converts or refuses the ones it adds', async () => {

@@ -97,6 +97,18 @@ export const PRESENCE_TEST_USERS: readonly TestUser[] = Array.from({ length: 3 }
   code: `44000${i + 3}`,
 }));
 
+/** Two, +6281225000001 and +6281225000002, for a chat's messages kept from snapshot to snapshot. */
+export const SNAPSHOT_TEST_USERS: readonly TestUser[] = Array.from({ length: 2 }, (_, i) => ({
+  phoneNumber: `+628122500000${i + 1}`,
+  code: `25000${i + 1}`,
+}));
+
+/** Two, +6281245000001 and +6281245000002, for the conversation list's rows of long chats. */
+export const LIST_TEST_USERS: readonly TestUser[] = Array.from({ length: 2 }, (_, i) => ({
+  phoneNumber: `+628124500000${i + 1}`,
+  code: `45000${i + 1}`,
+}));
+
 /** The menu tab's own number: its push tests write this account's push fields. */
 export const MENU_TEST_USER: TestUser = { phoneNumber: '+6281200000041', code: '414141' };
 

@@ -50,8 +50,10 @@ function encodeTransform(t: Transform): { [k: string]: Wire } {
  * Nesting past MAX_NESTING stops the decoding at once, so a hostile frame
  * never makes it recurse deeper; `checkStorable` (storable.ts) is the rule
  * the decoded writes are then held to, their field paths counted.
+ * With `freeze`, every map, array and timestamp made is frozen as it is
+ * made (what the client hands out), in the one pass over the value.
  */
-export function decodeValue(w: unknown, allowTransforms = false, depth = 0): Value | FieldTransform {
+export function decodeValue(w: unknown, allowTransforms = false, depth = 0, freeze = false): Value | FieldTransform {
   if (w === null || typeof w === 'boolean' || typeof w === 'string') return w;
   if (typeof w === 'number') {
     if (!Number.isFinite(w)) throw new BackendError('invalid-argument', 'Numbers must be finite.');
@@ -60,16 +62,17 @@ export function decodeValue(w: unknown, allowTransforms = false, depth = 0): Val
   if (typeof w !== 'object') throw new BackendError('invalid-argument', `A ${typeof w} is not a value.`);
   const level = depth + 1;
   const tooDeep = () => nestingError('');
+  const made = <T extends object>(v: T): T => (freeze ? Object.freeze(v) : v);
   if (Array.isArray(w)) {
     if (level > MAX_NESTING) throw tooDeep();
-    return w.map((e) => decodeValue(e, false, level) as Value);
+    return made(w.map((e) => decodeValue(e, false, level, freeze) as Value));
   }
   const o = w as { [k: string]: unknown };
   const keys = Object.keys(o);
   if (keys.length === 1 && keys[0] === '__ts__') {
     const ts = o.__ts__;
     if (!Array.isArray(ts) || ts.length !== 2) throw new BackendError('invalid-argument', 'Malformed timestamp.');
-    return new Timestamp(ts[0] as number, ts[1] as number);
+    return made(new Timestamp(ts[0] as number, ts[1] as number));
   }
   if (keys.length === 1 && keys[0] === '__tf__') {
     if (!allowTransforms) throw new BackendError('invalid-argument', 'A field transform may only stand as a field value of a write.');
@@ -79,9 +82,9 @@ export function decodeValue(w: unknown, allowTransforms = false, depth = 0): Val
   const out: { [k: string]: Value | FieldTransform } = {};
   for (const k of keys) {
     if (RESERVED.test(k)) throw new BackendError('invalid-argument', `Field name "${k}" is reserved.`);
-    out[k] = decodeValue(o[k], allowTransforms, level);
+    out[k] = decodeValue(o[k], allowTransforms, level, freeze);
   }
-  return out as Value;
+  return made(out) as Value;
 }
 
 function decodeTransform(w: unknown, depth: number): Transform {
@@ -100,8 +103,8 @@ function decodeTransform(w: unknown, depth: number): Transform {
   }
 }
 
-/** Stored documents are maps of values. */
-export function decodeData(w: unknown): { [k: string]: Value } {
+/** Stored documents are maps of values; with `freeze`, frozen whole (see decodeValue). */
+export function decodeData(w: unknown, freeze = false): { [k: string]: Value } {
   if (typeof w !== 'object' || w === null || Array.isArray(w)) throw new BackendError('invalid-argument', 'Document data must be a map.');
-  return decodeValue(w, false, -1) as { [k: string]: Value };
+  return decodeValue(w, false, -1, freeze) as { [k: string]: Value };
 }

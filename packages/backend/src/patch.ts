@@ -1,3 +1,4 @@
+import { changedPositions } from './array-changes.js';
 import { BackendError } from './errors.js';
 import { decodeValue, encodeValue, isReservedFieldName, type Wire } from './codec.js';
 import { isMap, valuesEqual, type DocumentData, type Value } from './values.js';
@@ -35,20 +36,37 @@ function diffInto(before: Value, after: Value, path: PatchPath, ops: PatchOp[]):
   }
   if (Array.isArray(before) && Array.isArray(after) && after.length >= before.length && path.length > 0) {
     const start = ops.length;
-    for (let i = 0; i < before.length; i++) {
-      if (before[i] === after[i]) continue;
-      diffInto(before[i], after[i], [...path, i], ops);
+    // Where the client knows the places the two differ, only those are looked at (see array-changes).
+    const known = changedPositions(before, after);
+    // Element reads of a frozen array (the documents the client hands out) are several times slower
+    // than of a plain one in V8, while a spread copy of it costs a memory copy: compare plain copies.
+    const was = known ? before : plain(before);
+    const now = known ? after : plain(after);
+    /** Compares the elements at `i`; true when so many differ that the whole value goes instead. */
+    const differs = (i: number): boolean => {
+      if (was[i] === now[i]) return false;
+      diffInto(was[i], now[i], [...path, i], ops);
       // Many scattered changes: one whole value is cheaper than many steps.
       if (ops.length - start > 8 && ops.length - start > before.length / 4) {
         ops.length = start;
         ops.push({ p: path, v: after });
-        return;
+        return true;
       }
+      return false;
+    };
+    if (known) {
+      for (const i of known) if (i < was.length && differs(i)) return;
+    } else {
+      for (let i = 0; i < was.length; i++) if (differs(i)) return;
     }
-    if (after.length > before.length) ops.push({ p: path, a: after.slice(before.length) });
+    if (now.length > was.length) ops.push({ p: path, a: now.slice(was.length) });
     return;
   }
   if (!valuesEqual(before, after)) ops.push({ p: path, v: after });
+}
+
+function plain<T>(array: readonly T[]): readonly T[] {
+  return Object.isFrozen(array) ? [...array] : array;
 }
 
 /**
@@ -68,7 +86,7 @@ function applyOne(node: Value, op: PatchOp, depth: number): Value {
     if ('v' in op) return op.v;
     if ('a' in op) {
       if (!Array.isArray(node)) throw new BackendError('failed-precondition', `Cannot append to a non-array at ${p.join('.')}.`);
-      return node.concat(op.a);
+      return [...node, ...op.a];
     }
     throw new BackendError('invalid-argument', 'A removal needs a field.');
   }
@@ -77,8 +95,10 @@ function applyOne(node: Value, op: PatchOp, depth: number): Value {
     if (!Array.isArray(node) || !Number.isInteger(seg) || seg < 0 || seg >= node.length) {
       throw new BackendError('failed-precondition', `No element ${seg} at ${p.slice(0, depth).join('.')}.`);
     }
-    const copy = node.slice();
-    copy[seg] = applyOne(node[seg], op, depth + 1);
+    // Spread, not slice: slice of a frozen array takes a slow path in V8 (about a millisecond for
+    // 40,000 elements), a spread copy does not.
+    const copy = [...node];
+    copy[seg] = applyOne(copy[seg], op, depth + 1);
     return copy;
   }
   if (!isMap(node)) throw new BackendError('failed-precondition', `No map at ${p.slice(0, depth).join('.') || 'the document'}.`);

@@ -47,7 +47,8 @@ export function splitFieldPath(fieldPath: string): string[] {
   }
   const parts = fieldPath.split('.');
   for (const p of parts) {
-    if (p.length === 0 || CONTROL.test(p) || isReservedFieldName(p) || utf8Length(p) > MAX_FIELD_NAME_BYTES) {
+    // A name of at most a third of the limit in characters is within it in bytes: no need to encode it.
+    if (p.length === 0 || CONTROL.test(p) || isReservedFieldName(p) || (p.length * 3 > MAX_FIELD_NAME_BYTES && utf8Length(p) > MAX_FIELD_NAME_BYTES)) {
       throw new BackendError('invalid-argument', `"${fieldPath.slice(0, 200)}" is not a valid field path.`);
     }
   }

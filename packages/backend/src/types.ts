@@ -58,11 +58,33 @@ export interface DocSnapshot<T> {
   data(): T | undefined;
 }
 
+/**
+ * A state of a document with one of its top-level arrays cut to its newest
+ * elements (see `DocRef.tailChanges`): `data` holds, at that field, the
+ * elements of the whole array from position `from` to its end, and every
+ * other field whole.
+ */
+export interface DocTail<T> {
+  data: T;
+  /** Where in the whole array the elements `data` holds begin (0: it holds them all). */
+  from: number;
+  /** How many elements the whole array has (0 when the field holds no array). */
+  length: number;
+}
+
 export interface DocRef<T> {
   readonly id: string;
   readonly path: string;
   /** `undefined` while the document does not exist. */
   valueChanges(): Observable<T | undefined>;
+  /**
+   * The document's states as `valueChanges` gives them, but with the array
+   * at the top-level `field` cut to at least its newest `count` elements
+   * (all of them when it has fewer), and the whole array's length: for a
+   * reader that shows the end of a long array, which then never has to
+   * receive the rest of it. `count` is a whole number from 1 to 10,000.
+   */
+  tailChanges(field: string, count: number): Observable<DocTail<T> | undefined>;
   snapshotChanges(): Observable<DocSnapshot<T>>;
   get(): Promise<DocSnapshot<T>>;
   set(data: T, options?: { merge?: boolean }): Promise<void>;

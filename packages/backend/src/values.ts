@@ -1,3 +1,4 @@
+import { recordArrayChanges } from './array-changes.js';
 import { BackendError } from './errors.js';
 
 /** 0001-01-01T00:00:00Z and 9999-12-31T23:59:59Z in seconds: the years a timestamp may fall in, as hosted stores allow. */
@@ -147,6 +148,31 @@ export function compareTexts(x: string, y: string): number {
   return x.length < y.length ? -1 : x.length > y.length ? 1 : 0;
 }
 
+/** An array as a stored value: see `toValue`. */
+function arrayValue(input: readonly unknown[], where: string, known: Value | undefined): Value[] {
+  // Plain copies: V8 reads a frozen array (what the port hands out) element by element several
+  // times slower, while a spread copy of one costs a memory copy.
+  const out: unknown[] = [...input];
+  const same: readonly unknown[] = Array.isArray(known) ? [...known] : [];
+  const changed = differing(out, same);
+  // Where the copy differs from what it was made of, for the diff of the commit (see array-changes).
+  if (Array.isArray(known)) recordArrayChanges(out, known, changed);
+  for (const i of changed) {
+    const e = out[i];
+    // Hosted document stores keep no array directly inside an array (a map between is fine).
+    if (Array.isArray(e)) throw new BackendError('invalid-argument', `${where}[${i}] is an array inside an array, which cannot be stored; put it in a map.`);
+    out[i] = typeof e === 'object' && e !== null && Object.isFrozen(e) && !(e instanceof Date) ? e : e === undefined ? null : toValue(e, `${where}[${i}]`);
+  }
+  return out as Value[];
+}
+
+/** The positions, ascending, at which `a` holds another element than `b`, or none. */
+function differing(a: readonly unknown[], b: readonly unknown[]): number[] {
+  const at: number[] = [];
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i] || a[i] === undefined) at.push(i);
+  return at;
+}
+
 /** Total order over values: by type first, then by value; texts by their UTF-8 bytes. */
 export function compareValues(a: Value, b: Value): number {
   const ra = typeRank(a);
@@ -199,10 +225,12 @@ export function compareValues(a: Value, b: Value): number {
  * Turns whatever a caller passed into a stored value: `undefined` fields are
  * dropped (as the hosted store does with ignoreUndefinedProperties), Dates
  * become Timestamps, anything else that is not a value is refused. `known`
- * is a list the port handed out that an array input may begin with (what a
- * transaction read): elements that are its very elements are kept unchecked.
+ * is a stored value the input was made from (a transaction's read): an
+ * element of an array that is the very element `known` holds at its place is
+ * taken at once, so a changed copy of a long array costs a comparison per
+ * element rather than a check of each.
  */
-export function toValue(input: unknown, where = 'value', known?: readonly Value[]): Value {
+export function toValue(input: unknown, where = 'value', known?: Value): Value {
   if (input === null || typeof input === 'boolean' || typeof input === 'string') return input;
   if (typeof input === 'number') {
     if (!Number.isFinite(input)) throw new BackendError('invalid-argument', `${where} is not a finite number.`);
@@ -212,23 +240,7 @@ export function toValue(input: unknown, where = 'value', known?: readonly Value[
   if (input instanceof Date) return Timestamp.fromDate(input);
   // Values the port handed out are frozen and valid already: keep them, and so their sharing.
   if (typeof input === 'object' && Object.isFrozen(input)) return input as Value;
-  if (Array.isArray(input)) {
-    // A long list (a chat's messages) is mostly elements the port handed out, kept as they are: the list is
-    // copied in one move, and only the elements that need converting are replaced (their place in `where`
-    // spelled out for those alone).
-    const out = input.slice() as Value[];
-    const same = known === undefined ? 0 : Math.min(known.length, input.length);
-    let i = 0;
-    while (i < same && input[i] === known![i]) i++;
-    for (; i < input.length; i++) {
-      const e: unknown = input[i];
-      // Hosted document stores keep no array directly inside an array (a map between is fine).
-      if (Array.isArray(e)) throw new BackendError('invalid-argument', `${where}[${i}] is an array inside an array, which cannot be stored; put it in a map.`);
-      if (typeof e === 'string' || (typeof e === 'object' && e !== null && !(e instanceof Date) && Object.isFrozen(e))) continue;
-      out[i] = e === undefined ? null : toValue(e, `${where}[${i}]`);
-    }
-    return out;
-  }
+  if (Array.isArray(input)) return arrayValue(input, where, known);
   if (typeof input === 'object' && !(input instanceof FieldTransform)) {
     const out: { [k: string]: Value } = {};
     for (const [k, v] of Object.entries(input as object)) {

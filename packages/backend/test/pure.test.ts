@@ -6,6 +6,7 @@ import { applyWrite, type DocWrite } from '../src/writes.js';
 import { runQuery } from '../src/query.js';
 import type { QuerySpec } from '../src/protocol/index.js';
 import { splitFieldPath, splitPath } from '../src/paths.js';
+import { tailOf } from '../src/tail.js';
 
 const now = new Timestamp(1_700_000_000, 5);
 const update = (fields: [string, unknown][]): DocWrite => ({
@@ -106,8 +107,8 @@ describe('queries', () => {
     ['array-contains', q({ where: [{ field: 'tags', op: 'array-contains', value: 'x' }] }), ['accounts/1', 'accounts/5']],
     ['prefix search is case-sensitive, in name order', q({ orderBy: [{ field: 'name', dir: 'asc' }], startAt: ['Bu'], endAt: ['Bu\uf8ff'] }), ['accounts/1', 'accounts/2']],
     ['descending with a limit', q({ orderBy: [{ field: 'name', dir: 'desc' }], limit: 2 }), ['accounts/3', 'accounts/4']],
-  ])('%s', (_name, spec, expected) => {
-    expect(runQuery(spec, rows).map((r) => r.path)).toEqual(expected);
+  ])('%s', (_name, shape, expected) => {
+    expect(runQuery(shape, rows).map((r) => r.path)).toEqual(expected);
   });
 });
 
@@ -117,5 +118,26 @@ describe('paths', () => {
   });
   it('accepts nested documents', () => {
     expect(splitPath('accounts/u1/conversations/u2', 'document')).toEqual(['accounts', 'u1', 'conversations', 'u2']);
+  });
+});
+
+describe('tails cut from whole documents (the hosted backend)', () => {
+  const doc = (n: number) => Object.freeze({ key: 'k', messages: Object.freeze(Array.from({ length: n }, (_, i) => i)) }) as unknown as DocumentData;
+  it.each([
+    { n: 0, count: 3, from: 0, held: [] },
+    { n: 2, count: 3, from: 0, held: [0, 1] },
+    { n: 3, count: 3, from: 0, held: [0, 1, 2] },
+    { n: 7, count: 3, from: 4, held: [4, 5, 6] },
+  ])('$n elements, $count asked for: from $from', ({ n, count, from, held }) => {
+    const whole = doc(n);
+    const tail = tailOf(whole, { field: 'messages', count });
+    expect(tail).toEqual({ data: { key: 'k', messages: held }, from, length: n });
+    for (const part of [tail, tail.data, tail.data.messages]) expect(Object.isFrozen(part)).toBe(true);
+    if (from === 0) expect(tail.data).toBe(whole);
+  });
+
+  it('a document without the array is held whole, with no length', () => {
+    const whole = Object.freeze({ key: 'k', messages: 'none' });
+    expect(tailOf(whole, { field: 'messages', count: 3 })).toEqual({ data: whole, from: 0, length: 0 });
   });
 });

@@ -30,10 +30,17 @@ export function denotesPhoneNumber(stored: Value | undefined, verified: string |
 /** `accounts/<X>` as a reader sees it: everything for X, no private fields for anyone else. */
 export function accountView(uid: string, accountId: string, data: DocumentData): DocumentData {
   if (uid === accountId || !PRIVATE_ACCOUNT_FIELDS.some((f) => f in data)) return data;
-  const copy = { ...data };
-  for (const f of PRIVATE_ACCOUNT_FIELDS) delete copy[f];
-  return copy;
+  // Everyone else sees one and the same view of a stored record: made once, then shared (views are never changed).
+  let view = othersViews.get(data);
+  if (!view) {
+    view = { ...data };
+    for (const f of PRIVATE_ACCOUNT_FIELDS) delete view[f];
+    othersViews.set(data, view);
+  }
+  return view;
 }
+
+const othersViews = new WeakMap<DocumentData, DocumentData>();
 
 /**
  * `accounts/<X>`: X creates and updates its own record; `userId` is X and

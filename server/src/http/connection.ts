@@ -97,7 +97,12 @@ export class Connection implements Listener {
 
   /** A whole-document frame, built when the socket has room; `bytes` is what its documents weigh stored, `stream` the stream whose state it is. */
   sendLater(make: () => ServerFrame, bytes: number, stream: number | null = null): void {
-    this.enqueue({ make: () => JSON.stringify(make()), bytes, stream });
+    this.sendTextLater(() => JSON.stringify(make()), bytes, stream);
+  }
+
+  /** As sendLater, with the frame's text made when the socket has room (several first states together). */
+  sendTextLater(make: () => string, bytes: number, stream: number | null = null): void {
+    this.enqueue({ make, bytes, stream });
   }
 
   /** Drops the whole-document frames of a closed stream that have not gone out. */

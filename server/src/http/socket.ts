@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { BackendError } from '@wopa/backend';
 import {
+  checkTail,
   decodeQuery,
   decodeWrite,
   encodeValue,
@@ -17,18 +18,36 @@ import { CLOSE_TRY_LATER, Connection } from './connection.js';
 /** How long a socket's requests go unread after its user's read budget refused one: at least, and at most. */
 const READ_HOLD_MS = { least: 100, most: 1000 };
 
-/** Reads a frame from the wire: JSON text with a type and, where it has one, a whole-number id. */
-function parseFrame(raw: Buffer, isBinary: boolean): ClientFrame {
+/** Most stream frames one message may carry together. */
+const MAX_FRAMES_TOGETHER = 8192;
+
+/**
+ * Reads a message from the wire: JSON text of one frame, with a type and,
+ * where it has one, a whole-number id; or a list of stream frames (`sub`,
+ * `unsub`), which the client sends together when it opens many streams at
+ * once, handled in their order as if each had come alone.
+ */
+function parseFrames(raw: Buffer, isBinary: boolean): ClientFrame[] {
   if (isBinary) throw new BackendError('invalid-argument', 'Frames are JSON text.');
-  let frame: ClientFrame;
+  let parsed: unknown;
   try {
-    frame = JSON.parse(raw.toString('utf8'));
+    parsed = JSON.parse(raw.toString('utf8'));
   } catch {
     throw new BackendError('invalid-argument', 'A frame must be JSON.');
   }
-  if (typeof frame !== 'object' || frame === null || typeof frame.t !== 'string') throw new BackendError('invalid-argument', 'A frame needs a type "t".');
+  if (!Array.isArray(parsed)) return [checkFrame(parsed)];
+  if (parsed.length === 0 || parsed.length > MAX_FRAMES_TOGETHER) throw new BackendError('invalid-argument', `A list of frames holds 1 to ${MAX_FRAMES_TOGETHER} of them.`);
+  return parsed.map((f) => {
+    const frame = checkFrame(f);
+    if (frame.t !== 'sub' && frame.t !== 'unsub') throw new BackendError('invalid-argument', 'Only stream frames (sub, unsub) go together in a list.');
+    return frame;
+  });
+}
+
+function checkFrame(frame: unknown): ClientFrame {
+  if (typeof frame !== 'object' || frame === null || typeof (frame as { t?: unknown }).t !== 'string') throw new BackendError('invalid-argument', 'A frame needs a type "t".');
   if ('id' in frame && !Number.isSafeInteger(frame.id)) throw new BackendError('invalid-argument', 'A frame id must be a whole number.');
-  return frame;
+  return frame as ClientFrame;
 }
 
 /**
@@ -139,25 +158,29 @@ export function registerSocket(app: FastifyInstance, deps: ServerDeps): void {
     socket.on('close', leave);
     socket.on('message', (raw: Buffer, isBinary: boolean) => {
       conn.lastHeard = Date.now();
-      let frame: ClientFrame;
+      let frames: ClientFrame[];
       try {
-        frame = parseFrame(raw, isBinary);
+        frames = parseFrames(raw, isBinary);
       } catch (err) {
         conn.receive(() => answerError(conn, undefined, err));
         return;
       }
-      const run = () => {
-        try {
-          handle(conn, frame, raw.length);
-        } catch (err) {
-          answerError(conn, 'id' in frame ? frame.id : undefined, err);
-          // A user past their read budget is not read from until it has room again, refusals included.
-          if (err instanceof BudgetExceeded && (frame.t === 'get' || frame.t === 'query' || frame.t === 'sub')) {
-            conn.hold(Math.min(READ_HOLD_MS.most, Math.max(READ_HOLD_MS.least, err.retryInMs)));
+      // Streams opened together: their first states go out together.
+      if (frames.length > 1) hub.holdFirstStates(conn);
+      for (const frame of frames) {
+        const run = () => {
+          try {
+            handle(conn, frame, raw.length);
+          } catch (err) {
+            answerError(conn, 'id' in frame ? frame.id : undefined, err);
+            // A user past their read budget is not read from until it has room again, refusals included.
+            if (err instanceof BudgetExceeded && (frame.t === 'get' || frame.t === 'query' || frame.t === 'sub')) {
+              conn.hold(Math.min(READ_HOLD_MS.most, Math.max(READ_HOLD_MS.least, err.retryInMs)));
+            }
           }
-        }
-      };
-      conn.receive(run, frame.t === 'sub' ? (frame.id ?? null) : null, frame.t === 'unsub' ? (frame.id ?? null) : null);
+        };
+        conn.receive(run, frame.t === 'sub' ? (frame.id ?? null) : null, frame.t === 'unsub' ? (frame.id ?? null) : null);
+      }
     });
   });
 
@@ -168,6 +191,8 @@ export function registerSocket(app: FastifyInstance, deps: ServerDeps): void {
   }
 
   function handle(conn: Connection, frame: ClientFrame, frameBytes: number): void {
+    // First states held to go out together go before anything else this socket is answered.
+    if (frame.t !== 'sub' && frame.t !== 'unsub') hub.flushFirstStates(conn);
     switch (frame.t) {
       case 'hello': {
         const session = typeof frame.token === 'string' ? auth.resolveToken(frame.token) : null;
@@ -218,7 +243,8 @@ export function registerSocket(app: FastifyInstance, deps: ServerDeps): void {
       }
       case 'sub': {
         void conn.signedIn; // streams are for signed-in callers only
-        if (typeof frame.doc === 'string') hub.subscribeDoc(conn, frame.id, normalizePath(frame.doc, 'document'));
+        if (typeof frame.doc === 'string') hub.subscribeDoc(conn, frame.id, normalizePath(frame.doc, 'document'), frame.tail === undefined ? undefined : checkTail(frame.tail));
+        else if (frame.tail !== undefined) throw new BackendError('invalid-argument', 'Only a document stream can be cut to a tail.');
         else if (frame.query) hub.subscribeQuery(conn, frame.id, decodeQuery(frame.query));
         else throw new BackendError('invalid-argument', 'A stream needs a document path or a query.');
         return;

@@ -1,14 +1,19 @@
 import { BackendError, type DocumentData } from '@wopa/backend';
 import {
+  arrayLength,
   compareRows,
+  cutTail,
   diffDocuments,
   encodePatch,
   encodeQuery,
   encodeValue,
+  keepsTail,
   matchesQuery,
+  tailStart,
   type PatchOp,
   type QuerySpec,
   type ServerFrame,
+  type TailSpec,
 } from '@wopa/backend/protocol';
 import { UNCHARGED, type DocumentChange, type DocumentStore, type ReadCharge } from '../documents/store.js';
 import { QueryRoutes } from './query-routes.js';
@@ -23,6 +28,8 @@ export interface Listener {
   sendText(text: string): void;
   /** A frame carrying whole documents (`bytes`: what they weigh stored), the state of stream `stream`: built when the socket has room. */
   sendLater(make: () => ServerFrame, bytes: number, stream: number): void;
+  /** The same, made as text; of several streams together (`stream` null), when their first states go out together. */
+  sendTextLater(make: () => string, bytes: number, stream: number | null): void;
   /** Drops the frames of whole documents of stream `stream` that have not gone out (it closed). */
   dropQueued(stream: number): void;
 }
@@ -39,8 +46,10 @@ interface DocSub {
   queued: number;
   /** The changes its queued delivery will carry (later commits join them until it runs). */
   waiting: Outgoing[] | null;
-  /** What the listener has been sent (its view), null while the document does not exist. */
+  /** What the listener has been sent (its view; of a tail stream, cut), null while the document does not exist. */
   view: DocumentData | null;
+  /** A tail stream: the array it cuts, how much of it was asked for, and where its cut begins now. */
+  tail?: TailSpec & { from: number };
 }
 
 interface Held {
@@ -97,6 +106,34 @@ function hiddenFields(view: DocumentData, doc: DocumentData | null): string | nu
 }
 
 /**
+ * First states of streams a socket opens together (the client sends their
+ * frames as one list: a list screen opening one per entry) go out together,
+ * as one frame listing them: up to this many bytes stored in one frame, and
+ * each at most the last figure; larger ones go alone, as they always do.
+ */
+const FIRSTS_TOGETHER = { bytes: 1024 * 1024, each: 16 * 1024 };
+
+/**
+ * The encoded text of small documents' views, kept while the view is: the
+ * same account or conversation opens on many screens and sockets, and a list
+ * opens hundreds of them on each load.
+ */
+const encodedViews = new WeakMap<DocumentData, string>();
+
+function encodedView(view: DocumentData, bytes: number): string {
+  if (bytes > FIRSTS_TOGETHER.each) return JSON.stringify(encodeValue(view));
+  let text = encodedViews.get(view);
+  if (text === undefined) encodedViews.set(view, (text = JSON.stringify(encodeValue(view))));
+  return text;
+}
+
+/** First states waiting to go out together: each stream's and its frame's maker. */
+interface Firsts {
+  parts: { sub: Sub; make: () => string }[];
+  bytes: number;
+}
+
+/**
  * Longest stretch of stream delivery before other work gets its turn: the
  * socket's next frames are read between slices, so a writer's next commit
  * waits at most this long for the fan-out of the last one.
@@ -136,11 +173,16 @@ export class LiveHub {
   private readonly stop: () => void;
 
   constructor(private readonly store: DocumentStore, private readonly options: HubOptions = { maxStreamsPerSocket: 4000 }) {
-    this.stop = store.onCommit((changes) => this.dispatch(changes));
+    this.stop = store.onCommit((changes) => {
+      // What a commit changed reaches streams after their first states.
+      for (const listener of [...this.firsts.keys()]) this.flushFirstStates(listener);
+      this.dispatch(changes);
+    });
   }
 
   close(): void {
     this.stop();
+    this.firsts.clear();
     this.work.length = 0;
     this.workAt = 0;
     this.byDoc.clear();
@@ -149,16 +191,80 @@ export class LiveHub {
     this.targets.clear();
   }
 
-  subscribeDoc(listener: Listener, id: number, path: string): void {
-    const key = `d:${path}`;
-    this.checkRoom(listener, id, key, `"${path}"`);
+  /** A document stream; with `tail`, of the document with that array cut to its newest elements (see tail.ts). */
+  /** First states held to go out together, by listener (see holdFirstStates). */
+  private readonly firsts = new Map<Listener, Firsts>();
+
+  /**
+   * Holds the first states of the streams `listener` opens in the current
+   * task, to send them together, in the order the streams were opened, once
+   * the task ends (or sooner: see flushFirstStates).
+   */
+  holdFirstStates(listener: Listener): void {
+    if (this.firsts.has(listener)) return;
+    const held: Firsts = { parts: [], bytes: 0 };
+    this.firsts.set(listener, held);
+    queueMicrotask(() => {
+      if (this.firsts.get(listener) !== held) return;
+      this.flushFirstStates(listener);
+      this.firsts.delete(listener);
+    });
+  }
+
+  /** Sends a stream's first state: held, when its socket's are (small ones), else at once. */
+  private sendFirst(listener: Listener, sub: Sub, make: () => string, bytes: number): void {
+    const held = this.firsts.get(listener);
+    if (held && bytes <= FIRSTS_TOGETHER.each) {
+      if (held.bytes + bytes > FIRSTS_TOGETHER.bytes) this.flushFirstStates(listener);
+      held.parts.push({ sub, make });
+      held.bytes += bytes;
+      return;
+    }
+    // Nothing about a socket's streams overtakes the first states held before it.
+    this.flushFirstStates(listener);
+    listener.sendTextLater(make, bytes, sub.id);
+  }
+
+  /**
+   * Sends the first states held for `listener` now (their socket is sent
+   * something else, or a commit changed documents they may show): one alone,
+   * several as one frame; of streams closed meanwhile, none. Later ones of the
+   * same task are held again.
+   */
+  flushFirstStates(listener: Listener): void {
+    const held = this.firsts.get(listener);
+    if (!held || held.parts.length === 0) return;
+    const { parts, bytes } = held;
+    held.parts = [];
+    held.bytes = 0;
+    if (parts.length === 1) {
+      listener.sendTextLater(parts[0].make, bytes, parts[0].sub.id);
+      return;
+    }
+    listener.sendTextLater(() => `[${parts.filter((p) => this.byListener.get(listener)?.get(p.sub.id) === p.sub).map((p) => p.make()).join(',')}]`, bytes, null);
+  }
+
+  subscribeDoc(listener: Listener, id: number, path: string, tail?: TailSpec): void {
+    const key = tail ? `t:${path}:${tail.count}:${tail.field}` : `d:${path}`;
+    this.checkRoom(listener, id, key, `"${path}"${tail ? ` cut to ${tail.count} of ${tail.field}` : ''}`);
     const doc = this.store.get(listener.uid!, path); // throws when the caller may not read it
-    this.costOf(listener).charge(1, doc?.bytes ?? 0);
+    const from = doc && tail ? tailStart(arrayLength(doc.data, tail.field), tail.count) : 0;
+    // A cut document is small and goes as text at once, charged as sent; a whole one is encoded when the socket has room.
+    const cut = doc && tail && from > 0 ? this.tailFrame(id, doc.v, cutTail(doc.data, tail.field, from), from) : null;
+    this.costOf(listener).charge(1, cut ? cut.text.length : (doc?.bytes ?? 0));
     this.unsubscribe(listener, id);
-    const sub: DocSub = { kind: 'doc', listener, id, key, path, v: doc?.v ?? 0, view: doc?.data ?? null, queued: 0, waiting: null };
+    const sub: DocSub = { kind: 'doc', listener, id, key, path, v: doc?.v ?? 0, view: cut ? cut.view : (doc?.data ?? null), queued: 0, waiting: null };
+    if (tail) sub.tail = { ...tail, from };
     this.add(this.byDoc, path, sub);
     this.register(listener, sub);
-    listener.sendLater(() => (doc ? { t: 'doc', id, v: doc.v, exists: true, data: encodeValue(doc.data) } : { t: 'doc', id, v: 0, exists: false }), doc?.bytes ?? 0, id);
+    if (cut) this.sendFirst(listener, sub, () => cut.text, cut.text.length);
+    else if (!doc) this.sendFirst(listener, sub, () => `{"t":"doc","id":${id},"v":0,"exists":false}`, 0);
+    else this.sendFirst(listener, sub, () => `{"t":"doc","id":${id},"v":${doc.v},"exists":true,${tail ? '"from":0,' : ''}"data":${encodedView(doc.data, doc.bytes ?? 0)}}`, doc.bytes ?? 0);
+  }
+
+  /** The whole state of a tail stream, cut at `from`, as text. */
+  private tailFrame(id: number, v: number, view: DocumentData, from: number): { view: DocumentData; text: string } {
+    return { view, text: `{"t":"doc","id":${id},"v":${v},"exists":true,"from":${from},"data":${JSON.stringify(encodeValue(view))}}` };
   }
 
   subscribeQuery(listener: Listener, id: number, query: QuerySpec): void {
@@ -172,7 +278,7 @@ export class LiveHub {
     if (!routes) this.byCollection.set(query.path, (routes = new QueryRoutes(query.path, this.store)));
     routes.add(sub);
     this.register(listener, sub);
-    listener.sendLater(() => ({ t: 'docs', id, first: true, changes: rows.map((d) => ({ k: 'added', path: d.path, v: d.v, data: encodeValue(d.data) })) }), sizeOf(rows), id);
+    this.sendFirst(listener, sub, () => `{"t":"docs","id":${id},"first":true,"changes":[${rows.map((d) => `{"k":"added","path":${JSON.stringify(d.path)},"v":${d.v},"data":${encodedView(d.data, d.bytes ?? 0)}}`).join(',')}]}`, sizeOf(rows));
   }
 
   unsubscribe(listener: Listener, id: number): void {
@@ -216,6 +322,7 @@ export class LiveHub {
 
   /** Closes every stream of a connection (it closed, or its user changed). */
   dropListener(listener: Listener): void {
+    this.firsts.delete(listener);
     const subs = this.byListener.get(listener);
     if (subs) for (const id of [...subs.keys()]) this.unsubscribe(listener, id);
     this.byListener.delete(listener);
@@ -439,6 +546,10 @@ export class LiveHub {
       this.endStream(sub, new BackendError('permission-denied', `You may no longer read "${change.path}".`));
       return;
     }
+    if (sub.tail) {
+      this.sendTail(sub, sub.tail, view, change.v);
+      return;
+    }
     const before = sub.view;
     sub.view = view;
     sub.v = change.v;
@@ -455,6 +566,36 @@ export class LiveHub {
     const patch = this.stepsFor(sub.listener.uid!, before, view, last, outs.length > 1);
     if (!patch) return;
     const text = `{"t":"doc","id":${sub.id},"v":${change.v},"exists":true,"patch":${patch}}`;
+    if (this.charged(sub, 1, text.length)) sub.listener.sendText(text);
+  }
+
+  /**
+   * A change to the document of a tail stream: the steps from the cut it
+   * holds to the same cut of the new view, so that appends go as appends; a
+   * whole new cut when the old one no longer serves (see keepsTail).
+   */
+  private sendTail(sub: DocSub, tail: TailSpec & { from: number }, view: DocumentData | null, v: number): void {
+    const before = sub.view;
+    sub.v = v;
+    if (!view) {
+      sub.view = null;
+      const text = `{"t":"doc","id":${sub.id},"v":0,"exists":false}`;
+      if (before && this.charged(sub, 1, text.length)) sub.listener.sendText(text);
+      return;
+    }
+    const length = arrayLength(view, tail.field);
+    if (before && keepsTail(tail.from, length, tail.count)) {
+      const after = cutTail(view, tail.field, tail.from);
+      sub.view = after;
+      const ops = diffDocuments(before, after);
+      if (ops.length === 0) return;
+      const text = `{"t":"doc","id":${sub.id},"v":${v},"exists":true,"patch":${JSON.stringify(encodePatch(ops))}}`;
+      if (this.charged(sub, 1, text.length)) sub.listener.sendText(text);
+      return;
+    }
+    tail.from = tailStart(length, tail.count);
+    const { view: cut, text } = this.tailFrame(sub.id, v, cutTail(view, tail.field, tail.from), tail.from);
+    sub.view = cut;
     if (this.charged(sub, 1, text.length)) sub.listener.sendText(text);
   }
 

@@ -1,23 +1,5 @@
 import type { AuthPort, AuthUser, DocChange } from '@wopa/backend';
-import {
-  EMPTY,
-  Observable,
-  catchError,
-  distinctUntilChanged,
-  endWith,
-  filter,
-  from,
-  groupBy,
-  map,
-  mergeMap,
-  scan,
-  share,
-  startWith,
-  switchMap,
-  take,
-  takeUntil,
-  takeWhile,
-} from 'rxjs';
+import { EMPTY, Observable, Subject, catchError, distinctUntilChanged, filter, map, scan, share, startWith, switchMap, take, type Subscription } from 'rxjs';
 
 /**
  * The live lists built on a user's indexes (the conversation list, the groups
@@ -91,26 +73,75 @@ export function diffIndexes<I extends string, E extends object>() {
 
 /**
  * One stream per listed entry: `follow` gets the entry's later versions and
- * its stream is closed, followed by `gone`, once the entry leaves its index.
- * An entry that comes back is followed anew.
+ * its stream is closed, followed by `gone`, once the entry leaves its index
+ * (or at once when it ends by itself). An entry that comes back is followed
+ * anew. An error of any entry's stream ends the whole.
+ *
+ * Written out with one map of the entries followed rather than composed of
+ * operators: a list opens hundreds of entries at once, each with streams of
+ * its own.
  */
 export function followEntries<I extends string, E, R>(follow: (index: I, key: string, entry: Observable<E>) => Observable<R>, gone: (index: I, key: string) => R) {
   return (diffs: Observable<IndexDiff<I, E>>): Observable<R> =>
-    diffs.pipe(
-      mergeMap((d) => from(d.changes)),
-      groupBy((c) => `${c.index}/${c.key}`, { duration: (group) => group.pipe(filter((c) => c.entry === null)) }),
-      mergeMap((group) => {
-        const slash = group.key.indexOf('/');
-        const index = group.key.slice(0, slash) as I;
-        const key = group.key.slice(slash + 1);
-        const entry = group.pipe(
-          takeWhile((c) => c.entry !== null),
-          map((c) => c.entry!),
-        );
-        const left = group.pipe(filter((c) => c.entry === null));
-        return follow(index, key, entry).pipe(takeUntil(left), endWith(gone(index, key)));
-      }),
-    );
+    new Observable<R>((subscriber) => {
+      /** Entries followed, by index and key; `stream` unset once the entry's stream ended by itself. */
+      const followed = new Map<string, { entry: Subject<E>; stream?: Subscription }>();
+      let active = 0;
+      let diffsDone = false;
+      const ended = (index: I, key: string) => {
+        active--;
+        subscriber.next(gone(index, key));
+        if (diffsDone && active === 0) subscriber.complete();
+      };
+      const start = (index: I, key: string, first: E) => {
+        const entry = new Subject<E>();
+        const held: { entry: Subject<E>; stream?: Subscription } = { entry };
+        followed.set(`${index}/${key}`, held);
+        active++;
+        let done = false;
+        const stream = follow(index, key, entry.asObservable()).subscribe({
+          next: (r) => subscriber.next(r),
+          error: (err: unknown) => subscriber.error(err),
+          complete: () => {
+            done = true;
+            held.stream = undefined;
+            ended(index, key);
+          },
+        });
+        if (!done) held.stream = stream;
+        // The entry's first version, once `follow` listens.
+        entry.next(first);
+      };
+      const changes = diffs.subscribe({
+        next: (d) => {
+          for (const c of d.changes) {
+            const id = `${c.index}/${c.key}`;
+            const held = followed.get(id);
+            if (c.entry !== null) {
+              if (held) held.entry.next(c.entry);
+              else start(c.index, c.key, c.entry);
+              continue;
+            }
+            if (!held) continue;
+            followed.delete(id);
+            if (!held.stream) continue; // ended by itself: its `gone` went out then
+            held.stream.unsubscribe();
+            ended(c.index, c.key);
+          }
+        },
+        error: (err: unknown) => subscriber.error(err),
+        complete: () => {
+          diffsDone = true;
+          for (const held of followed.values()) held.entry.complete();
+          if (active === 0) subscriber.complete();
+        },
+      });
+      return () => {
+        changes.unsubscribe();
+        for (const held of followed.values()) held.stream?.unsubscribe();
+        followed.clear();
+      };
+    });
 }
 
 /**

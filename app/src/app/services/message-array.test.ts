@@ -20,6 +20,21 @@ describe('message changes', () => {
     expect(run(stored).map((m) => m.status)).toEqual(statuses);
   });
 
+  it('markRead with a hint looks only where the hint says, and only on the very array the hint was made of', () => {
+    const marked = (messages: readonly ChatMessage[]) => messages.map((m) => m.status);
+    // The partner's unread elements of `stored` are at 0 and 3.
+    expect(marked(markRead('C', 4, { messages: stored, unread: [0, 3] })(stored))).toEqual(['read', 'delivered', 'read', 'read']);
+    // A hint that leaves one out leaves it unread: it names what the chat saw.
+    expect(marked(markRead('C', 4, { messages: stored, unread: [3] })(stored))).toEqual(['delivered', 'delivered', 'read', 'read']);
+    // Positions past the count, and elements of the reader's own, stay as they are.
+    expect(marked(markRead('C', 2, { messages: stored, unread: [1, 3] })(stored))).toEqual(['delivered', 'delivered', 'read', 'delivered']);
+    // Another array than the hint's is looked at whole.
+    const newer = Object.freeze([...stored, msg('P', 'e')]);
+    expect(marked(markRead('C', 5, { messages: stored, unread: [] })(newer))).toEqual(['read', 'delivered', 'read', 'read', 'read']);
+    // Nothing to mark: the same array back, so nothing is written.
+    expect(markRead('C', 4, { messages: stored, unread: [2] })(stored)).toBe(stored);
+  });
+
   it('markRead marks system lines, which have no status yet', () => {
     const line: ChatMessage = { date: 'x', sender: 'P', type: 'system-member', typeSystem: 'changenumber', message: ' change number ' };
     expect(markRead('C', 1)([line])[0].status).toBe('read');

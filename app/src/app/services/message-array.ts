@@ -79,19 +79,38 @@ export function appendMessages(messages: readonly ChatMessage[]): MessagesChange
   return (current) => (messages.length === 0 ? current : [...current, ...messages]);
 }
 
+/** What a chat screen knows of the array it showed last: that very array, and the positions in it of the elements not "read" yet that the reader did not send. */
+export interface UnreadHint {
+  readonly messages: readonly ChatMessage[];
+  readonly unread: readonly number[];
+}
+
 /**
  * Read marking: `status` "read" on every element among the first `count` that
  * `readerId` did not send (system lines included). Later elements, which the
- * reader has not seen yet, stay as they are.
+ * reader has not seen yet, stay as they are. With a `hint` about the very
+ * array being changed, only the positions it names are looked at; any other
+ * array is looked at whole.
  */
-export function markRead(readerId: string, count: number): MessagesChange {
+export function markRead(readerId: string, count: number, hint?: UnreadHint): MessagesChange {
+  const unread = (m: ChatMessage) => m.sender !== readerId && m.status !== 'read';
+  const marked = (m: ChatMessage): ChatMessage => ({ ...m, status: 'read' });
   return (current) => {
+    const end = Math.min(count, current.length);
+    if (hint && hint.messages === current) {
+      let next: ChatMessage[] | undefined;
+      for (const i of hint.unread) if (i < end && unread(current[i])) (next ??= [...current])[i] = marked(current[i]);
+      return next ?? current;
+    }
+    // A spread copy: the stored array is frozen, and V8 reads a frozen array element by element
+    // several times slower than a plain one.
+    const next = [...current];
     let changed = false;
-    const next = current.map((m, i) => {
-      if (i >= count || m.sender === readerId || m.status === 'read') return m;
+    for (let i = 0; i < end; i++) {
+      if (!unread(next[i])) continue;
+      next[i] = marked(next[i]);
       changed = true;
-      return { ...m, status: 'read' as const };
-    });
+    }
     return changed ? next : current;
   };
 }

@@ -5,11 +5,12 @@ import { BackendError } from '../errors.js';
 import { updateFields, writeData } from '../local/documents.js';
 import { autoId, idOf, normalizePath, splitFieldPath } from '../paths.js';
 import { encodeWrite, type WireWrite } from '../protocol/index.js';
-import type { CollectionRef, DocChange, DocRef, DocSnapshot, DocumentsPort, Query, Transaction, TransactionOptions, UpdateFields, WhereOp, WriteBatch } from '../types.js';
+import type { CollectionRef, DocChange, DocRef, DocSnapshot, DocTail, DocumentsPort, Query, Transaction, TransactionOptions, UpdateFields, WhereOp, WriteBatch } from '../types.js';
 import { Timestamp, toValue, type DocumentData, type Value } from '../values.js';
 import { retryAborted } from '../retry.js';
 import { asSteps, type DocWrite, type WriteData } from '../writes.js';
 import { checkStorableWrite } from '../storable.js';
+import { checkTail, tailOf } from '../tail.js';
 import { mapped, toBackendError } from './errors.js';
 import { fromFirestore, fromFirestoreData, toFirestore, toFirestoreData, type FirestoreSdk } from './values.js';
 
@@ -278,6 +279,11 @@ class FirebaseDocRef<T> implements DocRef<T> {
   }
   valueChanges(): Observable<T | undefined> {
     return this.snapshotChanges().pipe(map((s) => s.data()));
+  }
+  /** Firestore sends whole documents: the cut is made here. */
+  tailChanges(field: string, count: number): Observable<DocTail<T> | undefined> {
+    const tail = checkTail({ field, count });
+    return this.valueChanges().pipe(map((d) => (d === undefined ? undefined : tailOf(d, tail))));
   }
   async get(): Promise<DocSnapshot<T>> {
     const priv = this.db.ownPrivate(this.path);

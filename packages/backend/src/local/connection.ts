@@ -32,10 +32,22 @@ export type WebSocketLike = new (url: string) => {
 };
 
 /**
+ * Most bytes of stream frames sent together in one message: well below what
+ * the server reads in one frame of a signed-in socket (MAX_FRAME_BYTES), and
+ * of one not signed in.
+ */
+const STREAM_BATCH_BYTES = { signedIn: 256 * 1024, signedOut: 32 * 1024 };
+
+/**
  * The one socket to the server. Requests go out in the order they were made
  * and wait while the socket is down; streams are opened again after every
  * reconnect, so a subscriber sees the current state once more and then the
  * changes, as if nothing happened.
+ *
+ * Streams opened and closed in one go (a list opening one per entry, a
+ * reconnect opening them all) leave together, as one message holding their
+ * frames in order, at the end of the current task or before the next
+ * request; the server answers their first states together too.
  */
 export class Connection {
   readonly state$ = new BehaviorSubject<ConnectionState>('connecting');
@@ -140,12 +152,19 @@ export class Connection {
   }
 
   private receive(data: unknown): void {
-    let frame: ServerFrame;
+    let frame: ServerFrame | ServerFrame[];
     try {
       frame = JSON.parse(typeof data === 'string' ? data : String(data));
     } catch {
       return;
     }
+    // Streams' first states sent together: each in turn, as if each had come alone.
+    if (Array.isArray(frame)) for (const f of frame) this.receiveFrame(f);
+    else this.receiveFrame(frame);
+  }
+
+  private receiveFrame(frame: ServerFrame): void {
+    if (typeof frame !== 'object' || frame === null) return;
     switch (frame.t) {
       case 'hello': {
         // Only the answer to the latest hello counts; the server also says hello when it ends a session.
@@ -207,6 +226,8 @@ export class Connection {
         continue;
       }
       p.sent = true;
+      // A request goes after the streams opened before it.
+      this.sendStreamFrames();
       this.ws?.send(text);
     }
   }
@@ -220,6 +241,31 @@ export class Connection {
   }
 
   private raw(frame: ClientFrame): void {
+    if (frame.t === 'sub' || frame.t === 'unsub') {
+      this.queueStreamFrame(JSON.stringify(frame));
+      return;
+    }
+    this.sendStreamFrames();
     this.ws?.send(JSON.stringify(frame));
+  }
+
+  /** Stream frames waiting to leave together, as text; and their length. */
+  private streamFrames: string[] = [];
+  private streamBytes = 0;
+
+  private queueStreamFrame(text: string): void {
+    if (this.streamBytes + text.length > STREAM_BATCH_BYTES[this.uid ? 'signedIn' : 'signedOut']) this.sendStreamFrames();
+    if (this.streamFrames.length === 0) queueMicrotask(() => this.sendStreamFrames());
+    this.streamFrames.push(text);
+    this.streamBytes += text.length + 1;
+  }
+
+  /** Sends the waiting stream frames: one alone as it is, several as one list. */
+  private sendStreamFrames(): void {
+    const frames = this.streamFrames;
+    if (frames.length === 0) return;
+    this.streamFrames = [];
+    this.streamBytes = 0;
+    this.ws?.send(frames.length === 1 ? frames[0] : `[${frames.join(',')}]`);
   }
 }

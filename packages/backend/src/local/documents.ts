@@ -1,7 +1,8 @@
 import { Observable } from 'rxjs';
 import { decodeData } from '../codec.js';
 import { BackendError } from '../errors.js';
-import { applyPatch, decodePatch, diffDocuments } from '../patch.js';
+import { recordArrayChanges } from '../array-changes.js';
+import { applyPatch, decodePatch, diffDocuments, type PatchOp, type PatchPath } from '../patch.js';
 import { autoId, idOf, normalizePath, splitFieldPath } from '../paths.js';
 import { compareRows } from '../query.js';
 import { encodeQuery, encodeWrite, type QuerySpec, type ServerFrame, type WireDoc } from '../protocol/index.js';
@@ -10,6 +11,7 @@ import type {
   DocChange,
   DocRef,
   DocSnapshot,
+  DocTail,
   DocumentsPort,
   Query,
   Transaction,
@@ -22,8 +24,9 @@ import { FieldTransform, Timestamp, checkFieldName, isMap, toValue, type Documen
 import { retryAborted } from '../retry.js';
 import { asSteps, type DocWrite, type WriteData } from '../writes.js';
 import { checkStorableWrite } from '../storable.js';
+import { arrayLength, checkTail } from '../tail.js';
 import type { Connection } from './connection.js';
-import { SharedStreams } from './shared.js';
+import { SharedStreams, type SharedObserver } from './shared.js';
 
 
 /**
@@ -41,19 +44,22 @@ function freezeDeep<T>(v: T): T {
   return v;
 }
 
-/** A document from the wire, frozen whole. */
+/** A document from the wire, frozen whole as it is decoded. */
 function received(wire: unknown): DocumentData {
-  return freezeDeep(decodeData(wire));
+  return decodeData(wire, true);
 }
 
 /**
  * Applies a stream's steps to a frozen document and freezes only what the
  * steps made: the copied maps and arrays along their paths and the values
- * they bring. The rest was frozen before, so the result is frozen whole.
+ * they bring. The rest was frozen before, so the result is frozen whole, and
+ * appending one message to a conversation of any length freezes the new
+ * array and that message, never the elements it already held.
  */
 function patched(base: DocumentData, wire: unknown): DocumentData {
   const ops = decodePatch(wire);
   const next = applyPatch(base, ops);
+  recordPatchedArrays(base, next, ops);
   for (const op of ops) {
     let node: unknown = next;
     for (const seg of op.p) {
@@ -61,13 +67,73 @@ function patched(base: DocumentData, wire: unknown): DocumentData {
       Object.freeze(node);
       node = (node as Record<string | number, unknown>)[seg];
     }
-    if ('a' in op && Array.isArray(node)) {
-      // An appended list is the frozen one before it plus the elements the step brought: only those are new.
+    if ('v' in op) freezeDeep(node);
+    else if ('a' in op) {
       Object.freeze(node);
       for (const e of op.a) freezeDeep(e);
-    } else freezeDeep(node);
+    }
   }
   return Object.freeze(next);
+}
+
+/**
+ * Records each array that `ops` made from one of `base` (see array-changes):
+ * the elements its steps went through, and the ones they appended. An array
+ * that a step set or removed whole, or one inside such a value, is new and
+ * not recorded.
+ */
+function recordPatchedArrays(base: DocumentData, next: DocumentData, ops: readonly PatchOp[]): void {
+  const found = new Map<readonly unknown[], { from: readonly unknown[]; at: Set<number> }>();
+  const replaced = ops.filter((op) => !('a' in op)).map((op) => op.p);
+  const under = (path: PatchPath, depth: number) => replaced.some((r) => r.length <= depth && r.every((seg, k) => seg === path[k]));
+  for (const op of ops) {
+    let was: unknown = base;
+    let now: unknown = next;
+    for (let depth = 0; depth <= op.p.length; depth++) {
+      if (Array.isArray(was) && Array.isArray(now) && was !== now && now.length >= was.length && !under(op.p, depth)) {
+        let entry = found.get(now);
+        if (!entry) found.set(now, (entry = { from: was, at: new Set() }));
+        if (depth < op.p.length) entry.at.add(op.p[depth] as number);
+        for (let i = was.length; i < now.length; i++) entry.at.add(i);
+      }
+      if (depth === op.p.length || typeof was !== 'object' || was === null || typeof now !== 'object' || now === null) break;
+      const seg = op.p[depth];
+      was = (was as Record<string | number, unknown>)[seg];
+      now = (now as Record<string | number, unknown>)[seg];
+    }
+  }
+  for (const [now, { from, at }] of found) recordArrayChanges(now, from, [...at].sort((a, b) => a - b));
+}
+
+/**
+ * What a document stream holds, from its frames: the whole state first (and
+ * again after a reconnect), then the changes to it. Of a tail stream, the cut
+ * document and where its cut array begins.
+ */
+class StreamedDoc {
+  data: DocumentData | null = null;
+  /** The version held: -1 before the first state, 0 while the document does not exist. */
+  v = -1;
+  from = 0;
+
+  /** Takes a frame in; whether it changed what is held. */
+  take(frame: ServerFrame): boolean {
+    if (frame.t !== 'doc') return false;
+    if (frame.patch) {
+      if (!this.data) return false; // a change to something we never saw: the next whole state will follow
+      this.data = patched(this.data, frame.patch);
+    } else if (frame.exists) {
+      if (frame.v === this.v && (frame.from ?? 0) === this.from) return false; // the same state again, after a reconnect
+      this.data = received(frame.data);
+      this.from = frame.from ?? 0;
+    } else {
+      if (this.v === 0) return false;
+      this.data = null;
+      this.from = 0;
+    }
+    this.v = frame.exists ? frame.v : 0;
+    return true;
+  }
 }
 
 class Snapshot<T> implements DocSnapshot<T> {
@@ -83,14 +149,14 @@ class Snapshot<T> implements DocSnapshot<T> {
   }
 }
 
-/** Document data for a write, checked and with transforms kept (the port's clients share it). */
-export function writeData(data: unknown, where: string): WriteData {
+/** Document data for a write, checked and with transforms kept (the port's clients share it). `known`: the document as a transaction read it, which the data may have been made from (see toValue). */
+export function writeData(data: unknown, where: string, known?: DocumentData | null): WriteData {
   if (!isMap(data as Value)) throw new BackendError('invalid-argument', `${where}: document data must be a map.`);
-  return prepare(data, where) as WriteData;
+  return prepare(data, where, known ?? undefined) as WriteData;
 }
 
 /** Like toValue, but field transforms may stand as field values. */
-function prepare(input: unknown, where: string, known?: readonly Value[]): Value | FieldTransform {
+function prepare(input: unknown, where: string, known?: Value): Value | FieldTransform {
   if (input instanceof FieldTransform) return input;
   if (typeof input === 'object' && input !== null && Object.isFrozen(input)) return input as Value;
   if (isMap(input as Value) && !(input instanceof Date)) {
@@ -98,37 +164,32 @@ function prepare(input: unknown, where: string, known?: readonly Value[]): Value
     for (const [k, v] of Object.entries(input as object)) {
       if (v === undefined) continue;
       checkFieldName(k, where);
-      out[k] = prepare(v, `${where}.${k}`);
+      out[k] = prepare(v, `${where}.${k}`, isMap(known) ? known[k] : undefined);
     }
     return out as Value;
   }
   return toValue(input, where, known);
 }
 
-/**
- * An update's fields, each as its path's segments and its value. `read` is the document as a transaction read
- * it: a list written back with elements added (a chat's messages) keeps the
- * elements it read as they are, so a long list costs what was added.
- */
-export function updateFields(fields: UpdateFields, read?: DocumentData | null): [string[], Value | FieldTransform][] {
+/** An update's fields, each as its path's segments and its value. `known`: the document as a transaction read it (see toValue). */
+export function updateFields(fields: UpdateFields, known?: DocumentData | null): [string[], Value | FieldTransform][] {
   if (!fields || typeof fields !== 'object') throw new BackendError('invalid-argument', 'update needs a map of fields.');
   const out: [string[], Value | FieldTransform][] = [];
   for (const [fp, v] of Object.entries(fields)) {
     if (v === undefined) continue;
-    const path = splitFieldPath(fp);
-    out.push([path, prepare(v, fp, read && Array.isArray(v) ? listAt(read, path) : undefined)]);
+    const segments = splitFieldPath(fp);
+    out.push([segments, prepare(v, fp, valueAt(known, segments))]);
   }
   if (out.length === 0) throw new BackendError('invalid-argument', 'update needs at least one field.');
   return out;
 }
 
-
-/** The list at a field path of a document, if one is there. */
-function listAt(data: DocumentData, path: readonly string[]): readonly Value[] | undefined {
-  let node: Value | undefined = data;
-  for (const seg of path) node = node !== null && typeof node === 'object' && !Array.isArray(node) && !(node instanceof Timestamp) ? node[seg] : undefined;
-  return Array.isArray(node) ? node : undefined;
+function valueAt(doc: DocumentData | null | undefined, segments: readonly string[]): Value | undefined {
+  let node: Value | undefined = doc ?? undefined;
+  for (const seg of segments) node = isMap(node) && Object.prototype.hasOwnProperty.call(node, seg) ? node[seg] : undefined;
+  return node;
 }
+
 
 /** The last known state of documents that have an open stream, for transactions' reads. */
 class DocCache {
@@ -211,42 +272,61 @@ class LocalDocRef<T> implements DocRef<T> {
   }
 
   snapshotChanges(): Observable<DocSnapshot<T>> {
-    return new Observable<DocSnapshot<T>>((subscriber) =>
-      this.db.shared.join<DocSnapshot<T>>(
-        `d:${this.path}`,
+    return new Observable<DocSnapshot<T>>((subscriber) => this.join({ next: (s) => subscriber.next(s), error: (e) => subscriber.error(e) }));
+  }
+
+  /** Joins the one server stream of this document (see SharedStreams); gives the leaver. */
+  private join(observer: SharedObserver<DocSnapshot<T>>): () => void {
+    return this.db.shared.join<DocSnapshot<T>>(
+      `d:${this.path}`,
+      (emit, fail) => {
+        const state = new StreamedDoc();
+        this.db.cache.hold(this.path);
+        const close = this.db.conn.stream(
+          { doc: this.path },
+          (frame) => {
+            try {
+              if (!state.take(frame)) return;
+              this.db.cache.put(this.path, state.v, state.data);
+            } catch (err) {
+              fail(err);
+              return;
+            }
+            emit(new Snapshot<T>(this.path, state.data));
+          },
+          fail,
+        );
+        return () => {
+          close();
+          this.db.cache.release(this.path);
+        };
+      },
+      observer,
+    );
+  }
+
+  tailChanges(field: string, count: number): Observable<DocTail<T> | undefined> {
+    const tail = checkTail({ field, count });
+    return new Observable<DocTail<T> | undefined>((subscriber) =>
+      this.db.shared.join<DocTail<T> | undefined>(
+        `t:${this.path}:${count}:${field}`,
         (emit, fail) => {
-          let data: DocumentData | null = null;
-          let v = -1;
-          this.db.cache.hold(this.path);
-          const close = this.db.conn.stream(
-            { doc: this.path },
+          // The cut document: not the document, so transactions never read it (no cache entry).
+          const state = new StreamedDoc();
+          return this.db.conn.stream(
+            { doc: this.path, tail },
             (frame) => {
-              if (frame.t !== 'doc') return;
               try {
-                if (frame.patch) {
-                  if (!data) return; // a change to something we never saw: the next full state will follow
-                  data = patched(data, frame.patch);
-                } else if (frame.exists) {
-                  if (frame.v === v) return; // the same state again, after a reconnect
-                  data = received(frame.data);
-                } else {
-                  if (v === 0) return;
-                  data = null;
-                }
-                v = frame.exists ? frame.v : 0;
-                this.db.cache.put(this.path, v, data);
+                if (!state.take(frame)) return;
               } catch (err) {
                 fail(err);
                 return;
               }
-              emit(new Snapshot<T>(this.path, data));
+              const { data, from } = state;
+              emit(data ? Object.freeze({ data: data as T, from, length: from + arrayLength(data, field) }) : undefined);
             },
             fail,
           );
-          return () => {
-            close();
-            this.db.cache.release(this.path);
-          };
         },
         { next: (s) => subscriber.next(s), error: (e) => subscriber.error(e) },
       ),
@@ -254,11 +334,7 @@ class LocalDocRef<T> implements DocRef<T> {
   }
 
   valueChanges(): Observable<T | undefined> {
-    return new Observable<T | undefined>((subscriber) => this.snapshotChanges().subscribe({
-      next: (s) => subscriber.next(s.data()),
-      error: (e) => subscriber.error(e),
-      complete: () => subscriber.complete(),
-    }));
+    return new Observable<T | undefined>((subscriber) => this.join({ next: (s) => subscriber.next(s.data()), error: (e) => subscriber.error(e) }));
   }
 
   async get(): Promise<DocSnapshot<T>> {
@@ -290,20 +366,20 @@ class LocalDocRef<T> implements DocRef<T> {
 type QueryState<T> = { changes: DocChange<T>[]; all: DocChange<T>[] };
 
 class LocalQuery<T> implements Query<T> {
-  constructor(protected readonly db: LocalDocuments, protected readonly spec: QuerySpec) {}
+  constructor(protected readonly db: LocalDocuments, protected readonly shape: QuerySpec) {}
 
   private with(change: Partial<QuerySpec>): LocalQuery<T> {
-    return new LocalQuery<T>(this.db, { ...this.spec, ...change });
+    return new LocalQuery<T>(this.db, { ...this.shape, ...change });
   }
 
   where(field: string, op: WhereOp, value: Value): Query<T> {
     splitFieldPath(field);
     if (op !== '==' && op !== 'array-contains' && op !== 'in') throw new BackendError('invalid-argument', `Unsupported filter "${op}".`);
-    return this.with({ where: [...this.spec.where, { field, op, value: toValue(value, field) }] });
+    return this.with({ where: [...this.shape.where, { field, op, value: toValue(value, field) }] });
   }
   orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): Query<T> {
     splitFieldPath(field);
-    return this.with({ orderBy: [...this.spec.orderBy, { field, dir: direction }] });
+    return this.with({ orderBy: [...this.shape.orderBy, { field, dir: direction }] });
   }
   startAt(...values: Value[]): Query<T> {
     return this.with({ startAt: values.map((v) => toValue(v)) });
@@ -319,7 +395,7 @@ class LocalQuery<T> implements Query<T> {
   private changes(): Observable<QueryState<T>> {
     return new Observable<QueryState<T>>((subscriber) =>
       this.db.shared.join<QueryState<T>>(
-        `q:${JSON.stringify(encodeQuery(this.spec))}`,
+        `q:${JSON.stringify(encodeQuery(this.shape))}`,
         (emit, fail) => this.open(emit, fail),
         { next: (s) => subscriber.next(s), error: (e) => subscriber.error(e) },
         // A newcomer sees every document as added.
@@ -336,9 +412,9 @@ class LocalQuery<T> implements Query<T> {
       const sorted = () =>
         [...docs.entries()]
           .map(([path, d]) => ({ path, data: d.data, type: d.type }))
-          .sort((a, b) => compareRows(this.spec, a, b));
+          .sort((a, b) => compareRows(this.shape, a, b));
       return this.db.conn.stream(
-        { query: encodeQuery(this.spec) },
+        { query: encodeQuery(this.shape) },
         (frame) => {
           if (frame.t !== 'docs') return;
           try {
@@ -418,7 +494,7 @@ class LocalQuery<T> implements Query<T> {
   }
 
   async get(): Promise<{ docs: DocSnapshot<T>[] }> {
-    const reply = (await this.db.conn.request({ t: 'query', query: encodeQuery(this.spec) })) as ServerFrame & { t: 'ok' };
+    const reply = (await this.db.conn.request({ t: 'query', query: encodeQuery(this.shape) })) as ServerFrame & { t: 'ok' };
     return { docs: (reply.docs ?? []).map((d) => new Snapshot<T>(d.path, decodeData(d.data))) };
   }
 }
@@ -476,6 +552,11 @@ class LocalTransaction extends LocalBatch implements Transaction {
     super(db);
   }
 
+  // Writes to a document read here are checked against what was read: what the caller kept of it is valid already.
+  override set<T>(ref: DocRef<T>, data: T, options?: { merge?: boolean }): this {
+    this.writes.push({ op: 'set', path: ref.path, data: writeData(data, ref.path, this.reads.get(ref.path)?.data), merge: options?.merge === true });
+    return this;
+  }
   override update(ref: DocRef<unknown>, fields: UpdateFields): this {
     this.writes.push({ op: 'update', path: ref.path, fields: updateFields(fields, this.reads.get(ref.path)?.data) });
     return this;

@@ -12,6 +12,7 @@ import { normalizePath, splitFieldPath } from '../paths.js';
 import { FieldTransform, type Value } from '../values.js';
 import { checkStorableWrite } from '../storable.js';
 import type { DocWrite, WriteData } from '../writes.js';
+import type { TailSpec } from '../tail.js';
 
 export type { Wire } from '../codec.js';
 export type { WirePatchOp } from '../patch.js';
@@ -58,7 +59,8 @@ export type ClientFrame =
   | { t: 'query'; id: number; query: WireQuery }
   // optimistic: every read is checked, even of a document the commit only appends to
   | { t: 'commit'; id: number; writes: WireWrite[]; reads?: { path: string; v: number }[]; optimistic?: boolean }
-  | { t: 'sub'; id: number; doc?: string; query?: WireQuery }
+  // tail (with doc only): the document with the array at a top-level field cut to its newest elements (see tail.ts)
+  | { t: 'sub'; id: number; doc?: string; query?: WireQuery; tail?: TailSpec }
   | { t: 'unsub'; id: number };
 
 // Server -> client
@@ -74,8 +76,9 @@ export type ServerFrame =
   | { t: 'hello'; uid: string | null; n?: number } // n: the hello it answers
   | { t: 'ok'; id: number; v?: number; doc?: WireDoc; unchanged?: boolean; docs?: WireDoc[] }
   | { t: 'err'; id?: number; code: string; message: string }
-  // document stream: the whole document first, then only what changed
-  | { t: 'doc'; id: number; v: number; exists: boolean; data?: Wire; patch?: WirePatchOp[] }
+  // document stream: the whole document first, then only what changed; a tail stream's whole
+  // states say where their cut array begins (`from`), and its changes apply to the cut document
+  | { t: 'doc'; id: number; v: number; exists: boolean; data?: Wire; patch?: WirePatchOp[]; from?: number }
   // query stream: every current document first, then added/modified/removed ones
   | { t: 'docs'; id: number; changes: WireChange[]; first?: true };
 
@@ -115,22 +118,22 @@ export function decodeQuery(w: unknown): QuerySpec {
     splitFieldPath(o.field);
     return { field: o.field, dir: o.dir };
   });
-  const spec: QuerySpec = { path, where, orderBy };
+  const shape: QuerySpec = { path, where, orderBy };
   for (const key of ['startAt', 'endAt'] as const) {
     const bound = q[key];
     if (bound === undefined) continue;
     if (!Array.isArray(bound) || bound.length === 0 || bound.length > orderBy.length) {
       throw new BackendError('invalid-argument', `${key} needs one value per orderBy field.`);
     }
-    spec[key] = bound.map((v) => decodeValue(v) as Value);
+    shape[key] = bound.map((v) => decodeValue(v) as Value);
   }
   if (q.limit !== undefined) {
     if (!Number.isInteger(q.limit) || (q.limit as number) < 1 || (q.limit as number) > 10000) {
       throw new BackendError('invalid-argument', 'limit must be a whole number from 1 to 10000.');
     }
-    spec.limit = q.limit;
+    shape.limit = q.limit;
   }
-  return spec;
+  return shape;
 }
 
 export function encodeWrite(w: DocWrite): WireWrite {
@@ -216,4 +219,5 @@ export {
   valueSize,
   type Footprint,
 } from '../storage-size.js';
+export { checkTail, cutTail, keepsTail, tailStart, arrayLength, MAX_TAIL_COUNT, type TailSpec } from '../tail.js';
 export { BACKEND_ERROR_CODES } from '../errors.js';

@@ -68,9 +68,9 @@ export class MessageLiveService {
       entryArrived: () => this.dataProvider.timeStart('Personal Chat'),
       conversationOpened: (conversationId) => setConversationContext(this.store, conversationId, uid, 'conversations'),
       entryHandled: () => this.trackerService.trackerDelay('message', 'getPersonalChat', this.dataProvider.endStart(), new Date(), uid),
-      markRead: (conversationId, count, halves) => {
+      markRead: (conversationId, count, halves, hint) => {
         const chatRef = conversationId === undefined ? undefined : this.dataProvider.getConversationMessages(conversationId);
-        writeMarks(chatRef, count, halves).catch((err: unknown) =>
+        writeMarks(chatRef, count, halves, hint).catch((err: unknown) =>
           console.debug('The read marks were not written:', err),
         );
       },

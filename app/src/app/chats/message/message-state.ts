@@ -1,6 +1,8 @@
+import type { UnreadHint } from '../../services/message-array';
 import type { AccountRecord, ConversationIndexEntry, ConversationRecord } from '../../services/records';
-import { NO_DECORATION, decorateMessages, type Decoration, type DisplayMessage } from '../../shared/chat/decoration';
-import { needsMessagesRead, needsStatusRead } from '../../shared/chat/read-marking';
+import { ChatMessages } from '../../shared/chat/chat-messages';
+import type { DisplayMessage } from '../../shared/chat/decoration';
+import { needsMessagesRead } from '../../shared/chat/read-marking';
 import type { ReadHalves } from '../../shared/chat/read-writes';
 import { checkMessagePreciseTiming } from '../../shared/chat/time-labels';
 
@@ -28,9 +30,10 @@ export interface ChatEffects {
    * Read marking in one write: with `halves.status`, `status` "read" on the
    * partner's elements among the first `count` of the stored conversation
    * `conversationId`; with `halves.count`, the own index entry's
-   * `messagesRead` set to `count`.
+   * `messagesRead` set to `count`. `hint` tells which elements of the
+   * snapshot's array are not read yet.
    */
-  markRead(conversationId: string | undefined, count: number, halves: ReadHalves): void;
+  markRead(conversationId: string | undefined, count: number, halves: ReadHalves, hint?: UnreadHint): void;
 }
 
 /**
@@ -68,9 +71,8 @@ export class ChatState {
   isChatroomChanged = false;
   isChatroomDeleted = false;
 
-  /** The messages as drawn, with their display fields. */
-  messages: readonly DisplayMessage[] = [];
-  private decoration: Decoration = NO_DECORATION;
+  /** The conversation's messages, kept from snapshot to snapshot, with their display copies. */
+  readonly list: ChatMessages;
   private entry: ConversationIndexEntry | undefined;
 
   constructor(
@@ -78,11 +80,23 @@ export class ChatState {
     readonly userId: string,
     private readonly effects: ChatEffects,
     private readonly now: () => Date = () => new Date(),
-  ) {}
+  ) {
+    this.list = new ChatMessages(loggedInUserId);
+  }
 
-  /** The messages as drawn; the same list as `messages`. */
-  get messagesToShow(): readonly DisplayMessage[] {
-    return this.messages;
+  /** Every message as drawn, with its display fields (a pass over the whole conversation). */
+  get messages(): readonly DisplayMessage[] {
+    return this.list.all();
+  }
+
+  /** The message at `position` as drawn. */
+  message(position: number): DisplayMessage | undefined {
+    return this.list.view(position);
+  }
+
+  /** The rows are taken away until the next snapshot. */
+  clearMessages(): void {
+    this.list.update([], this.now());
   }
 
   apply(event: ChatEvent): void {
@@ -149,13 +163,12 @@ export class ChatState {
     this.checkMessageLength = messages.length;
     this.snapshots++;
     this.accountStatusCheck(record?.typingUserId, record?.isChanged, record?.isLeft, this.userId);
-    this.decoration = decorateMessages(messages, this.loggedInUserId, this.now(), this.decoration);
-    this.messages = this.decoration.views;
+    this.list.update(messages, this.now());
     if (!this.triggerRead) return;
     const halves: ReadHalves = {
-      status: this.conversationId !== undefined && needsStatusRead(messages, this.loggedInUserId, this.checkMessageLength),
+      status: this.conversationId !== undefined && this.list.needsStatusRead(this.checkMessageLength),
       count: needsMessagesRead(this.entry, this.checkMessageLength),
     };
-    if (halves.status || halves.count) this.effects.markRead(this.conversationId, this.checkMessageLength, halves);
+    if (halves.status || halves.count) this.effects.markRead(this.conversationId, this.checkMessageLength, halves, halves.status ? this.list.unreadHint() : undefined);
   }
 }

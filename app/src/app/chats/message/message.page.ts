@@ -83,11 +83,14 @@ export class MessagePage {
    * The rows the list draws, oldest first: the messages the viewer still sees,
    * with the deletions made on this screen shown at once, before their write
    * lands. A display copy that did not change stays the same object, so only
-   * its own row draws again.
+   * its own row draws again. They are read from the newest end, so a long
+   * conversation looks only at the rows it draws.
    */
-  readonly shownRows = computed<DisplayMessage[]>(() => this.actions.rowsAsShown(this.state()?.messagesToShow ?? []));
+  readonly rows = computed(() => this.actions.shownRows(this.state()?.list));
+  /** Every row, oldest first (a pass over the whole conversation). */
+  readonly shownRows = computed<DisplayMessage[]>(() => this.rows().all());
   /** The rows drawn now: the newest first, older ones as the list nears its top. */
-  readonly windowRows = computed(() => this.screen.rowWindow.slice(this.shownRows()));
+  readonly windowRows = computed(() => this.screen.rowWindow.slice(this.rows()));
   /** Index of the row marked "messages-last". */
   readonly lastIndex = signal<number | undefined>(undefined);
   /** The conversation a first message created, until the own index entry says so. */
@@ -108,7 +111,7 @@ export class MessagePage {
       newWriter: () => this.writerFor(this.userId),
       held: () => this.actions.isBlur,
       firstSend: () => !this.knownConversationId(),
-      hasRows: () => this.shownRows().length > 0,
+      hasRows: () => this.rows().length > 0,
       scrollToBottom: () => this.scrollToBottom(),
       scrollToTop: () => this.screen.scrollToTop(),
       redraw: () => this.redraw(),
@@ -119,12 +122,12 @@ export class MessagePage {
         ownName: () => this.currentUser?.name ?? '',
         // The header's title: "Unknown" once the partner changed number.
         authorName: () => this.state()?.title ?? '',
-        messages: () => this.state()?.messages ?? [],
+        message: (position) => this.state()?.message(position),
         chatRef: () => {
           const id = this.knownConversationId();
           return id ? this.dataProvider.getConversationMessages(id) : undefined;
         },
-        lastRow: () => this.shownRows().at(-1)?.index,
+        lastRow: () => this.rows().last()?.index,
         markLastRow: () => this.markLastRow(),
         redraw: () => this.redraw(),
       },
@@ -195,7 +198,7 @@ export class MessagePage {
     const loader = await this.loadingController.create({ spinner: 'circles', message: 'Move to new chatroom' });
     await loader.present();
     this.state.update((s) => {
-      if (s) s.messages = [];
+      s?.clearMessages();
       return s;
     });
     try {
@@ -279,7 +282,7 @@ export class MessagePage {
   }
 
   private markLastRow(): void {
-    this.lastIndex.set(this.shownRows().at(-1)?.index);
+    this.lastIndex.set(this.rows().last()?.index);
   }
 
   setTypingOn(): void {
@@ -316,7 +319,7 @@ export class MessagePage {
   }
 
   private afterSnapshot(state: ChatState): void {
-    this.composer.settle(state.messages);
+    this.composer.settle(state.list.stored);
     clearTimeout(this.lastRowTimer);
     this.lastRowTimer = setTimeout(() => this.markLastRow(), LAST_ROW_DELAY_MS);
     this.screen.snapshotDrawn(state.checkMessageLength);

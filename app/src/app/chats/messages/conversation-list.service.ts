@@ -20,6 +20,7 @@ import type { ConversationIndexEntry, GroupIndexEntry } from '../../services/rec
 import { TrackerService } from '../../services/tracker.service';
 import { ConversationList, type IndexRoom, type ListEvent } from './conversation-list';
 import { latestTypist } from './conversation-rows';
+import { previewStates } from './preview-tails';
 import { quietStream } from '../../shared/chat/quiet-stream';
 import { diffIndexes, followEntries, indexSnapshots, signedInLists } from '../../services/follow-entries';
 
@@ -101,34 +102,34 @@ export class ConversationListService {
     const entryEvents = diffs.pipe(
       followEntries(
         (room, key, entry): Observable<ListEvent> =>
-          room === 'personal' ? this.followPersonal(key, entry as Observable<ConversationIndexEntry>) : this.followGroup(uid, key, entry as Observable<GroupIndexEntry>),
+          room === 'personal' ? this.followPersonal(uid, key, entry as Observable<ConversationIndexEntry>) : this.followGroup(uid, key, entry as Observable<GroupIndexEntry>),
         (room, key): ListEvent => ({ kind: 'gone', room, key }),
       ),
     );
     return merge(indexEvents, entryEvents);
   }
 
-  /** A personal entry: its changes, the partner's account and the conversation it points at. */
-  private followPersonal(key: string, entry: Observable<ConversationIndexEntry>): Observable<ListEvent> {
+  /** A personal entry: its changes, the partner's account and the conversation it points at (its newest messages). */
+  private followPersonal(uid: string, key: string, entry: Observable<ConversationIndexEntry>): Observable<ListEvent> {
     const account = quiet(this.dataProvider.getUser(key).valueChanges());
     // Follows `conversationId`; closed while the entry is flagged for deletion.
     const conversation = entry.pipe(
       map((e) => (e.isDeletedChatroom === true || typeof e.conversationId !== 'string' ? '' : e.conversationId)),
       distinctUntilChanged(),
-      switchMap((id) => (id ? quiet(this.dataProvider.getConversationMessages(id).valueChanges()) : EMPTY)),
+      switchMap((id) => (id ? quiet(previewStates(this.dataProvider.getConversationMessages(id), uid)) : EMPTY)),
     );
     return merge(
       entry.pipe(map((e): ListEvent => ({ kind: 'personal-entry', key, entry: e }))),
       account.pipe(map((record): ListEvent => ({ kind: 'account', key, record }))),
-      conversation.pipe(map((record): ListEvent => ({ kind: 'conversation', key, record }))),
+      conversation.pipe(map((state): ListEvent => ({ kind: 'conversation', key, record: state?.record, count: state?.count }))),
     );
   }
 
-  /** A group entry: its changes, the group record, and the name of each new latest typist. */
+  /** A group entry: its changes, the group record (its newest messages), and the name of each new latest typist. */
   private followGroup(uid: string, key: string, entry: Observable<GroupIndexEntry>): Observable<ListEvent> {
-    const group = quiet(this.dataProvider.getGroupMessages(key).valueChanges()).pipe(share());
+    const group = quiet(previewStates(this.dataProvider.getGroupMessages(key), uid)).pipe(share());
     const typist = group.pipe(
-      map((record) => latestTypist(record?.typingUserId)),
+      map((state) => latestTypist(state?.record.typingUserId)),
       distinctUntilChanged(),
       switchMap((id) =>
         id === undefined || id === uid
@@ -141,7 +142,7 @@ export class ConversationListService {
     );
     return merge(
       entry.pipe(map((e): ListEvent => ({ kind: 'group-entry', key, entry: e }))),
-      group.pipe(map((record): ListEvent => ({ kind: 'group', key, record }))),
+      group.pipe(map((state): ListEvent => ({ kind: 'group', key, record: state?.record, count: state?.count }))),
       typist,
     );
   }

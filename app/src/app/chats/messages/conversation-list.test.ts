@@ -90,6 +90,21 @@ describe('ConversationList', () => {
     expect(names('segmentGroup')).toEqual([`${key}=Trip 2`]);
   });
 
+  it('a record holding only its newest messages: the preview from them, the unread count from the whole chat', () => {
+    const { list } = newList();
+    const key = 'group-2';
+    list.apply({ kind: 'personal-entry', key: 'ana', entry: { key: 'ana', conversationId: 'c-ana', messagesRead: 39_990 } });
+    list.apply({ kind: 'account', key: 'ana', record: { userId: 'ana', name: 'Ana' } });
+    list.apply({ kind: 'conversation', key: 'ana', record: conversation('ana', [msg('ana', 'older', 1), msg('ana', 'newest', 2)]), count: 40_000 });
+    expect(list.row('ana')).toMatchObject({ message: 'newest', unreadMessagesCount: 10 });
+    list.apply({ kind: 'group-entry', key, entry: { key, messagesRead: 5 } });
+    list.apply({ kind: 'group', key, record: group(key, 'G', [msg('ana', 'in the group', 3)]), count: 12 });
+    expect(list.row(key)).toMatchObject({ message: 'in the group', unreadMessagesCount: 7 });
+    // A new read count of the entry keeps the chat's count.
+    list.apply({ kind: 'group-entry', key, entry: { key, messagesRead: 12 } });
+    expect(list.row(key)?.unreadMessagesCount).toBe(0);
+  });
+
   it("names a group's latest typist only while that typist is still the latest", () => {
     const { list } = newList();
     const key = 'group-1';

@@ -1,6 +1,6 @@
 import { isParticipant } from '../../services/group-handover';
 import type { AccountRecord, ConversationIndexEntry, ConversationRecord, GroupIndexEntry, GroupRecord } from '../../services/records';
-import { addOrUpdateConversation, getLastMessage, latestTypist, rowFromEntry, type ConversationRow, type SegmentEntry } from './conversation-rows';
+import { getLastMessage, placeConversation, latestTypist, rowFromEntry, type ConversationRow, type SegmentEntry } from './conversation-rows';
 
 /** The two indexes of a user: personal conversations and groups. */
 export type IndexRoom = 'personal' | 'group';
@@ -17,8 +17,14 @@ export type ListEvent =
   | { kind: 'gone'; room: IndexRoom; key: string }
   /** The partner's account of a personal entry; undefined while it does not exist. */
   | { kind: 'account'; key: string; record: AccountRecord | undefined }
-  | { kind: 'conversation'; key: string; record: ConversationRecord | undefined }
-  | { kind: 'group'; key: string; record: GroupRecord | undefined }
+  /**
+   * The conversation of a personal entry, undefined while it does not exist.
+   * `count`: how many messages it has, when `record` holds only its newest
+   * ones (see preview-tails); else the length of its own `messages`.
+   */
+  | { kind: 'conversation'; key: string; record: ConversationRecord | undefined; count?: number }
+  /** The group of a group entry, as a conversation is. */
+  | { kind: 'group'; key: string; record: GroupRecord | undefined; count?: number }
   /** The account name of a group's latest typist, read once. */
   | { kind: 'typist'; key: string; typist: string; name: string };
 
@@ -32,11 +38,14 @@ interface PersonalFollow {
   entry: ConversationIndexEntry;
   account?: AccountRecord;
   record?: ConversationRecord;
+  /** Messages of the whole conversation (its record may hold only the newest). */
+  count: number;
 }
 
 interface GroupFollow {
   entry: GroupIndexEntry;
   record?: GroupRecord;
+  count: number;
 }
 
 /**
@@ -59,6 +68,13 @@ export class ConversationList {
 
   private readonly personal = new Map<string, PersonalFollow>();
   private readonly groups = new Map<string, GroupFollow>();
+  /** The rows of the row list by key, and each segment list's entries by key: a list of hundreds is looked up, not searched. */
+  private readonly rows = new Map<string, ConversationRow>();
+  private readonly entries = new Map<SegmentEntry[], Map<string, SegmentEntry>>([
+    [this.segmentAll, new Map()],
+    [this.segmentPersonal, new Map()],
+    [this.segmentGroup, new Map()],
+  ]);
   /** Per group: the latest typist whose name was read, and that name. */
   private readonly typists = new Map<string, { typist: string; name: string }>();
 
@@ -87,7 +103,7 @@ export class ConversationList {
       case 'personal-entry': {
         const followed = this.personal.get(event.key);
         if (!followed) {
-          this.personal.set(event.key, { entry: event.entry });
+          this.personal.set(event.key, { entry: event.entry, count: 0 });
           return;
         }
         followed.entry = event.entry;
@@ -105,13 +121,14 @@ export class ConversationList {
         const followed = this.personal.get(event.key);
         if (!followed || !event.record) return;
         followed.record = event.record;
+        followed.count = event.count ?? messageCount(event.record);
         if (followed.account) this.refreshPersonal(event.key, followed);
         return;
       }
       case 'group-entry': {
         const followed = this.groups.get(event.key);
         if (!followed) {
-          this.groups.set(event.key, { entry: event.entry });
+          this.groups.set(event.key, { entry: event.entry, count: 0 });
           return;
         }
         followed.entry = event.entry;
@@ -122,6 +139,7 @@ export class ConversationList {
         const followed = this.groups.get(event.key);
         if (!followed || !event.record) return;
         followed.record = event.record;
+        followed.count = event.count ?? messageCount(event.record);
         this.refreshGroup(event.key, followed);
         return;
       }
@@ -138,7 +156,7 @@ export class ConversationList {
 
   /** The row of a key, if it is in the row list. */
   row(key: string): ConversationRow | undefined {
-    return this.conversations?.find((r) => r.key === key);
+    return this.rows.get(key);
   }
 
   private refreshPersonal(key: string, followed: PersonalFollow): void {
@@ -158,7 +176,7 @@ export class ConversationList {
     this.upsert(key, name, this.segmentPersonal);
     if (!followed.record) return;
     const base = { ...rowFromEntry(followed.entry, this.row(key)), friend: account };
-    this.put(getLastMessage(base, followed.record, messageCount(followed.record), this.userId, this.now()));
+    this.put(getLastMessage(base, followed.record, followed.count, this.userId, this.now()));
   }
 
   private refreshGroup(key: string, followed: GroupFollow): void {
@@ -170,25 +188,29 @@ export class ConversationList {
     const name = typeof record.name === 'string' ? record.name : '';
     this.upsert(key, name, this.segmentGroup);
     const base: ConversationRow = { ...rowFromEntry(followed.entry, this.row(key)), img: record.img, name: record.name };
-    const row = getLastMessage(base, record, messageCount(record), this.userId, this.now());
+    const row = getLastMessage(base, record, followed.count, this.userId, this.now());
     const typist = latestTypist(record.typingUserId);
     const known = this.typists.get(key);
     row.typingUserName = typist !== undefined && known?.typist === typist ? known.name : '';
     this.put(row);
   }
 
+  /** Puts a row in: the list is always in order, so it goes to its place (addOrUpdateConversation's, see placeConversation). */
   private put(row: ConversationRow): void {
-    this.conversations = addOrUpdateConversation(this.conversations, row);
+    this.conversations = placeConversation(this.conversations, row);
+    this.rows.set(row.key, row);
   }
 
   /** Puts a row back at its place, when only fields other than its preview changed. */
   private replace(row: ConversationRow): void {
-    if (!this.conversations) return;
+    if (!this.conversations || !this.rows.has(row.key)) return;
     this.conversations = this.conversations.map((r) => (r.key === row.key ? row : r));
+    this.rows.set(row.key, row);
   }
 
   private removeRow(key: string): void {
-    if (this.conversations?.some((r) => r.key === key)) this.conversations = this.conversations.filter((r) => r.key !== key);
+    if (!this.rows.delete(key)) return;
+    this.conversations = this.conversations?.filter((r) => r.key !== key);
   }
 
   /** Takes a key out of the row list and of `segmentAll` and its own segment list. */
@@ -201,19 +223,27 @@ export class ConversationList {
   /** Adds the key at the end of `segmentAll` and its own list, or refreshes its name where it stands. */
   private upsert(key: string, name: string, own: SegmentEntry[]): void {
     for (const segment of [this.segmentAll, own]) {
-      const entry = segment.find((e) => e.key === key);
+      const entries = this.entries.get(segment)!;
+      const entry = entries.get(key);
       if (entry) entry.name = name;
-      else segment.push({ key, name });
+      else {
+        const added = { key, name };
+        segment.push(added);
+        entries.set(key, added);
+      }
     }
   }
 
   private listed(key: string, segment: SegmentEntry[]): boolean {
-    return segment.some((e) => e.key === key);
+    return this.entries.get(segment)!.has(key);
   }
 
   private remove(key: string, segment: SegmentEntry[]): void {
-    const at = segment.findIndex((e) => e.key === key);
-    if (at >= 0) segment.splice(at, 1);
+    const entries = this.entries.get(segment)!;
+    const entry = entries.get(key);
+    if (!entry) return;
+    entries.delete(key);
+    segment.splice(segment.indexOf(entry), 1);
   }
 }
 

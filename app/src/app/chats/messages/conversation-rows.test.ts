@@ -1,6 +1,7 @@
 import type { ChatMessage } from '../../services/records';
 import {
   addOrUpdateConversation,
+  placeConversation,
   chatPath,
   getLastMessage,
   previewMessage,
@@ -97,6 +98,20 @@ describe('addOrUpdateConversation', () => {
     rows = addOrUpdateConversation(rows, row('d', 9));
     expect(keys(rows)).toEqual(['d', 'b', 'c', 'a']);
     expect(rows.filter((r) => r.key === 'd')).toHaveLength(1);
+  });
+
+  it('placeConversation gives what it gives for rows in order, whatever the changes', () => {
+    // A seeded walk of inserts and updates, many in the same seconds, some without a date.
+    let seed = 7;
+    const random = (n: number) => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) % n);
+    let sorted: ConversationRow[] | undefined;
+    let placed: ConversationRow[] | undefined;
+    for (let step = 0; step < 2000; step++) {
+      const change = row(`k${random(40)}`, random(10) === 0 ? null : random(25));
+      sorted = addOrUpdateConversation(sorted, change);
+      placed = placeConversation(placed, change);
+      expect(keys(placed)).toEqual(keys(sorted));
+    }
   });
 
   it('puts rows without a readable date last', () => {

@@ -133,6 +133,37 @@ export function addOrUpdateConversation(rows: readonly ConversationRow[] | undef
   return next.sort((a, b) => sortTime(b) - sortTime(a) || 0);
 }
 
+/**
+ * What addOrUpdateConversation gives, for rows already in that order (as the
+ * list keeps them): the row goes to its place by a binary search instead of
+ * a sort. Among rows of the same instant it stays where it stood, or comes
+ * after them when it is new, as the stable sort leaves it.
+ */
+export function placeConversation(rows: readonly ConversationRow[] | undefined, row: ConversationRow): ConversationRow[] {
+  const next = rows ? [...rows] : [];
+  let at = next.findIndex((r) => r.key === row.key);
+  if (at >= 0) next.splice(at, 1);
+  else at = next.length;
+  const t = sortTime(row);
+  // [newer, same) are the rows newer than the row, [same, older) those of its instant.
+  const newer = firstIndex(next, (r) => sortTime(r) <= t);
+  const older = firstIndex(next, (r) => sortTime(r) < t);
+  next.splice(Math.max(newer, Math.min(older, at)), 0, row);
+  return next;
+}
+
+/** The first index of sorted `rows` at which `from` holds (it holds from there to the end). */
+function firstIndex(rows: readonly ConversationRow[], from: (r: ConversationRow) => boolean): number {
+  let lo = 0;
+  let hi = rows.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (from(rows[mid])) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
 /** A row made of an index entry, keeping what the row held before (its preview, its partner). */
 export function rowFromEntry(entry: ConversationIndexEntry | GroupIndexEntry, previous?: ConversationRow): ConversationRow {
   return { typingUserId: false, typingUserName: '', ...previous, ...entry };

@@ -63,6 +63,28 @@ describe('names and colours', () => {
     expect(namedIds({ messages }, ['ana', ME])).toEqual(['ana', 'citra', 'dian', 'budi', 'Everyone', ME]);
   });
 
+  it('follows each person once, as a snapshot first names them, looking only at the elements it changed', () => {
+    const { state, followed } = setUp();
+    const seen = new Set<string>();
+    // What following the ids of the whole snapshot each time would ask for.
+    const expected: string[][] = [];
+    const steps: GroupRecord[] = [];
+    const first = [text('ana', 'hi'), text('budi', 'yo')];
+    steps.push(group({ messages: first }));
+    const added = { ...text('ana', ' added '), type: 'system-member', typeSystem: 'addedmember' as const, userTarget: ['citra', 'dian'] };
+    steps.push(group({ messages: [...first, added, text('citra', 'hello')] }));
+    // An older element changed in place now names someone new; a new member joins.
+    steps.push(group({ messages: [{ ...first[0], userTarget: 'eka', type: 'system' }, first[1], added, text('citra', 'hello')], members: [ME, 'budi', 'fajar'] }));
+    steps.push(group({ messages: [...Array.from({ length: 30 }, (_, i) => text(`p${i % 7}`, 'many'))] }));
+    for (const record of steps) {
+      state.apply({ kind: 'group', record });
+      const fresh = namedIds(record, [...(record.owner ?? []), ...(record.members ?? []), ...(record.admin ?? [])]).filter((id) => !seen.has(id));
+      fresh.forEach((id) => seen.add(id));
+      if (fresh.length) expected.push(fresh);
+    }
+    expect(followed).toEqual(expected);
+  });
+
   it('the participants line: current participants whose names arrived, "You" for the reader, sorted; names as added', () => {
     const { state, account, followed } = setUp();
     state.apply({ kind: 'group', record: group({ messages: [text('ana', 'hi')] }) });

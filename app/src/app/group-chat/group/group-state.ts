@@ -1,7 +1,9 @@
-import type { AccountRecord, GroupRecord } from '../../services/records';
-import { NO_DECORATION, decorateMessages, type Decoration, type DisplayMessage } from '../../shared/chat/decoration';
+import type { AccountRecord, ChatMessage, GroupRecord } from '../../services/records';
+import type { UnreadHint } from '../../services/message-array';
+import { ChatMessages } from '../../shared/chat/chat-messages';
+import type { DisplayMessage } from '../../shared/chat/decoration';
+import type { MessageChanges } from '../../shared/chat/message-changes';
 import { systemLineText, type NameLookup } from '../../shared/chat/message-wording';
-import { needsStatusRead } from '../../shared/chat/read-marking';
 import type { ReadHalves } from '../../shared/chat/read-writes';
 
 /** A person the group chat names: their colour in this chat and their current display name. */
@@ -40,11 +42,18 @@ export function isAccountId(id: unknown): id is string {
  * sender, the targets of system lines (each of a list), then the participants.
  */
 export function namedIds(group: Pick<GroupRecord, 'messages'>, participants: readonly string[]): string[] {
+  const messages = group.messages ?? [];
+  return namedIdsAt(messages, messages.keys(), participants);
+}
+
+/** As `namedIds`, for the elements at `positions` (ascending) only: the ones a snapshot changed. */
+export function namedIdsAt(messages: readonly ChatMessage[], positions: Iterable<number>, participants: readonly string[]): string[] {
   const ids = new Set<string>();
   const add = (id: unknown) => {
     if (isAccountId(id)) ids.add(id);
   };
-  for (const m of group.messages ?? []) {
+  for (const i of positions) {
+    const m = messages[i];
     add(m?.sender);
     if (m?.type === 'system' || m?.type === 'system-member') {
       if (Array.isArray(m.userTarget)) m.userTarget.forEach(add);
@@ -77,8 +86,8 @@ export interface GroupEffects {
   snapshotHandled(): void;
   /** People to follow by their accounts: each id is asked once while the screen lives. */
   follow(ids: readonly string[]): void;
-  /** Read marking, both halves in one write. Rejects when nothing was written. */
-  markRead(count: number, halves: ReadHalves): Promise<void>;
+  /** Read marking, both halves in one write; `hint` tells which elements of the snapshot's array are not read yet. Rejects when nothing was written. */
+  markRead(count: number, halves: ReadHalves, hint?: UnreadHint): Promise<void>;
 }
 
 /** What the streams of a group chat report, one at a time. */
@@ -121,8 +130,8 @@ export class GroupChatState {
   isTyping = false;
   typingUser = '';
 
-  messages: readonly DisplayMessage[] = [];
-  private decoration: Decoration = NO_DECORATION;
+  /** The group's messages, kept from snapshot to snapshot, with their display copies. */
+  readonly list: ChatMessages;
   /** `messagesRead` as last written; unknown until the first write. */
   private messagesRead: number | undefined;
   private readonly followed = new Set<string>();
@@ -132,10 +141,18 @@ export class GroupChatState {
     readonly loggedInUserId: string,
     private readonly effects: GroupEffects,
     private readonly now: () => Date = () => new Date(),
-  ) {}
+  ) {
+    this.list = new ChatMessages(loggedInUserId);
+  }
 
-  get messagesToShow(): readonly DisplayMessage[] {
-    return this.messages;
+  /** Every message as drawn, with its display fields (a pass over the whole group). */
+  get messages(): readonly DisplayMessage[] {
+    return this.list.all();
+  }
+
+  /** The message at `position` as drawn. */
+  message(position: number): DisplayMessage | undefined {
+    return this.list.view(position);
   }
 
   /** `tempArrayShow`: the profiles in the order they arrived. */
@@ -185,14 +202,14 @@ export class GroupChatState {
     const messages = Array.isArray(record.messages) ? record.messages : [];
     this.checkMessageLength = messages.length;
     this.snapshots++;
-    this.followNew(namedIds(record, this.allUserId));
+    const changes: MessageChanges = this.list.update(messages, this.now());
+    // The elements that did not change named only people followed already.
+    this.followNew(namedIdsAt(this.list.stored, changes.positions, this.allUserId));
     this.participantsLine();
     this.typingLine();
-    this.decoration = decorateMessages(messages, this.loggedInUserId, this.now(), this.decoration);
-    this.messages = this.decoration.views;
     if (this.triggerRead && this.isMember) {
       this.requestMarks({
-        status: needsStatusRead(messages, this.loggedInUserId, this.checkMessageLength),
+        status: this.list.needsStatusRead(this.checkMessageLength),
         count: this.messagesRead !== this.checkMessageLength,
       });
     }
@@ -204,7 +221,7 @@ export class GroupChatState {
     const count = this.checkMessageLength;
     const before = this.messagesRead;
     if (halves.count) this.messagesRead = count;
-    this.effects.markRead(count, halves).catch((err: unknown) => {
+    this.effects.markRead(count, halves, halves.status ? this.list.unreadHint() : undefined).catch((err: unknown) => {
       console.debug('The read marks were not written:', err);
       // The next snapshot tries again.
       if (this.messagesRead === count) this.messagesRead = before;

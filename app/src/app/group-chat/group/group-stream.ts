@@ -29,7 +29,7 @@ export function groupChat(db: DocumentsPort, uid: string, groupId: string, clock
       snapshotArrived: () => clock.start(),
       snapshotHandled: () => clock.end(),
       follow: (ids) => queueMicrotask(() => ids.forEach((id) => followed.next(id))),
-      markRead: (count, halves) => writeMarks(groupRef, count, halves),
+      markRead: (count, halves, hint) => writeMarks(groupRef, count, halves, hint),
     };
     const state = new GroupChatState(groupId, uid, effects);
     const group = quietStream(db.doc<GroupRecord>(`groups/${groupId}`).valueChanges(), 'A group stream').pipe(

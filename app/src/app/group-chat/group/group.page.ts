@@ -82,10 +82,12 @@ export class GroupPage {
 
   /** The chat's state; signals every change. */
   readonly state = signal<GroupChatState | undefined>(undefined, { equal: () => false });
-  /** The rows drawn: the messages the reader still sees, with the deletions made here shown at once. */
-  readonly shownRows = computed<DisplayMessage[]>(() => this.actions.rowsAsShown(this.state()?.messagesToShow ?? []));
+  /** The rows: the messages the reader still sees, with the deletions made here shown at once; read from the newest end. */
+  readonly rows = computed(() => this.actions.shownRows(this.state()?.list));
+  /** Every row, oldest first (a pass over the whole group). */
+  readonly shownRows = computed<DisplayMessage[]>(() => this.rows().all());
   /** The rows drawn now: the newest first, older ones as the list nears its top. */
-  readonly windowRows = computed(() => this.screen.rowWindow.slice(this.shownRows()));
+  readonly windowRows = computed(() => this.screen.rowWindow.slice(this.rows()));
   /** Index of the row marked "messages-last" (`getLastElement`). */
   readonly lastIndex = signal<number | undefined>(undefined);
   /** The style of the last row, once the composer's text first grew long. */
@@ -129,12 +131,12 @@ export class GroupPage {
         ownName: () => this.currentUser?.name ?? '',
         // The member's current name; none until their account is read.
         authorName: (id) => this.state()?.senderName(id) ?? '',
-        messages: () => this.state()?.messages ?? [],
+        message: (position) => this.state()?.message(position),
         chatRef: () => (this.groupId ? this.dataProvider.getGroupMessages(this.groupId) : undefined),
         // A former participant keeps reading the group but writes nothing to it.
         mayWrite: () => this.state()?.isMember === true,
-        lastRow: () => this.shownRows().at(-1)?.index,
-        markLastRow: () => this.lastIndex.set(this.shownRows().at(-1)?.index),
+        lastRow: () => this.rows().last()?.index,
+        markLastRow: () => this.lastIndex.set(this.rows().last()?.index),
         markLastRowAfterHold: () => this.getLastElement(),
         redraw: () => this.changeDetector.markForCheck(),
       },
@@ -254,8 +256,7 @@ export class GroupPage {
   getLastElement(): void {
     clearTimeout(this.lastRowTimer);
     this.lastRowTimer = setTimeout(() => {
-      const rows = this.shownRows();
-      this.lastIndex.set(rows.at(-1)?.index);
+      this.lastIndex.set(this.rows().last()?.index);
       this.changeDetector.markForCheck();
     }, LAST_ROW_DELAY_MS);
   }
@@ -277,7 +278,7 @@ export class GroupPage {
   }
 
   private afterSnapshot(state: GroupChatState): void {
-    this.composer.settle(state.group?.messages ?? []);
+    this.composer.settle(state.list.stored);
     if (!state.triggerRead) return;
     this.getLastElement();
     this.screen.snapshotDrawn(state.checkMessageLength);

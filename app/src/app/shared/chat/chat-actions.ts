@@ -17,8 +17,10 @@ import { ImagemodalPage } from '../imagemodal/imagemodal.page';
 import { ChatComposer } from './chat-composer';
 import { CHAT_SCROLL_MS, ChatScreen } from './chat-screen';
 import { deleteMessagesFor } from './chat-writes';
+import type { ChatMessages } from './chat-messages';
 import type { DisplayMessage } from './decoration';
 import { confirmationClosed, deleteConfirmation } from './delete-choices';
+import { shownRowsOf, type ShownRows } from './shown-rows';
 import { TranslationClient } from './translation';
 
 /** The toasts of the copy action. */
@@ -44,8 +46,8 @@ export interface ChatActionHooks {
   ownName(): string;
   /** The name the chat gives the author `senderId` (the partner's title; a member's current name, empty until read). */
   authorName(senderId: string): string;
-  /** The stored messages as display copies, by their stored position. */
-  messages(): readonly DisplayMessage[];
+  /** The display copy of the stored message at `position`. */
+  message(position: number): DisplayMessage | undefined;
   /** The stored chat the deletion marks go to; none while the chat does not exist yet. */
   chatRef(): DocRef<ChatDocument> | undefined;
   /** Whether the user may write to the chat now (a former group participant may not). Always, when not given. */
@@ -145,14 +147,9 @@ export class ChatActions {
    * same object, so only its own row draws again. Read in a `computed`, it
    * follows the deletions.
    */
-  rowsAsShown(messages: readonly DisplayMessage[]): DisplayMessage[] {
+  shownRows(messages: ChatMessages | undefined): ShownRows {
     const now = this.deletedNow();
-    const rows: DisplayMessage[] = [];
-    for (const m of messages) {
-      if (m.hidden || now.get(m.index) === 'me') continue;
-      rows.push(this.shown(m, now));
-    }
-    return rows;
+    return shownRowsOf(messages?.decoration, now, (m) => this.shown(m, now));
   }
 
   // Holding a message
@@ -282,9 +279,12 @@ export class ChatActions {
   async presentMessageDeleteConfirm(): Promise<void> {
     const positions = this.messageSelectedIndex;
     if (positions.length === 0 || this.need().mayWrite?.() === false) return;
-    const messages = this.need().messages();
+    const hooks = this.need();
     const now = this.deletedNow();
-    const selected = positions.flatMap((i) => (messages[i] ? [this.shown(messages[i], now)] : []));
+    const selected = positions.flatMap((i) => {
+      const m = hooks.message(i);
+      return m ? [this.shown(m, now)] : [];
+    });
     const handlers = {
       cancel: () => this.messageDeleteSelectedCancel(),
       forMe: () => this.deleteSelected(positions, 'me'),

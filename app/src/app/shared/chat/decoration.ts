@@ -1,4 +1,5 @@
 import type { ChatMessage } from '../../services/records';
+import type { MessageChanges } from './message-changes';
 import { isDeletedFor } from './message-kinds';
 import { dayLabeller } from './time-labels';
 import { truncateText } from './truncate-text';
@@ -75,6 +76,108 @@ export function decorateMessages(messages: readonly ChatMessage[], viewerId: str
     views[i] = displayCopy(m, i, hidden, duplicate, label);
   }
   return { sources: messages, views, labels, day };
+}
+
+/**
+ * The decoration of one open chat, kept from snapshot to snapshot, with the
+ * display fields of `decorateMessages` but worked out only where they are
+ * asked for: a snapshot costs work for the elements it changed, and a row's
+ * display copy is made when the row is drawn. What every element needs at
+ * once is only whether the viewer deleted it for themselves, so that the
+ * rows can be counted; day labels are worked out element by element as rows
+ * ask for them and kept until the element or the day changes. A display copy
+ * stays the same object while its element and display fields do not change.
+ */
+export class LiveDecoration {
+  private sources: readonly ChatMessage[] = [];
+  private hidden: boolean[] = [];
+  private labels: (string | undefined)[] = [];
+  private views: (DisplayMessage | undefined)[] = [];
+  /** The element each display copy was made from. */
+  private madeFrom: (ChatMessage | undefined)[] = [];
+  private day = '';
+  private dayLabel: (date: unknown) => string = () => '';
+  private hiddenTotal = 0;
+
+  constructor(private readonly viewerId: string) {}
+
+  /** Number of elements. */
+  get length(): number {
+    return this.sources.length;
+  }
+
+  /** Number of elements the viewer deleted for themselves. */
+  get hiddenCount(): number {
+    return this.hiddenTotal;
+  }
+
+  /** Takes the snapshot `messages` (the changes tell which elements are new) as of `now`. */
+  update(messages: readonly ChatMessage[], changes: MessageChanges, now: Date): void {
+    const day = now.toDateString();
+    if (changes.all || day !== this.day) {
+      // Labels change with the day: all of them are worked out again as they are asked for.
+      this.day = day;
+      this.dayLabel = dayLabeller(now);
+      this.labels = [];
+    }
+    if (changes.all) {
+      this.hidden = new Array<boolean>(messages.length);
+      this.hiddenTotal = 0;
+      this.views = [];
+      this.madeFrom = [];
+    }
+    for (let i = messages.length; i < changes.before; i++) if (this.hidden[i]) this.hiddenTotal--;
+    if (messages.length < changes.before) {
+      this.hidden.length = messages.length;
+      this.labels.length = Math.min(this.labels.length, messages.length);
+      this.views.length = Math.min(this.views.length, messages.length);
+      this.madeFrom.length = Math.min(this.madeFrom.length, messages.length);
+    }
+    for (const i of changes.positions) {
+      const hidden = isDeletedFor(messages[i], this.viewerId);
+      if (hidden !== (this.hidden[i] === true)) this.hiddenTotal += hidden ? 1 : -1;
+      this.hidden[i] = hidden;
+      this.labels[i] = undefined;
+    }
+    this.sources = messages;
+  }
+
+  /** Whether the viewer deleted the element at `index` for themselves. */
+  isHidden(index: number): boolean {
+    return this.hidden[index] === true;
+  }
+
+  /** The display copy of the element at `index`; undefined past the end. */
+  view(index: number): DisplayMessage | undefined {
+    const m = this.sources[index];
+    if (index < 0 || index >= this.sources.length) return undefined;
+    const hidden = this.isHidden(index);
+    const label = this.label(index);
+    let duplicate = true;
+    if (!hidden) {
+      // The first message the viewer still sees on a day gets the separator.
+      let before = index - 1;
+      while (before >= 0 && this.isHidden(before)) before--;
+      duplicate = before >= 0 && this.label(before) === label;
+    }
+    const known = this.views[index];
+    if (known && this.madeFrom[index] === m && known.hidden === hidden && known.duplicate === duplicate && known.precision === label) return known;
+    const view = displayCopy(m, index, hidden, duplicate, label);
+    this.views[index] = view;
+    this.madeFrom[index] = m;
+    return view;
+  }
+
+  /** Every display copy, first to last: a pass over the whole chat, for a caller that needs them all. */
+  all(): DisplayMessage[] {
+    return Array.from({ length: this.sources.length }, (_, i) => this.view(i)!);
+  }
+
+  private label(index: number): string {
+    let label = this.labels[index];
+    if (label === undefined) this.labels[index] = label = this.dayLabel(this.sources[index].date);
+    return label;
+  }
 }
 
 function displayCopy(m: ChatMessage, index: number, hidden: boolean, duplicate: boolean, precision: string): DisplayMessage {

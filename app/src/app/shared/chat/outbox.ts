@@ -69,14 +69,17 @@ export class ChatOutbox {
    * A snapshot of the stored array: the written items it holds leave, and so
    * do pending ones it already holds. Each stored element accounts for one
    * item only, so of two equal texts sent in one second the second stays
-   * until its own element is there.
+   * until its own element is there. Sends land at the end, so the array is
+   * searched from there.
    */
   settle(stored: readonly ChatMessage[]): void {
+    if (this.items.length === 0) return;
     const used = new Set<number>();
     const before = this.items.length;
     this.items = this.items.filter((item) => {
       if (item.status === 'failed') return true;
-      const at = stored.findIndex((m, i) => !used.has(i) && isSameSend(m, item.element));
+      let at = stored.length - 1;
+      while (at >= 0 && (used.has(at) || !isSameSend(stored[at], item.element))) at--;
       if (at < 0) return true;
       used.add(at);
       return false;

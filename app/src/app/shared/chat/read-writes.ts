@@ -1,5 +1,5 @@
 import { isBackendError, type DocRef, type DocumentsPort } from '@wopa/backend';
-import { markRead, writeMessagesIn, type ChatDocument } from '../../services/message-array';
+import { markRead, writeMessagesIn, type ChatDocument, type UnreadHint } from '../../services/message-array';
 
 /** Which halves of read marking a snapshot needs. */
 export interface ReadHalves {
@@ -16,7 +16,8 @@ export interface ReadHalves {
  * writes only what changes; the count half is asked for only when the chat
  * knows it differs. A missing entry is left alone (it is never created here:
  * the marks are then written without it), and a missing chat document (or
- * none given) marks nothing.
+ * none given) marks nothing. `hint` is what the chat knows of the array it
+ * showed last (see `markRead`).
  */
 export async function writeReadMarks<T extends ChatDocument>(
   db: DocumentsPort,
@@ -25,6 +26,7 @@ export async function writeReadMarks<T extends ChatDocument>(
   readerId: string,
   count: number,
   halves: ReadHalves,
+  hint?: UnreadHint,
 ): Promise<void> {
   if (!halves.status && !halves.count) return;
   if (!halves.status || !chatRef) {
@@ -35,7 +37,7 @@ export async function writeReadMarks<T extends ChatDocument>(
   const marks = (withCount: boolean) =>
     db.runTransaction(async (tx) => {
       const chat = (await tx.get(chatRef)).data();
-      if (chat) writeMessagesIn(tx, chatRef, chat.messages ?? [], markRead(readerId, count));
+      if (chat) writeMessagesIn(tx, chatRef, chat.messages ?? [], markRead(readerId, count, hint));
       // Not read here: the entry's own value is the chat's to judge, and the update goes as it is.
       if (withCount) tx.update(entryRef, { messagesRead: count });
     });
@@ -55,8 +57,8 @@ function missingEntry(err: unknown): void {
   if (!(isBackendError(err) && err.code === 'not-found')) throw err;
 }
 
-/** Read marking of one open chat: the chat document (none while there is none), the count and which halves to write. */
-export type ReadMarksWriter<T extends ChatDocument> = (chatRef: DocRef<T> | undefined, count: number, halves: ReadHalves) => Promise<void>;
+/** Read marking of one open chat: the chat document (none while there is none), the count, which halves to write, and what the chat knows of the elements not read. */
+export type ReadMarksWriter<T extends ChatDocument> = (chatRef: DocRef<T> | undefined, count: number, halves: ReadHalves, hint?: UnreadHint) => Promise<void>;
 
 /**
  * `writeReadMarks` for one reader's open chat, one write at a time in the
@@ -65,14 +67,15 @@ export type ReadMarksWriter<T extends ChatDocument> = (chatRef: DocRef<T> | unde
  * at the older, lower count with nothing left to correct it; here a later
  * request starts only when the earlier one has settled. While one is under
  * way the requests that follow are folded into one: the newest count, and
- * the status half when any of them (on the same chat) asked for it. Each
- * request's promise settles with the write that carried it.
+ * the status half when any of them (on the same chat) asked for it, with the
+ * newest hint. Each request's promise settles with the write that carried it.
  */
 export function readMarksWriter<T extends ChatDocument>(db: DocumentsPort, entryRef: DocRef<{ messagesRead?: number }>, readerId: string): ReadMarksWriter<T> {
   interface Pending {
     chatRef: DocRef<T> | undefined;
     count: number;
     halves: ReadHalves;
+    hint: UnreadHint | undefined;
     settle: { resolve: () => void; reject: (err: unknown) => void }[];
   }
   let busy = false;
@@ -82,7 +85,7 @@ export function readMarksWriter<T extends ChatDocument>(db: DocumentsPort, entry
     const job = next;
     next = undefined;
     busy = true;
-    writeReadMarks(db, job.chatRef, entryRef, readerId, job.count, job.halves)
+    writeReadMarks(db, job.chatRef, entryRef, readerId, job.count, job.halves, job.hint)
       .then(
         () => job.settle.forEach((s) => s.resolve()),
         (err: unknown) => job.settle.forEach((s) => s.reject(err)),
@@ -92,7 +95,7 @@ export function readMarksWriter<T extends ChatDocument>(db: DocumentsPort, entry
         pump();
       });
   };
-  return (chatRef, count, halves) =>
+  return (chatRef, count, halves, hint) =>
     new Promise<void>((resolve, reject) => {
       if (next) {
         const sameChat = next.chatRef?.path === chatRef?.path;
@@ -100,10 +103,11 @@ export function readMarksWriter<T extends ChatDocument>(db: DocumentsPort, entry
           chatRef,
           count,
           halves: { status: halves.status || (sameChat && next.halves.status), count: halves.count || next.halves.count },
+          hint,
           settle: [...next.settle, { resolve, reject }],
         };
       } else {
-        next = { chatRef, count, halves: { ...halves }, settle: [{ resolve, reject }] };
+        next = { chatRef, count, halves: { ...halves }, hint, settle: [{ resolve, reject }] };
       }
       pump();
     });

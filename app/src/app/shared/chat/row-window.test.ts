@@ -29,4 +29,23 @@ describe('RowWindow', () => {
     const few = rows.slice(0, 10);
     expect(w.slice(few)).toBe(few);
   });
+
+  it('rows read from their newest end give what the array would, asking only for the drawn ones', () => {
+    const asked: number[] = [];
+    const newestOf = (all: readonly number[]) => ({ length: all.length, newest: (count: number) => (asked.push(count), all.slice(all.length - count)) });
+    const byArray = new RowWindow(80, 120);
+    const byNewest = new RowWindow(80, 120);
+    const same = (all: readonly number[]) => expect(byNewest.slice(newestOf(all))).toEqual(byArray.slice(all));
+    same([]);
+    same(rows);
+    same([...rows, 250]);
+    byArray.grow();
+    byNewest.grow();
+    same([...rows, 250, 251]);
+    same(rows.slice(0, 30));
+    byArray.reset();
+    byNewest.reset();
+    same(rows);
+    expect(asked).toEqual([0, 80, 81, 202, 30, 80]);
+  });
 });

@@ -6,6 +6,16 @@ export const MORE_ROWS = 120;
 /** Distance from the top, in pixels, at which older rows are drawn. */
 export const NEAR_TOP_PX = 600;
 
+/** Rows read from their newest end: how many there are, and the newest `count` of them, oldest first. */
+export interface NewestRows<T> {
+  readonly length: number;
+  newest(count: number): readonly T[];
+}
+
+function isArray<T>(rows: readonly T[] | NewestRows<T>): rows is readonly T[] {
+  return Array.isArray(rows);
+}
+
 /**
  * The part of a long chat that is drawn: the newest rows first, older ones as
  * the user scrolls up, so a chat of tens of thousands of messages opens and
@@ -24,12 +34,18 @@ export class RowWindow {
     private readonly more = MORE_ROWS,
   ) {}
 
-  /** The drawn part of `rows`: all but the oldest left out (at least the newest `first` are drawn). */
-  slice<T>(rows: readonly T[]): readonly T[] {
+  /**
+   * The drawn part of `rows`: all but the oldest left out (at least the newest
+   * `first` are drawn). Rows that are read from their newest end give only
+   * the drawn ones.
+   */
+  slice<T>(rows: readonly T[] | NewestRows<T>): readonly T[] {
     this.version();
-    if (this.above === undefined && rows.length > 0) this.above = Math.max(0, rows.length - this.first);
-    const above = Math.min(this.above ?? 0, Math.max(0, rows.length - this.first));
-    return above === 0 ? rows : rows.slice(above);
+    const total = rows.length;
+    if (this.above === undefined && total > 0) this.above = Math.max(0, total - this.first);
+    const above = Math.min(this.above ?? 0, Math.max(0, total - this.first));
+    if (isArray(rows)) return above === 0 ? rows : rows.slice(above);
+    return rows.newest(total - above);
   }
 
   /** Back to the newest rows only (another chat opened). */

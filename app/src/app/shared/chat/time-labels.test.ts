@@ -1,3 +1,4 @@
+import dayjs from 'dayjs/esm';
 import { checkMessagePreciseTiming, dayLabeller, listTimeLabel } from './time-labels';
 
 /** The long local date text that messages carry, for a local date and time. */
@@ -79,5 +80,28 @@ describe('dayLabeller', () => {
     ].map((d) => d.toString());
     for (const d of [...dates, ...dates]) expect(label(d)).toBe(checkMessagePreciseTiming(d, true, now));
     expect([label('not a date'), label(undefined), label(42)]).toEqual(['', '', '']);
+  });
+});
+
+describe('the labels against the date library', () => {
+  // The labels as the date library words them, for dates all around the turn of a year and a leap day.
+  const reference = (date: string, now: Date, isMessage: boolean, list: boolean): string => {
+    const d = dayjs(new Date(date));
+    const days = Math.round(dayjs(now).startOf('day').diff(d.startOf('day'), 'day', true));
+    if (days < 1) return list ? d.format('HH:mm') : isMessage ? 'Today' : 'Last seen ' + d.format('HH:mm A');
+    if (days === 1) return isMessage ? 'Yesterday' : 'Last seen yesterday';
+    const label = days <= 7 ? d.format('dddd') : d.format('DD MMM YY');
+    return isMessage ? label : 'Last seen ' + label;
+  };
+
+  it.each([new Date(2025, 11, 31, 23, 59, 59), new Date(2028, 1, 29, 0, 0, 1), new Date(2026, 6, 4, 12)])('from %s', (now) => {
+    for (let day = -10; day <= 40; day++) {
+      for (const [h, mi] of [[0, 0], [9, 5], [11, 59], [12, 0], [23, 59]]) {
+        const date = new Date(now.getFullYear(), now.getMonth(), now.getDate() - day, h, mi).toString();
+        expect(listTimeLabel(date, now)).toBe(reference(date, now, true, true));
+        expect(checkMessagePreciseTiming(date, true, now)).toBe(reference(date, now, true, false));
+        expect(checkMessagePreciseTiming(date, false, now)).toBe(reference(date, now, false, false));
+      }
+    }
   });
 });
