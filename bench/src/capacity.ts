@@ -153,8 +153,12 @@ export function openSocket(url: string, token: string | null): Promise<WebSocket
   });
 }
 
-/** A writer's acknowledgement while n sockets stream the document it writes (its own account). */
-async function ackWithSubscribers(url: string, writer: BenchClient, tokens: string[], n: number): Promise<number> {
+/**
+ * A writer's acknowledgement while n sockets stream the document it writes
+ * (its own account), and how many frames each stream took per change (a
+ * stream behind the writer takes several changes in one frame).
+ */
+async function ackWithSubscribers(url: string, writer: BenchClient, tokens: string[], n: number): Promise<{ ackP50: number; framesPerChange: number }> {
   const path = `accounts/${writer.uid}`;
   const sockets = await Promise.all(
     Array.from({ length: n }, (_, i) =>
@@ -165,8 +169,17 @@ async function ackWithSubscribers(url: string, writer: BenchClient, tokens: stri
     ),
   );
   let frames = 0;
-  for (const ws of sockets) ws.on('message', () => frames++);
+  const last = sockets.map(() => 0);
+  sockets.forEach((ws, i) =>
+    ws.on('message', (data: Buffer) => {
+      const frame = JSON.parse(data.toString()) as { t: string; v?: number };
+      if (frame.t !== 'doc') return;
+      frames++;
+      last[i] = frame.v ?? 0;
+    }),
+  );
   await new Promise((r) => setTimeout(r, 500));
+  const framesBefore = frames;
   const times: number[] = [];
   const ref = writer.db.doc(path);
   for (let i = 0; i < 110; i++) {
@@ -174,10 +187,13 @@ async function ackWithSubscribers(url: string, writer: BenchClient, tokens: stri
     await ref.update({ description: `Status ${n} ${i}` });
     if (i >= 10) times.push(performance.now() - t0);
   }
-  await new Promise((r) => setTimeout(r, 300));
+  await new Promise((r) => setTimeout(r, 1000));
   for (const ws of sockets) ws.close();
-  if (frames < n * 100) console.log(`  only ${frames} of ${n * 110} stream frames arrived`);
-  return percentile(times.sort((a, b) => a - b), 50);
+  // Every stream ends at the writer's last change, whatever number of frames brought it there.
+  const final = Math.max(...last);
+  const behind = last.filter((v) => v < final).length;
+  if (behind > 0) console.log(`  ${behind} of ${n} streams did not reach the last change`);
+  return { ackP50: percentile(times.sort((a, b) => a - b), 50), framesPerChange: (frames - framesBefore) / (n * 110) };
 }
 
 async function fanOut(url: string, out: Record<string, number>) {
@@ -188,9 +204,11 @@ async function fanOut(url: string, out: Record<string, number>) {
   const ten = await ackWithSubscribers(url, writer, tokens, 10);
   const thousand = await ackWithSubscribers(url, writer, tokens, 1000);
   for (const c of [writer, ...readers]) c.close();
-  out['fanout.10_subscribers.writer_ack_p50_ms'] = round(ten, 2);
-  out['fanout.1000_subscribers.writer_ack_p50_ms'] = round(thousand, 2);
-  out['fanout.1000_vs_10'] = round(thousand / ten, 2);
+  out['fanout.10_subscribers.writer_ack_p50_ms'] = round(ten.ackP50, 2);
+  out['fanout.1000_subscribers.writer_ack_p50_ms'] = round(thousand.ackP50, 2);
+  out['fanout.1000_vs_10'] = round(thousand.ackP50 / ten.ackP50, 2);
+  out['fanout.10_subscribers.frames_per_change'] = round(ten.framesPerChange, 2);
+  out['fanout.1000_subscribers.frames_per_change'] = round(thousand.framesPerChange, 2);
 }
 
 /** Appends `count` messages to a conversation in transactions of 5,000. */

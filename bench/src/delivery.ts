@@ -1,5 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import WebSocket from 'ws';
 import type { DocumentData } from '@wopa/backend';
+import { openDatabase } from '../../server/src/db.js';
 import { percentile, round, signIn, WireCounter, type BenchClient } from './clients.js';
 import { startRelay, startWopaServer } from './processes.js';
 
@@ -49,12 +53,12 @@ export function waiter() {
   };
 }
 
-async function serverLatency(url: string, size: number, aIndex: number, bIndex: number) {
+async function serverLatency(url: string, size: number, aIndex: number, bIndex: number, name = `bench-${size}`) {
   const aWire = new WireCounter();
   const bWire = new WireCounter();
   const a = await signIn(url, aIndex, aWire);
   const b = await signIn(url, bIndex, bWire);
-  const key = `bench-${size}`;
+  const key = name;
   await a.db.doc(`conversations/${key}`).set({ key, users: [a.uid, b.uid], messages: Array.from({ length: size }, (_, i) => chatMessage(a.uid, i)), typingUserId: [] });
   const w = waiter();
   const subB = b.db.doc(`conversations/${key}`).valueChanges().subscribe((d) => w.seen((d?.messages as DocumentData[] | undefined)?.at(-1)?.message as string));
@@ -127,6 +131,8 @@ async function serverThroughput(url: string) {
     pairs.map(async ({ a, b, key }) => {
       const w = waiter();
       const sub = b.db.doc(`conversations/${key}`).valueChanges().subscribe((d) => w.seen((d?.messages as DocumentData[] | undefined)?.at(-1)?.message as string));
+      // The sender's chat screen holds the conversation's stream, as it does while people write.
+      const own = a.db.doc(`conversations/${key}`).valueChanges().subscribe();
       for (let n = 0; n < THROUGHPUT_MESSAGES; n++) {
         const m = chatMessage(a.uid, n);
         const arrived = w.expect(m.message as string);
@@ -134,6 +140,7 @@ async function serverThroughput(url: string) {
         await arrived;
       }
       sub.unsubscribe();
+      own.unsubscribe();
     }),
   );
   const seconds = (performance.now() - t0) / 1000;
@@ -167,7 +174,33 @@ async function relayThroughput(url: string, payload: string) {
   return (THROUGHPUT_PAIRS * THROUGHPUT_MESSAGES) / seconds;
 }
 
-/** Delivery of one message from sender to partner, against a bare relay measured in the same run. */
+/**
+ * The floor under any delivery that is on disk before it is told: one SQLite
+ * commit of one small row, with the server's own settings (WAL, synchronous
+ * FULL: one fsync).
+ */
+function commitFloor(): { p50: number; p99: number } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wopa-floor-'));
+  try {
+    const db = openDatabase(dir);
+    db.exec('CREATE TABLE floor (k TEXT PRIMARY KEY, v TEXT NOT NULL)');
+    const put = db.prepare('INSERT OR REPLACE INTO floor (k, v) VALUES (?, ?)');
+    const row = JSON.stringify({ p: ['messages'], a: [chatMessage('0123456789abcdef0123456789ab', 0)] });
+    const times: number[] = [];
+    for (let i = 0; i < ROUNDS * 3 + 30; i++) {
+      const t0 = performance.now();
+      db.transaction(() => put.run(`k${i % 20}`, row))();
+      if (i >= 30) times.push(performance.now() - t0);
+    }
+    db.close();
+    times.sort((x, y) => x - y);
+    return { p50: percentile(times, 50), p99: percentile(times, 99) };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Delivery of one message from sender to partner, against a bare relay and one commit to disk measured in the same run. */
 export async function benchDelivery(): Promise<Record<string, number>> {
   const server = await startWopaServer();
   const relay = await startRelay();
@@ -177,6 +210,11 @@ export async function benchDelivery(): Promise<Record<string, number>> {
     const base = await relayLatency(relay.url, payload);
     results['relay.p50_ms'] = round(base.p50);
     results['relay.p99_ms'] = round(base.p99);
+    const floor = commitFloor();
+    results['commit_floor.p50_ms'] = round(floor.p50);
+    results['commit_floor.p99_ms'] = round(floor.p99);
+    // A first pass that is not counted, so that no size is measured on a server still warming up.
+    await serverLatency(server.url, 10, 6, 7, 'warm-up');
     let index = 0;
     for (const size of SIZES) {
       const r = await serverLatency(server.url, size, index, index + 1);
@@ -184,8 +222,10 @@ export async function benchDelivery(): Promise<Record<string, number>> {
       results[`delivery.${size}.p50_ms`] = round(r.p50);
       results[`delivery.${size}.p99_ms`] = round(r.p99);
       results[`delivery.${size}.p50_vs_relay`] = round(r.p50 / base.p50, 2);
+      results[`delivery.${size}.p50_vs_relay_plus_commit`] = round(r.p50 / (base.p50 + floor.p50), 2);
       results[`delivery.${size}.bytes_per_message`] = Math.round(r.bytesPerMessage);
     }
+    results['delivery.p50.4000_vs_10'] = round(results['delivery.4000.p50_ms'] / results['delivery.10.p50_ms'], 2);
     results['bytes_per_message.4000_vs_10'] = round(results['delivery.4000.bytes_per_message'] / results['delivery.10.bytes_per_message'], 2);
     const tp = await serverThroughput(server.url);
     const tpRelay = await relayThroughput(relay.url, payload);

@@ -1,21 +1,22 @@
 import { FieldValue, SESSION_KEY, type DocumentData, type DocumentsPort } from '@wopa/backend';
 import { chromium, type Browser } from 'playwright-core';
-import { filter, firstValueFrom, map, merge, type Subscription } from 'rxjs';
-import { groupChat } from '../../app/src/app/group-chat/group/group-stream.js';
-import type { GroupChatState } from '../../app/src/app/group-chat/group/group-state.js';
+import { filter, firstValueFrom, map, merge } from 'rxjs';
 import { ChatState, type ChatEvent } from '../../app/src/app/chats/message/message-state.js';
 import { readMarksWriter } from '../../app/src/app/shared/chat/read-writes.js';
 import { APP_DIR, CHROMIUM_FLAGS, chromiumPath, ensureAppBuilt, median, message, nextKey, signInViewer, type Viewer } from './browser.js';
 import { armWatcher, mixed, send as sendToConversation, startConversation } from './chat.js';
 import { percentile, round, type BenchClient } from './clients.js';
 import { startWopaServer } from './processes.js';
+import { GroupReaders, clock } from './group-readers.js';
 
 /**
  * The group chat with 50 members who all have it open (49 as the chat's
- * state class on port clients, one as the built app in chromium), and a
+ * state class on port clients in processes of their own, one as the built
+ * app in chromium), and a
  * one-to-one chat measured the same way in the same run: the time from a send
- * until every open reader holds the message, and the read-marking commits
- * each message costs each reader.
+ * until every open reader holds the message (the browser's when its socket
+ * brings it; when its row is drawn is told apart), and the read-marking
+ * commits each message costs each reader.
  *
  * And the drawing: entering a group of 2,000 mixed messages from 50 senders
  * (system lines among them) until the rows at the bottom are drawn, and one
@@ -24,19 +25,10 @@ import { startWopaServer } from './processes.js';
  */
 
 const MEMBERS = 50;
+/** Processes the 49 port clients of the group run in (see group-readers.ts). */
+const READER_PROCESSES = 4;
 const WARM_UP = 3;
 const ROUNDS = 20;
-
-/** Counts the transactions a client starts (each ends in one commit, or in none when it fails). */
-function countTransactions(db: DocumentsPort): { count: () => number; reset: () => void } {
-  let n = 0;
-  const run = db.runTransaction.bind(db);
-  db.runTransaction = ((fn: never, options?: never) => {
-    n++;
-    return (run as (f: never, o?: never) => Promise<unknown>)(fn, options);
-  }) as typeof db.runTransaction;
-  return { count: () => n, reset: () => (n = 0) };
-}
 
 async function append(db: DocumentsPort, path: string, element: DocumentData): Promise<void> {
   const ref = db.doc<{ messages: DocumentData[] }>(path);
@@ -62,6 +54,43 @@ function summary(times: number[], commits: number, readers: number) {
   return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), commitsPerMessagePerReader: commits / (ROUNDS * readers) };
 }
 
+interface GroupProbe {
+  watch(text: string): void;
+  /** When (on a clock shared with the bench's processes) the page's socket brought the watched text, and when a row showing it was drawn. */
+  frameAt: number;
+  rowAt: number;
+}
+
+/** Set up in the page before the app runs: when the watched message reaches the page's socket, and when its row is drawn. */
+function groupProbe(): void {
+  const now = () => performance.timeOrigin + performance.now();
+  let watched = '';
+  const probe: GroupProbe = {
+    watch(text) {
+      watched = text;
+      probe.frameAt = 0;
+      probe.rowAt = 0;
+    },
+    frameAt: 0,
+    rowAt: 0,
+  };
+  (window as unknown as { __groupProbe: GroupProbe }).__groupProbe = probe;
+  const NativeSocket = window.WebSocket;
+  window.WebSocket = class extends NativeSocket {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      this.addEventListener('message', (e: MessageEvent) => {
+        if (watched && !probe.frameAt && typeof e.data === 'string' && e.data.includes(watched)) probe.frameAt = now();
+      });
+    }
+  };
+  const observer = new MutationObserver(() => {
+    if (!watched || probe.rowAt) return;
+    if (Array.from(document.querySelectorAll('app-group app-message-row')).some((e) => e.textContent?.includes(watched))) probe.rowAt = now();
+  });
+  document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true, characterData: true }));
+}
+
 async function groupRun(url: string, people: Viewer[]) {
   const [owner, ...members] = people;
   const key = `group-${nextKey()}`;
@@ -78,11 +107,10 @@ async function groupRun(url: string, people: Viewer[]) {
   });
   await Promise.all(people.map((p, i) => db.doc(`accounts/${p.uid}/groups/${key}`).set({ key, messagesRead: i === 0 ? 1 : 0 })));
 
-  // 49 chats on port clients (the owner's among them), the last member in the browser.
+  // 49 chats on port clients (the owner's among them), in processes of their own as phones are; the last member in the browser.
   const onPorts = people.slice(0, MEMBERS - 1);
-  const states: (GroupChatState | undefined)[] = [];
-  const counters = onPorts.map((p) => countTransactions(p.backend.db));
-  const subs: Subscription[] = onPorts.map((p, i) => groupChat(p.backend.db, p.uid, key).subscribe((s) => (states[i] = s)));
+  const readers = await GroupReaders.start(url, onPorts.map((_, i) => i), READER_PROCESSES);
+  await readers.open(key);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
   const inBrowser = people[MEMBERS - 1];
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
@@ -90,6 +118,7 @@ async function groupRun(url: string, people: Viewer[]) {
   await context.addInitScript((entries: Record<string, string>) => {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
   }, { [SESSION_KEY]: inBrowser.sessionText, isLoggedIn: 'true', currentUser: JSON.stringify(inBrowser.account) });
+  await context.addInitScript(groupProbe);
   const page = await context.newPage();
   await page.goto(`${url}/`);
   await page.waitForSelector('app-messages', { state: 'attached', timeout: 60_000 });
@@ -98,25 +127,37 @@ async function groupRun(url: string, people: Viewer[]) {
     dispatchEvent(new PopStateEvent('popstate', { state: null }));
   }, `/group/${key}`);
   await page.waitForSelector('app-group app-message-row', { state: 'attached', timeout: 60_000 });
-  await waitFor(() => states.filter((s) => s?.snapshots).length === onPorts.length, 'every chat open');
   await new Promise((r) => setTimeout(r, 1000));
 
   const times: number[] = [];
-  for (let r = 0; r < WARM_UP + ROUNDS; r++) {
-    if (r === WARM_UP) for (const c of counters) c.reset();
-    const tag = `Group ${r}`;
-    const shown = page.waitForFunction((t) => Array.from(document.querySelectorAll('app-group app-message-row')).some((e) => e.textContent?.includes(t)), tag, { timeout: 30_000, polling: 'raf' });
-    const t0 = performance.now();
-    await append(db, `groups/${key}`, message(owner.uid, tag, new Date()));
-    await Promise.all([shown, waitFor(() => states.every((s) => s?.messages.at(-1)?.message === tag), 'every member holding the message')]);
-    if (r >= WARM_UP) times.push(performance.now() - t0);
-    // The marks settle before the next message.
-    await new Promise((res) => setTimeout(res, 200));
+  const shownTimes: number[] = [];
+  try {
+    for (let r = 0; r < WARM_UP + ROUNDS; r++) {
+      if (r === WARM_UP) readers.resetCount();
+      const tag = `Group ${r}`;
+      await page.evaluate((t) => (window as unknown as { __groupProbe: GroupProbe }).__groupProbe.watch(t), tag);
+      const inPage = page
+        .waitForFunction(() => {
+          const probe = (window as unknown as { __groupProbe: GroupProbe }).__groupProbe;
+          return probe.frameAt && probe.rowAt ? { frameAt: probe.frameAt, rowAt: probe.rowAt } : null;
+        }, undefined, { timeout: 30_000, polling: 'raf' })
+        .then(async (h) => (await h.jsonValue())!);
+      const held = readers.holding(tag);
+      const t0 = clock();
+      await append(db, `groups/${key}`, message(owner.uid, tag, new Date()));
+      const [browserAt, heldAt] = await Promise.all([inPage, held]);
+      if (r >= WARM_UP) {
+        times.push(Math.max(browserAt.frameAt, heldAt) - t0);
+        shownTimes.push(browserAt.rowAt - t0);
+      }
+      // The marks settle before the next message.
+      await new Promise((res) => setTimeout(res, 200));
+    }
+    return { ...summary(times, await readers.transactions(), onPorts.length), shownP50: percentile([...shownTimes].sort((a, b) => a - b), 50) };
+  } finally {
+    readers.stop();
+    await browser.close();
   }
-  const commits = counters.reduce((sum, c) => sum + c.count(), 0);
-  for (const s of subs) s.unsubscribe();
-  await browser.close();
-  return summary(times, commits, onPorts.length);
 }
 
 async function oneToOneRun(people: Viewer[]) {
@@ -283,6 +324,7 @@ export async function benchGroup(): Promise<Record<string, number>> {
       [`group_vs_pair.${RENDER_SIZE}.open_to_bottom_rows_ratio`]: round(drawn.group.openMs / drawn.pair.openMs, 2),
       [`group_vs_pair.${RENDER_SIZE}.incoming_to_row_ratio`]: round(drawn.group.incomingMs / drawn.pair.incomingMs, 2),
       groupDeliveredToAllP50Ms: round(group.p50, 1),
+      groupShownInBrowserP50Ms: round(group.shownP50, 1),
       groupDeliveredToAllP99Ms: round(group.p99, 1),
       groupReadCommitsPerMessagePerReader: round(group.commitsPerMessagePerReader, 3),
       pairDeliveredP50Ms: round(pair.p50, 1),

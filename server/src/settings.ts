@@ -67,11 +67,11 @@ export interface Limits {
   sendBufferBytes: number;
   /** WOPA_MAX_STREAMS_PER_SOCKET: open streams of one socket. Default 4000. */
   maxStreamsPerSocket: number;
-  /** WOPA_MAX_DOCUMENT_BYTES: largest stored document, counted at least as Firestore counts it (documents/storage-size.ts). Default 16 MiB. */
+  /** WOPA_MAX_DOCUMENT_BYTES: largest stored document, counted at least as Firestore counts it (packages/backend/src/storage-size.ts). Default 16 MiB. */
   maxDocumentBytes: number;
   /**
    * WOPA_MAX_DOCUMENT_MEMORY_BYTES: most memory one document may take decoded, by its weight
-   * (documents/storage-size.ts). Default 64 MiB: every document Firestore takes (1 MiB) fits.
+   * (packages/backend/src/storage-size.ts). Default 64 MiB: every document Firestore takes (1 MiB) fits.
    */
   maxDocumentMemoryBytes: number;
   /** WOPA_CACHE_BYTES: memory the decoded documents kept at hand may take together, by their weights. Default 512 MiB. */

@@ -217,6 +217,37 @@ describe('live streams', () => {
     seen.stop();
   });
 
+  it('a transaction writing a held list back with more elements keeps the elements it read and converts or refuses the ones it adds', async () => {
+    const ref = a.db.doc('conversations/held');
+    await ref.set({ messages: [{ message: 'one', deletedBy: [] }] });
+    const sub = a.db.doc('conversations/held').valueChanges().subscribe();
+    await settle(a);
+    const at = new Date(1_700_000_000_000);
+    await a.db.runTransaction(async (tx) => {
+      const held = (await tx.get(ref)).data()!.messages as DocumentData[];
+      tx.update(ref, { messages: [...held, { message: 'two', at, gone: undefined }, 'three', undefined as unknown as string, Object.freeze(new Date(1_600_000_000_000)) as unknown as string] });
+    });
+    const got = (await b.db.doc('conversations/held').get()).data()!;
+    expect(got.messages).toEqual([{ message: 'one', deletedBy: [] }, { message: 'two', at: Timestamp.fromDate(at) }, 'three', null, Timestamp.fromMillis(1_600_000_000_000)]);
+    await settle(a);
+    const mine = (await ref.get()).data()!.messages as DocumentData[];
+    expect(Object.isFrozen(mine) && Object.isFrozen(mine[1]) && Object.isFrozen(mine[1].at)).toBe(true);
+    const refused = a.db.runTransaction(async (tx) => {
+      const held = (await tx.get(ref)).data()!.messages as DocumentData[];
+      tx.update(ref, { messages: [...held, ['nested'] as unknown as DocumentData] });
+    });
+    await expect(refused).rejects.toThrow(/messages\[5\] is an array inside an array/);
+    // A read element given back changed is converted as any new one.
+    await a.db.runTransaction(async (tx) => {
+      const held = (await tx.get(ref)).data()!.messages as DocumentData[];
+      tx.update(ref, { messages: [held[0], { ...held[1], at: new Date(1_800_000_000_000) }, ...held.slice(2)] });
+    });
+    const changed = (await b.db.doc('conversations/held').get()).data()!.messages as DocumentData[];
+    expect(changed[1]).toEqual({ message: 'two', at: Timestamp.fromMillis(1_800_000_000_000) });
+    expect(changed.slice(2)).toEqual(['three', null, Timestamp.fromMillis(1_600_000_000_000)]);
+    sub.unsubscribe();
+  });
+
   it('a write that changes nothing notifies nobody', async () => {
     const ref = a.db.doc('conversations/noop');
     await ref.set({ users: ['p', 'q'], typingUserId: [] });

@@ -7,7 +7,7 @@ import { HttpsError, onCall, type CallableRequest, type FunctionsErrorCode } fro
 import { BackendError } from '@wopa/backend';
 import { BACKEND_ERROR_CODES } from '@wopa/backend/protocol';
 import { encodeValue } from '@wopa/backend/protocol';
-import { parseTranslationRequest, translate } from '../../../server/src/translation/forward.js';
+import { parseTranslationRequest, translate } from '@wopa/backend/translation';
 import { readGroupView } from './former-view.js';
 import { runCommit } from './writer.js';
 

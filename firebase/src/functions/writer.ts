@@ -1,6 +1,6 @@
 import type { DocumentReference, Firestore, Transaction } from 'firebase-admin/firestore';
 import { BackendError, Timestamp, type DocumentData } from '@wopa/backend';
-import { decodeWrite, documentDigest, normalizePath, type DocWrite } from '@wopa/backend/protocol';
+import { decodeWrite, documentDigest, documentSize, normalizePath, type DocWrite } from '@wopa/backend/protocol';
 import {
   DEFAULT_CREATION_LIMITS,
   DocumentsNeeded,
@@ -15,7 +15,6 @@ import {
   type CreationLimits,
   type CreationRecord,
 } from '@wopa/rules';
-import { documentSize } from '../../../server/src/documents/storage-size.js';
 import { fromAdminData, toAdmin } from './admin-values.js';
 
 /**

@@ -49,6 +49,13 @@ export interface CommitSource<S> {
   sawMissing(seen: S): boolean;
   /** Whether the document is still as the read saw it. */
   unchanged(path: string, seen: S): boolean;
+  /**
+   * For a document the store holds but cannot read (a stored form it cannot
+   * decode): the error that refuses reading or changing it; null for any
+   * other. Such a document exists (`current` answers null for it): a create
+   * over it answers 'already-exists', as over any existing document.
+   */
+  unreadable?(path: string): BackendError | null;
 }
 
 /** What one commit does to one document. */
@@ -56,6 +63,8 @@ export interface CommitChange {
   path: string;
   before: DocumentData | null;
   after: DocumentData | null;
+  /** The rules' own writes changed it too (else `after` is what the commit's writes make of `before`). */
+  byRules?: true;
 }
 
 export interface JudgedCommit {
@@ -100,6 +109,8 @@ export function judgeCommit<S>(rules: AccessRules, req: CommitRequest<S>, source
   // Loaded all at once, so a store that loads lazily asks for them in one go.
   need(source, [...reads.map((r) => r.path), ...writes.map((w) => w.path)]);
   for (const r of reads) {
+    const unreadable = source.unreadable?.(r.path);
+    if (unreadable) throw unreadable;
     const current = source.current(r.path);
     // Read as missing and created since by someone else: the premise is gone, so the
     // transaction runs again (its new read answers as any get would, refused or not).
@@ -118,6 +129,7 @@ export function judgeCommit<S>(rules: AccessRules, req: CommitRequest<S>, source
   for (const w of writes) {
     if (!start.has(w.path)) {
       const c = source.current(w.path);
+      if (!c) refuseOverUnreadable(rules, uid, w, now, source, state, start);
       start.set(w.path, c);
       state.set(w.path, c);
     }
@@ -143,8 +155,10 @@ export function judgeCommit<S>(rules: AccessRules, req: CommitRequest<S>, source
   }
 
   // What the rules keep beside the changed documents goes into the same commit.
+  const byRules = new Set<string>();
   for (const [path, after] of [...state]) {
     for (const w of rules.serverWrites(path, start.get(path)!, after, readAfter, req.version ?? 0)) {
+      byRules.add(w.path);
       if (!start.has(w.path)) {
         const c = source.current(w.path);
         start.set(w.path, c);
@@ -161,7 +175,7 @@ export function judgeCommit<S>(rules: AccessRules, req: CommitRequest<S>, source
     if (!before && !after) continue;
     if (before && after && valuesEqual(before, after)) continue;
     if (!before && isChatCreation(path)) creations++;
-    changes.push({ path, before, after });
+    changes.push(byRules.has(path) ? { path, before, after, byRules: true } : { path, before, after });
   }
   return { changes, creations };
 }
@@ -208,6 +222,33 @@ function refuseUnseen<S>(
   } else if (err.code === 'not-found' && !rules.mayReadPath(uid, w.path)) {
     throw new BackendError('permission-denied', `You may not write "${w.path}".`);
   }
+}
+
+/**
+ * A write to a stored document the store cannot read: it exists, so a create
+ * answers 'already-exists' (as for any existing document, only to a caller
+ * the rules would let create it); nothing else can be judged on content
+ * nobody can read, so every other write is refused. Returns for a document
+ * the store can read.
+ */
+function refuseOverUnreadable<S>(
+  rules: AccessRules,
+  uid: string,
+  w: DocWrite,
+  now: Timestamp,
+  source: CommitSource<S>,
+  state: Map<string, DocumentData | null>,
+  start: Map<string, DocumentData | null>,
+): void {
+  const unreadable = source.unreadable?.(w.path);
+  if (!unreadable) return;
+  if (w.op === 'create') {
+    const err = new BackendError('already-exists', `Document "${w.path}" already exists.`);
+    refuseUnseen(rules, uid, w, err, now, source, state, start);
+    throw err;
+  }
+  if (!rules.mayReadPath(uid, w.path)) throw new BackendError('permission-denied', `You may not write "${w.path}".`);
+  throw unreadable;
 }
 
 /**

@@ -41,7 +41,8 @@ export function checkMessagesChange(writer: Writer, before: Value | undefined, a
   }
   if (!Array.isArray(after)) deny('`messages` must be a list of messages.');
   if (after.length < old.length) deny('Messages are only appended: none may be removed.');
-  for (let i = 0; i < old.length; i++) checkMarks(uid, old[i], after[i], i);
+  // Elements a write left alone are the very same values: only those it touched are compared.
+  for (let i = 0; i < old.length; i++) if (old[i] !== after[i]) checkMarks(uid, old[i], after[i], i);
   for (let i = old.length; i < after.length; i++) checkAppended(writer, after[i]);
 }
 

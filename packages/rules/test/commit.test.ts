@@ -172,6 +172,27 @@ describe('writes judged on whole documents', () => {
   });
 });
 
+describe('a stored document the store cannot read', () => {
+  const broken = new BackendError('failed-precondition', 'cannot be read');
+  /** The conversation stands unreadable: it exists, but its content is unknown. */
+  function unreadableStore(): MemoryStore {
+    const s = store();
+    s.current = (p) => (p === conv ? null : (s.docs.get(p)?.data ?? null));
+    Object.assign(s, { unreadable: (p: string) => (p === conv ? broken : null) });
+    return s;
+  }
+  const create: DocWrite = { op: 'create', path: conv, data: { key: '05-01-2026-09-15-00', users: ['u1', 'u2'], messages: [] } };
+  const set: DocWrite = { ...create, op: 'set', merge: false } as DocWrite;
+  it.each<[string, Omit<CommitRequest<number>, 'now'>, string]>([
+    ['a read of it', { uid: 'u1', writes: [{ op: 'update', path: 'accounts/u1', fields: [[['name'], 'x']] }], reads: [{ path: conv, seen: 1 }] }, 'failed-precondition'],
+    ['a create over it by who may create it', { uid: 'u1', writes: [create] }, 'already-exists'],
+    ['a create over it by who may not', { uid: 'u3', writes: [create] }, 'permission-denied'],
+    ['a set over it', { uid: 'u1', writes: [set] }, 'failed-precondition'],
+  ])('%s', (_label, req, expected) => {
+    expect(code(() => judge(unreadableStore(), req))).toBe(expected);
+  });
+});
+
 describe('limits', () => {
   it('spends at most 30 creations a minute and 100 a day', () => {
     const t0 = 1_767_225_600_000;

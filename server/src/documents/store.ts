@@ -1,8 +1,6 @@
-import { BackendError, Timestamp, type DocumentData } from '@wopa/backend';
+import { BackendError, Timestamp, type DocumentData, type Value } from '@wopa/backend';
 import {
-  MAX_WRITES_PER_COMMIT,
   applyPatch,
-  applyWrite,
   decodeData,
   decodePatch,
   compareRows,
@@ -16,9 +14,9 @@ import {
   type QuerySpec,
 } from '@wopa/backend/protocol';
 import type { Db } from '../db.js';
-import type { AccessRules, WriteContext } from '@wopa/rules';
-import { isChatCreation, type CreationBudget } from './creation-budget.js';
-import { documentFootprint, footprintChange } from './storage-size.js';
+import { judgeCommit, type AccessRules } from '@wopa/rules';
+import type { CreationBudget } from './creation-budget.js';
+import { documentFootprint, footprintChange } from '@wopa/backend/protocol';
 import type { MemoryGuard } from '../limits/memory.js';
 import { EqualityIndex, type Filter } from './equality-index.js';
 import { OrderedIndex } from './ordered-index.js';
@@ -63,7 +61,10 @@ export interface DocumentChange {
 interface Row {
   path: string;
   v: number;
-  base: string;
+  /** The base copy's JSON: from its own table, or (rows stored before bases had one) from the row itself. */
+  base: string | null;
+  /** 1 where the base lies in the row itself. */
+  in_row: number;
   base_bytes: number;
   log_bytes: number;
   size: number;
@@ -76,20 +77,22 @@ interface Cached {
   data: DocumentData;
   /** Bytes of the stored base and of the change log since it (for the rewrite decision). */
   baseBytes: number;
+  /** Its base lies in its row of `documents` (as stores made before bases had their own table keep it): moved out at its next write. */
+  baseInRow?: boolean;
   logBytes: number;
   logCount: number;
   /** Bytes of its JSON stored, base and log. */
   size: number;
-  /** Its size, at least as hosted Firestore counts it (see storage-size.ts): what the document limit holds. */
+  /** Its size, at least as hosted Firestore counts it (see packages/backend/src/storage-size.ts): what the document limit holds. */
   docSize: number;
-  /** About what it takes in memory decoded (see storage-size.ts): what it weighs in the cache. */
+  /** About what it takes in memory decoded (see packages/backend/src/storage-size.ts): what it weighs in the cache. */
   weight: number;
 }
 
 export interface StoreOptions {
-  /** Largest stored document, in bytes at least as hosted Firestore counts them (see storage-size.ts). */
+  /** Largest stored document, in bytes at least as hosted Firestore counts them (see packages/backend/src/storage-size.ts). */
   maxDocumentBytes: number;
-  /** Most memory one document may take decoded (its weight, see storage-size.ts). Default 64 MiB. */
+  /** Most memory one document may take decoded (its weight, see packages/backend/src/storage-size.ts). Default 64 MiB. */
   maxDocumentMemoryBytes?: number;
   /** Memory the decoded documents kept at hand may take together (their weights). Default 512 MiB. */
   cacheBytes?: number;
@@ -149,9 +152,43 @@ function chargedBytes(storedBytes: number, growth: number): number {
   return Math.max(storedBytes, growth);
 }
 
-/** Whether a write only appends elements to arrays. */
-function onlyAppends(w: DocWrite): boolean {
-  return w.op === 'patch' && w.ops.length > 0 && w.ops.every((op) => 'a' in op);
+/**
+ * The steps from `before` to `after` without comparing the two, where they
+ * are plain: the document's only write (and nothing the rules wrote) appends
+ * elements to top-level arrays, so `after` is `before` with just those
+ * elements appended, and an appended message costs the same in a chat of any
+ * length. Else null: diff them.
+ */
+function appendedSteps(writes: readonly DocWrite[], path: string, before: DocumentData, after: DocumentData): PatchOp[] | null {
+  let only: DocWrite | null = null;
+  for (const w of writes) {
+    if (w.path !== path) continue;
+    if (only) return null;
+    only = w;
+  }
+  if (!only || only.op !== 'patch' || only.ops.length === 0) return null;
+  const appended = new Map<string, Value[]>();
+  for (const op of only.ops) {
+    if (!('a' in op) || op.a.length === 0 || op.p.length !== 1 || typeof op.p[0] !== 'string' || appended.has(op.p[0])) return null;
+    appended.set(op.p[0], op.a);
+  }
+  let fields = 0;
+  for (const k in before) {
+    fields++;
+    const add = appended.get(k);
+    if (!add) {
+      if (after[k] !== before[k]) return null;
+      continue;
+    }
+    const was = before[k];
+    const now = after[k];
+    if (!Array.isArray(was) || !Array.isArray(now) || now.length !== was.length + add.length) return null;
+    for (let i = 0; i < add.length; i++) if (now[was.length + i] !== add[i]) return null;
+    if (was.length > 0 && now[was.length - 1] !== was[was.length - 1]) return null;
+  }
+  if (Object.keys(after).length !== fields) return null;
+  for (const k of appended.keys()) if (!Object.prototype.hasOwnProperty.call(before, k)) return null;
+  return only.ops;
 }
 
 const CACHE_MAX_DOCS = 20_000;
@@ -164,6 +201,12 @@ const WEIGHT_PER_JSON_BYTE = 22;
 /** Version of the way document sizes and weights are counted; rows counted another way are counted again when read. */
 const FOOTPRINT_RULE = 2;
 const LOG_MAX_ENTRIES = 2000;
+/**
+ * A row of `documents` with its base. Bases have a table of their own, so
+ * that the small row an append updates (its version and counts) never
+ * carries the whole document with it: SQLite writes a row whole.
+ */
+const ROW_COLUMNS = "d.path, d.v, CASE WHEN d.base = '' THEN b.base ELSE d.base END AS base, d.base != '' AS in_row, d.base_bytes, d.log_bytes, d.size, d.doc_size, d.weight";
 
 /**
  * Documents in SQLite. Each document is stored as a base copy plus a short
@@ -199,12 +242,20 @@ export class DocumentStore {
   private flushScheduled = false;
   private closed = false;
   private readonly stmt;
+  /** What the server's own writes are judged by: no rule, but the records the rules keep beside what they change. */
+  private readonly serverRules: AccessRules;
 
   constructor(
     private readonly db: Db,
     private readonly rules: AccessRules,
     private readonly options: StoreOptions = { maxDocumentBytes: 16 * 1024 * 1024 },
   ) {
+    this.serverRules = {
+      mayReadPath: () => true,
+      checkWrite: () => undefined,
+      readView: (_uid, _path, data) => data,
+      serverWrites: (...args) => rules.serverWrites(...args),
+    };
     db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
         path TEXT PRIMARY KEY,
@@ -222,6 +273,10 @@ export class DocumentStore {
         ops TEXT NOT NULL,
         PRIMARY KEY (path, v)
       );
+      CREATE TABLE IF NOT EXISTS document_bases (
+        path TEXT PRIMARY KEY,
+        base TEXT NOT NULL
+      );
       CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
       INSERT OR IGNORE INTO store_meta (key, value) VALUES ('seq', 0);
     `);
@@ -238,15 +293,17 @@ export class DocumentStore {
       })();
     }
     this.stmt = {
-      row: db.prepare<[string], Row>('SELECT path, v, base, base_bytes, log_bytes, size, doc_size, weight FROM documents WHERE path = ?'),
-      children: db.prepare<[string], Row>('SELECT path, v, base, base_bytes, log_bytes, size, doc_size, weight FROM documents WHERE parent = ?'),
+      row: db.prepare<[string], Row>(`SELECT ${ROW_COLUMNS} FROM documents AS d LEFT JOIN document_bases AS b ON b.path = d.path WHERE d.path = ?`),
+      children: db.prepare<[string], Row>(`SELECT ${ROW_COLUMNS} FROM documents AS d LEFT JOIN document_bases AS b ON b.path = d.path WHERE d.parent = ?`),
       childPaths: db.prepare<[string], { path: string }>('SELECT path FROM documents WHERE parent = ?').pluck(),
       log: db.prepare<[string], { ops: string }>('SELECT ops FROM document_log WHERE path = ? ORDER BY v'),
-      upsertBase: db.prepare(
-        `INSERT INTO documents (path, parent, v, base, base_bytes, log_bytes, size, doc_size, weight) VALUES (@path, @parent, @v, @base, @bytes, 0, @bytes, @docSize, @weight)
-         ON CONFLICT (path) DO UPDATE SET v = excluded.v, base = excluded.base, base_bytes = excluded.base_bytes, log_bytes = 0, size = excluded.size,
+      upsertRow: db.prepare(
+        `INSERT INTO documents (path, parent, v, base, base_bytes, log_bytes, size, doc_size, weight) VALUES (@path, @parent, @v, '', @bytes, 0, @bytes, @docSize, @weight)
+         ON CONFLICT (path) DO UPDATE SET v = excluded.v, base = '', base_bytes = excluded.base_bytes, log_bytes = 0, size = excluded.size,
            doc_size = excluded.doc_size, weight = excluded.weight`,
       ),
+      upsertBase: db.prepare('INSERT INTO document_bases (path, base) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET base = excluded.base'),
+      deleteBase: db.prepare('DELETE FROM document_bases WHERE path = ?'),
       appendLog: db.prepare('INSERT INTO document_log (path, v, ops) VALUES (?, ?, ?)'),
       bumpLog: db.prepare('UPDATE documents SET v = ?, log_bytes = log_bytes + ?, size = ?, doc_size = ?, weight = ? WHERE path = ?'),
       clearLog: db.prepare('DELETE FROM document_log WHERE path = ?'),
@@ -297,7 +354,9 @@ export class DocumentStore {
     const jsonPath = `$."${field}"`;
     const rows = this.db
       .prepare<[string, string, string], { path: string; type: string | null; value: unknown; logged: number }>(
-        'SELECT path, json_type(base, ?) AS type, json_extract(base, ?) AS value, log_bytes AS logged FROM documents WHERE parent = ?',
+        `SELECT path, json_type(base, ?) AS type, json_extract(base, ?) AS value, logged
+         FROM (SELECT d.path AS path, CASE WHEN d.base = '' THEN b.base ELSE d.base END AS base, d.log_bytes AS logged
+               FROM documents AS d LEFT JOIN document_bases AS b ON b.path = d.path WHERE d.parent = ?)`,
       )
       .all(jsonPath, jsonPath, collectionPath);
     const lastStep = this.db.prepare<[string, string], { step: string }>(
@@ -457,94 +516,39 @@ export class DocumentStore {
     now = Timestamp.now(),
     options: CommitOptions = {},
   ): number {
-    if (writes.length > MAX_WRITES_PER_COMMIT) {
-      throw new BackendError('invalid-argument', `At most ${MAX_WRITES_PER_COMMIT} writes go in one commit (got ${writes.length}).`);
-    }
-    // Appends land on the current document: no number of writers to one chat makes a send fail.
-    const appendOnly = new Set<string>();
-    if (!options.optimistic) {
-      for (const w of writes) if (onlyAppends(w)) appendOnly.add(w.path);
-      for (const w of writes) if (!onlyAppends(w)) appendOnly.delete(w.path);
-    }
-    const readVersions = new Map<string, number>();
-    for (const r of reads) {
-      let current = this.loadExisting(r.path)?.v ?? 0;
-      if (uid !== SERVER) {
-        // Read as missing and created since by someone else: the premise is gone, so the
-        // transaction runs again (its new read answers as any get would, refused or not).
-        if (r.v === 0 && current !== 0 && this.rules.mayReadPath(uid, r.path)) {
-          throw new BackendError('aborted', `"${r.path}" changed since it was read; try again.`);
-        }
-        // Otherwise the read rules come first: a version is only ever compared for a document the
-        // caller may read, and it is the version of what they may see of it.
-        current = this.get(uid, r.path)?.v ?? 0;
-      }
-      if (current !== r.v && !(appendOnly.has(r.path) && current !== 0)) {
-        throw new BackendError('aborted', `"${r.path}" changed since it was read; try again.`);
-      }
-      readVersions.set(r.path, r.v);
-    }
-
-    const start = new Map<string, Cached | null>();
-    const state = new Map<string, DocumentData | null>();
-    const replaced = new Set<string>();
-    for (const w of writes) {
-      if (!start.has(w.path)) {
-        const c = this.load(w.path);
-        if (!c && this.isUnreadable(w.path)) this.refuseOverUnreadable(uid, w, now, { state, start, written: new Set([...state.keys(), w.path]) });
-        start.set(w.path, c);
-        state.set(w.path, c?.data ?? null);
-      }
-      // A document that existed is replaced as a whole by a set without merge, or by a write after its deletion.
-      if (start.get(w.path) && ((w.op === 'set' && !w.merge) || w.op === 'create' || !state.get(w.path))) replaced.add(w.path);
-      if (w.op === 'patch' && !readVersions.has(w.path)) {
-        throw new BackendError('failed-precondition', `A change by steps needs a read of "${w.path}" in the same transaction.`);
-      }
-      try {
-        state.set(w.path, applyWrite(state.get(w.path)!, w, now));
-      } catch (err) {
-        if (uid !== SERVER) this.refuseUnseen(uid, w, err, now, { state, start, written: new Set([...state.keys(), w.path]) });
-        throw err;
-      }
-    }
-
-    const written = new Set(state.keys());
-    const readAfter = (p: string) => (state.has(p) ? state.get(p)! : (this.load(p)?.data ?? null));
-    const readBefore = (p: string) => (start.has(p) ? (start.get(p)?.data ?? null) : (this.load(p)?.data ?? null));
-    if (uid !== SERVER) {
-      for (const [path, after] of state) {
-        const ctx: WriteContext = { uid, path, before: start.get(path)?.data ?? null, after, read: readAfter, readBefore, written, replaced: replaced.has(path) };
-        this.rules.checkWrite(ctx);
-      }
-    }
-
-    // What the server keeps beside the changed documents goes into the same commit.
-    for (const [path, after] of [...state]) {
-      for (const w of this.rules.serverWrites(path, start.get(path)?.data ?? null, after, readAfter, this.seq + 1)) {
-        if (!start.has(w.path)) {
-          const c = this.load(w.path);
-          start.set(w.path, c);
-          state.set(w.path, c?.data ?? null);
-        }
-        state.set(w.path, applyWrite(state.get(w.path)!, w, now));
-      }
-    }
+    const v = this.seq + 1;
+    const user = uid === SERVER ? null : uid;
+    /** The documents as the commit is judged on them, each loaded once. */
+    const loaded = new Map<string, Cached | null>();
+    const load = (p: string): Cached | null => {
+      let c = loaded.get(p);
+      if (c === undefined) loaded.set(p, (c = this.load(p)));
+      return c;
+    };
+    const judged = judgeCommit(
+      user === null ? this.serverRules : this.rules,
+      { uid: user ?? '', writes, reads: reads.map((r) => ({ path: r.path, seen: r.v })), optimistic: options.optimistic, now, version: v },
+      {
+        current: (p) => load(p)?.data ?? null,
+        sawMissing: (seen) => seen === 0,
+        // A reader is held to the version of what they may see (a former participant's group keeps the one it froze at).
+        unchanged: (p, seen) => (user === null ? (load(p)?.v ?? 0) : (this.get(user, p)?.v ?? 0)) === seen,
+        unreadable: (p) => (!load(p) && this.isUnreadable(p) ? unreadableError(p) : null),
+      },
+    );
 
     // Work out what to store before touching the database, so a refusal leaves nothing behind.
-    const v = this.seq + 1;
     let storedBytes = 0;
     /** Memory the commit's documents take beyond what their versions before took. */
     let growth = 0;
     const plans: { path: string; change: DocumentChange; apply: () => void; cached: Cached | null }[] = [];
-    for (const [path, after] of state) {
-      const prev = start.get(path) ?? null;
-      const before = prev?.data ?? null;
-      if (!before && !after) continue;
-      const ops = before && after ? diffDocuments(before, after) : [];
+    for (const { path, before, after, byRules } of judged.changes) {
+      const prev = before ? load(path) : null;
+      const ops = before && after ? ((byRules ? null : appendedSteps(writes, path, before, after)) ?? diffDocuments(before, after)) : [];
       if (before && after && ops.length === 0) continue;
       const change: DocumentChange = { path, parent: parentOf(path), v, before, after, ops };
       if (!after) {
-        plans.push({ path, change, cached: null, apply: () => (this.stmt.delete.run(path), this.stmt.clearLog.run(path)) });
+        plans.push({ path, change, cached: null, apply: () => (this.stmt.delete.run(path), this.stmt.deleteBase.run(path), this.stmt.clearLog.run(path)) });
         continue;
       }
       // Counted from what the steps touch: an appended message costs its own size, not the whole chat's.
@@ -561,7 +565,7 @@ export class DocumentStore {
       }
       let logText: string | null = null;
       let logBytes = 0;
-      if (prev && prev.logCount < LOG_MAX_ENTRIES) {
+      if (prev && prev.logCount < LOG_MAX_ENTRIES && !prev.baseInRow) {
         logText = JSON.stringify(encodePatch(ops));
         logBytes = Buffer.byteLength(logText);
         if (prev.logBytes + logBytes > prev.baseBytes) logText = null;
@@ -576,7 +580,8 @@ export class DocumentStore {
           change,
           cached,
           apply: () => {
-            this.stmt.upsertBase.run({ path, parent: change.parent, v, base, bytes, docSize, weight });
+            this.stmt.upsertRow.run({ path, parent: change.parent, v, bytes, docSize, weight });
+            this.stmt.upsertBase.run(path, base);
             // Without a decoded predecessor, a row that could not be read may have left its log behind.
             if (!prev || prev.logCount > 0) this.stmt.clearLog.run(path);
           },
@@ -601,7 +606,7 @@ export class DocumentStore {
     if (uid !== SERVER) {
       // The server's memory first: a commit it cannot hold costs the user none of their budget.
       this.options.memory?.admit(growth + storedBytes);
-      if (this.options.creations) this.options.creations.spend(uid, plans.filter((p) => !p.change.before && p.change.after && isChatCreation(p.path)).length);
+      this.options.creations?.spend(uid, judged.creations);
       this.chargeCommit(uid, plans.length, chargedBytes(storedBytes, growth), options.frameBytes);
     }
 
@@ -632,54 +637,6 @@ export class DocumentStore {
       this.costPerFrameByte.set(uid, Math.max(1, bytes / frameBytes));
     }
     this.options.charge?.(uid, docs, bytes);
-  }
-
-  /**
-   * A write that failed because its document exists (a create) or does not
-   * (an update): the answer must not tell a caller who may not write it
-   * whether it exists. A create the rules would allow on a new document
-   * still answers 'already-exists' (the app's writers tell a new key from a
-   * taken one by it); otherwise the rules' refusal stands. An update of a
-   * document the caller may not read is refused alike.
-   */
-  private refuseUnseen(
-    uid: string,
-    w: DocWrite,
-    err: unknown,
-    now: Timestamp,
-    batch: { state: Map<string, DocumentData | null>; start: Map<string, Cached | null>; written: Set<string> },
-  ): void {
-    if (!(err instanceof BackendError)) return;
-    if (err.code === 'already-exists' && w.op === 'create') {
-      const { state, start } = batch;
-      const read = (p: string) => (p === w.path ? after : state.has(p) ? state.get(p)! : (this.load(p)?.data ?? null));
-      const readBefore = (p: string) => (p === w.path ? null : start.has(p) ? (start.get(p)?.data ?? null) : (this.load(p)?.data ?? null));
-      const after = applyWrite(null, w, now);
-      this.rules.checkWrite({ uid, path: w.path, before: null, after, read, readBefore, written: batch.written, replaced: false });
-    } else if (err.code === 'not-found' && !this.rules.mayReadPath(uid, w.path)) {
-      throw new BackendError('permission-denied', `You may not write "${w.path}".`);
-    }
-  }
-
-  /**
-   * A write to a stored document that cannot be decoded: it exists, so a
-   * create answers 'already-exists' (as for any existing document, only to a
-   * caller the rules would let create it); nothing else can be judged on
-   * content the server cannot read, so every other write is refused.
-   */
-  private refuseOverUnreadable(
-    uid: string | typeof SERVER,
-    w: DocWrite,
-    now: Timestamp,
-    batch: { state: Map<string, DocumentData | null>; start: Map<string, Cached | null>; written: Set<string> },
-  ): never {
-    if (w.op === 'create') {
-      const err = new BackendError('already-exists', `Document "${w.path}" already exists.`);
-      if (uid !== SERVER) this.refuseUnseen(uid, w, err, now, batch);
-      throw err;
-    }
-    if (uid !== SERVER && !this.rules.mayReadPath(uid, w.path)) throw new BackendError('permission-denied', `You may not write "${w.path}".`);
-    throw unreadableError(w.path);
   }
 
   /** Whether acknowledged-to-be commits still wait for their write to disk. */
@@ -805,6 +762,7 @@ export class DocumentStore {
     let data: DocumentData;
     let logCount = 0;
     try {
+      if (row.base === null) throw new Error('its base copy is missing');
       data = decodeData(JSON.parse(row.base));
       if (row.log_bytes > 0) {
         for (const entry of this.stmt.log.all(row.path)) {
@@ -822,6 +780,7 @@ export class DocumentStore {
     this.unreadable.delete(row.path);
     const counted = row.doc_size !== null && row.weight !== null ? { size: row.doc_size, weight: row.weight } : documentFootprint(row.path, data);
     const c: Cached = { v: row.v, data, baseBytes: row.base_bytes, logBytes: row.log_bytes, logCount, size: row.size, docSize: counted.size, weight: counted.weight };
+    if (row.in_row) c.baseInRow = true;
     this.remember(row.path, c);
     return c;
   }

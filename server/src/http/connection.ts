@@ -20,6 +20,17 @@ type Outgoing =
   /** A frame of whole documents (first states, answers to `get` and `query`), encoded when the socket has room. */
   | { make: () => string; bytes: number; stream: number | null };
 
+/** The part of a socket's stream that lets writes gather: ws keeps it as `_socket`. */
+interface Corkable {
+  cork(): void;
+  uncork(): void;
+}
+
+function corkable(socket: WebSocket): Corkable | null {
+  const raw = (socket as unknown as { _socket?: Partial<Corkable> })._socket;
+  return raw && typeof raw.cork === 'function' && typeof raw.uncork === 'function' ? (raw as Corkable) : null;
+}
+
 /** A request read from the socket, handled in arrival order; `sub` is the stream it opens, if any. */
 interface Request {
   run: () => void;
@@ -222,10 +233,17 @@ export class Connection implements Listener {
     }
     if (this.socket.readyState !== this.socket.OPEN) return;
     let i = 0;
-    while (i < this.queue.length && this.socket.bufferedAmount < HIGH_WATER_BYTES) {
-      const out = this.queue[i++];
-      this.waiting -= out.bytes;
-      this.socket.send('text' in out ? out.text : out.make(), this.written);
+    // The frames that waited together (a writer's answer and its own chat's change) leave in one write, not one each.
+    const raw = this.queue.length > 1 ? corkable(this.socket) : null;
+    raw?.cork();
+    try {
+      while (i < this.queue.length && this.socket.bufferedAmount < HIGH_WATER_BYTES) {
+        const out = this.queue[i++];
+        this.waiting -= out.bytes;
+        this.socket.send('text' in out ? out.text : out.make(), this.written);
+      }
+    } finally {
+      raw?.uncork();
     }
     this.queue.splice(0, i);
   }

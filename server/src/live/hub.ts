@@ -44,6 +44,8 @@ interface DocSub {
   v: number;
   /** Deliveries queued for it. */
   queued: number;
+  /** The changes its queued delivery will carry (later commits join them until it runs). */
+  waiting: Outgoing[] | null;
   /** What the listener has been sent (its view; of a tail stream, cut), null while the document does not exist. */
   view: DocumentData | null;
   /** A tail stream: the array it cuts, how much of it was asked for, and where its cut begins now. */
@@ -68,6 +70,8 @@ interface QuerySub {
   current: Map<string, Held>;
   /** Deliveries queued for it. */
   queued: number;
+  /** The changes its queued delivery will carry (later commits join them until it runs). */
+  waiting: Outgoing[] | null;
 }
 
 type Sub = DocSub | QuerySub;
@@ -77,6 +81,11 @@ interface Outgoing {
   change: DocumentChange;
   /** Encoded steps by the fields a kind of reader does not see. */
   texts?: Map<string, string | null>;
+  /** What each view of the document after (and before) the change leaves out (see `hiddenFields`): a user's streams share their views. */
+  hiddenAfter?: Map<DocumentData, string | null>;
+  hiddenBefore?: Map<DocumentData, string | null>;
+  /** By user: the steps their streams that hold `before` are sent. */
+  steps?: Map<string, { before: DocumentData; text: string | null }>;
 }
 
 /**
@@ -124,8 +133,12 @@ interface Firsts {
   bytes: number;
 }
 
-/** Longest stretch of stream delivery before other work (a writer's next commit) gets its turn. */
-const SLICE_MS = 4;
+/**
+ * Longest stretch of stream delivery before other work gets its turn: the
+ * socket's next frames are read between slices, so a writer's next commit
+ * waits at most this long for the fan-out of the last one.
+ */
+const SLICE_MS = 0.25;
 
 export interface HubOptions {
   /** Open streams one socket may hold. */
@@ -240,7 +253,7 @@ export class LiveHub {
     const cut = doc && tail && from > 0 ? this.tailFrame(id, doc.v, cutTail(doc.data, tail.field, from), from) : null;
     this.costOf(listener).charge(1, cut ? cut.text.length : (doc?.bytes ?? 0));
     this.unsubscribe(listener, id);
-    const sub: DocSub = { kind: 'doc', listener, id, key, path, v: doc?.v ?? 0, view: cut ? cut.view : (doc?.data ?? null), queued: 0 };
+    const sub: DocSub = { kind: 'doc', listener, id, key, path, v: doc?.v ?? 0, view: cut ? cut.view : (doc?.data ?? null), queued: 0, waiting: null };
     if (tail) sub.tail = { ...tail, from };
     this.add(this.byDoc, path, sub);
     this.register(listener, sub);
@@ -260,7 +273,7 @@ export class LiveHub {
     const rows = this.store.query(listener.uid!, query, this.costOf(listener));
     this.unsubscribe(listener, id);
     const current = new Map(rows.map((r) => [r.path, { v: r.v, data: r.data }]));
-    const sub: QuerySub = { kind: 'query', listener, uid: listener.uid!, id, key, query, current, queued: 0 };
+    const sub: QuerySub = { kind: 'query', listener, uid: listener.uid!, id, key, query, current, queued: 0, waiting: null };
     let routes = this.byCollection.get(query.path);
     if (!routes) this.byCollection.set(query.path, (routes = new QueryRoutes(query.path, this.store)));
     routes.add(sub);
@@ -339,21 +352,20 @@ export class LiveHub {
 
   /**
    * Queues what a stored commit changed for its subscribers. The work goes in
-   * slices of a few milliseconds, so that with a thousand subscribers the
-   * next writer is answered between slices rather than after them all; slices
-   * keep commit order, and every change reaches each stream in order.
+   * short slices, so that with a thousand subscribers the next writer is
+   * heard and answered between slices rather than after them all: commits
+   * that wait for the disk are stored (and their writers answered) before
+   * the next slice. Slices keep commit order, and every change reaches each
+   * stream in order; a stream whose delivery has not run yet when the next
+   * commit comes takes both in one frame, so that the fan-out keeps up with
+   * however fast one writer writes.
    */
   private dispatch(changes: DocumentChange[]): void {
-    const outs: Outgoing[] = changes.map((change) => ({ change }));
-    const perSub = new Map<Sub, Outgoing[]>();
-    const note = (sub: Sub, out: Outgoing) => {
-      const list = perSub.get(sub);
-      if (list) list.push(out);
-      else perSub.set(sub, [out]);
-    };
-    for (const out of outs) {
-      const { change } = out;
-      for (const sub of this.byDoc.get(change.path) ?? []) note(sub, out);
+    // Query streams are noted first and queued after: queuing one changes how its collection's routes find it.
+    const perQuery = new Map<QuerySub, Outgoing[]>();
+    for (const change of changes) {
+      const out: Outgoing = { change };
+      for (const sub of this.byDoc.get(change.path) ?? []) this.queue(sub, [out]);
       const routes = this.byCollection.get(change.parent);
       if (!routes) continue;
       const mayRead = (uid: string) => {
@@ -363,17 +375,34 @@ export class LiveHub {
       for (const sub of routes.concerned(change.path, change.after, mayRead)) {
         // Nothing waits for this stream, and the change neither was in it nor belongs in it: it touches nothing.
         if (!sub.queued && !sub.current.has(change.path) && !this.matching(sub, change)) continue;
-        note(sub, out);
+        const list = perQuery.get(sub);
+        if (list) list.push(out);
+        else perQuery.set(sub, [out]);
       }
     }
-    for (const [sub, list] of perSub) {
-      this.setQueued(sub, sub.queued + 1);
-      this.work.push(() => {
-        this.setQueued(sub, sub.queued - 1);
-        this.deliver(sub, list);
-      });
+    for (const [sub, list] of perQuery) this.queue(sub, list);
+    // Once the commits stored with this one have joined its deliveries, before anything else.
+    this.scheduleWork(true);
+  }
+
+  /**
+   * Queues a stream's share of a commit: with the delivery it waits for
+   * already (a document stream keeps the first and the last change), or as a
+   * delivery of its own.
+   */
+  private queue(sub: Sub, outs: Outgoing[]): void {
+    if (sub.waiting) {
+      if (sub.kind === 'doc') sub.waiting[1] = outs[outs.length - 1];
+      else for (const out of outs) sub.waiting.push(out);
+      return;
     }
-    this.runWork();
+    sub.waiting = outs;
+    this.setQueued(sub, sub.queued + 1);
+    this.work.push(() => {
+      sub.waiting = null;
+      this.setQueued(sub, sub.queued - 1);
+      this.deliver(sub, outs);
+    });
   }
 
   /**
@@ -394,9 +423,29 @@ export class LiveHub {
   private readonly work: (() => void)[] = [];
   private workAt = 0;
   private workScheduled = false;
+  private working = false;
+
+  /** Runs the next slice: `soon`, as soon as the work at hand is done (after the store told of everything it stored); else after other work's turn. */
+  private scheduleWork(soon = false): void {
+    if (this.workScheduled || this.working) return;
+    this.workScheduled = true;
+    const run = () => {
+      this.workScheduled = false;
+      this.runWork();
+    };
+    if (soon) queueMicrotask(run);
+    else setImmediate(run);
+  }
 
   private runWork(): void {
-    if (this.workScheduled) return;
+    if (this.working) return;
+    this.working = true;
+    try {
+      // Writers first: what waits for the disk is stored and answered before more fan-out (its own goes to the queue's end).
+      if (this.store.hasPending) this.store.flush();
+    } catch {
+      // Reported to the store's failure listeners; the streams' own work goes on.
+    }
     const started = performance.now();
     while (this.workAt < this.work.length) {
       const job = this.work[this.workAt++];
@@ -406,11 +455,8 @@ export class LiveHub {
         console.error('stream delivery failed', err);
       }
       if (performance.now() - started > SLICE_MS && this.workAt < this.work.length) {
-        this.workScheduled = true;
-        setImmediate(() => {
-          this.workScheduled = false;
-          this.runWork();
-        });
+        this.working = false;
+        this.scheduleWork();
         break;
       }
     }
@@ -421,13 +467,14 @@ export class LiveHub {
       this.work.splice(0, this.workAt);
       this.workAt = 0;
     }
+    this.working = false;
   }
 
   /** One stream's share of a commit, unless the stream closed meanwhile. */
   private deliver(sub: Sub, outs: Outgoing[]): void {
     if (this.byListener.get(sub.listener)?.get(sub.id) !== sub) return;
     if (sub.kind === 'doc') {
-      for (const out of outs) if (this.byListener.get(sub.listener)?.get(sub.id) === sub) this.sendDoc(sub, out);
+      this.deliverDoc(sub, outs);
       return;
     }
     // Changes its first state had already are left out.
@@ -483,9 +530,17 @@ export class LiveHub {
 
   private readonly views = new WeakMap<DocumentChange, Map<string, DocumentData | null | 'denied'>>();
 
-  private sendDoc(sub: DocSub, out: Outgoing): void {
-    const { change } = out;
-    if (change.v <= sub.v) return; // its first state had this change already
+  /**
+   * A document stream's share of one or more commits (in order; of several,
+   * only the first and the last are kept). It is sent where the document
+   * stands now: the last change's own steps when it is the only one, else the
+   * steps from what the stream holds. So a stream that fell behind a fast
+   * writer catches up in one frame, whatever the number of commits.
+   */
+  private deliverDoc(sub: DocSub, outs: Outgoing[]): void {
+    const last = outs[outs.length - 1];
+    const { change } = last;
+    if (change.v <= sub.v) return; // its first state (or its writer's own delivery) had these changes already
     const view = this.viewAfter(sub.listener, change);
     if (view === 'denied') {
       this.endStream(sub, new BackendError('permission-denied', `You may no longer read "${change.path}".`));
@@ -508,7 +563,7 @@ export class LiveHub {
       if (this.charged(sub, 1, bytes)) sub.listener.sendLater(() => ({ t: 'doc', id: sub.id, v: change.v, exists: true, data: encodeValue(view) }), bytes, sub.id);
       return;
     }
-    const patch = this.patchText(before, view, out);
+    const patch = this.stepsFor(sub.listener.uid!, before, view, last, outs.length > 1);
     if (!patch) return;
     const text = `{"t":"doc","id":${sub.id},"v":${change.v},"exists":true,"patch":${patch}}`;
     if (this.charged(sub, 1, text.length)) sub.listener.sendText(text);
@@ -552,8 +607,8 @@ export class LiveHub {
    */
   private patchText(before: DocumentData, after: DocumentData, out: Outgoing): string | null {
     const { change } = out;
-    const hidden = hiddenFields(after, change.after);
-    if (hidden !== null && change.before && hiddenFields(before, change.before) === hidden) {
+    const hidden = this.hiddenIn(out, after, change.after, 'after');
+    if (hidden !== null && change.before && this.hiddenIn(out, before, change.before, 'before') === hidden) {
       out.texts ??= new Map();
       let text = out.texts.get(hidden);
       if (text === undefined) {
@@ -566,6 +621,34 @@ export class LiveHub {
     }
     const ops: PatchOp[] = diffDocuments(before, after);
     return ops.length ? JSON.stringify(encodePatch(ops)) : null;
+  }
+
+  /**
+   * The encoded steps from `before` to `view` (the view of `out`'s change),
+   * once per user and change: a user's streams that hold the same view take
+   * the same steps. `across`: `before` may be older than the change's own
+   * before (commits in between), so the steps are worked out from the views.
+   */
+  private stepsFor(uid: string, before: DocumentData, view: DocumentData, out: Outgoing, across: boolean): string | null {
+    const byUser = (out.steps ??= new Map());
+    const known = byUser.get(uid);
+    if (known && known.before === before) return known.text;
+    let text: string | null;
+    if (across) {
+      const ops = diffDocuments(before, view);
+      text = ops.length ? JSON.stringify(encodePatch(ops)) : null;
+    } else text = this.patchText(before, view, out);
+    byUser.set(uid, { before, text });
+    return text;
+  }
+
+  /** `hiddenFields(view, doc)`, worked out once per view object and change (a user's streams share their views). */
+  private hiddenIn(out: Outgoing, view: DocumentData, doc: DocumentData | null, side: 'before' | 'after'): string | null {
+    if (view === doc) return '';
+    const known = side === 'after' ? (out.hiddenAfter ??= new Map()) : (out.hiddenBefore ??= new Map());
+    let hidden = known.get(view);
+    if (hidden === undefined) known.set(view, (hidden = hiddenFields(view, doc)));
+    return hidden;
   }
 
   private queryChange(sub: QuerySub, out: Outgoing): string | null {

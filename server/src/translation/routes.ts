@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { BackendError } from '@wopa/backend';
 import type { ServerDeps } from '../app.js';
 import { requireSession } from '../http/errors.js';
-import { MAX_QUERY_CHARS, parseTranslationRequest, translate } from './forward.js';
+import { MAX_QUERY_CHARS, parseTranslationRequest, translate } from '@wopa/backend/translation';
 
 export { MAX_QUERY_CHARS };
 

@@ -206,5 +206,18 @@ export { matchesQuery, runQuery, compareRows, fieldValue, type Row } from '../qu
 export { normalizePath, splitPath, splitFieldPath, parentOf, idOf, autoId } from '../paths.js';
 export { isMap } from '../values.js';
 export { documentDigest } from '../digest.js';
+export {
+  DOCUMENT_NAME_OVERHEAD,
+  DOCUMENT_OVERHEAD,
+  documentFootprint,
+  documentNameSize,
+  documentSize,
+  footprintChange,
+  sizeChange,
+  utf8Length,
+  valueFootprint,
+  valueSize,
+  type Footprint,
+} from '../storage-size.js';
 export { checkTail, cutTail, keepsTail, tailStart, arrayLength, MAX_TAIL_COUNT, type TailSpec } from '../tail.js';
 export { BACKEND_ERROR_CODES } from '../errors.js';

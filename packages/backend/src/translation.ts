@@ -1,10 +1,10 @@
 import { z } from 'zod';
-import { BackendError } from '@wopa/backend';
+import { BackendError } from './errors.js';
 
 /**
  * The translation request of both chats, forwarded to a LibreTranslate-compatible
  * service: what our server's `POST /api/v1/translation` and the hosted build's
- * `translate` function share.
+ * `translate` function share (on Node; the app asks through the port).
  */
 
 /** Longest text that may be sent for translation, in characters (a long chat message). */
