@@ -45,6 +45,11 @@ function listener(uid: string, cost = 0) {
     send: take,
     sendText: (text) => take(JSON.parse(text) as ServerFrame),
     sendLater: (make) => take(make()),
+    // First states opened together come as one list of frames.
+    sendTextLater: (make) => {
+      const parsed = JSON.parse(make()) as ServerFrame | ServerFrame[];
+      for (const frame of Array.isArray(parsed) ? parsed : [parsed]) take(frame);
+    },
     dropQueued: () => undefined,
   };
   return { l, frames };
