@@ -5,7 +5,7 @@ import { recordArrayChanges } from '../array-changes.js';
 import { applyPatch, decodePatch, diffDocuments, type PatchOp, type PatchPath } from '../patch.js';
 import { autoId, idOf, normalizePath, splitFieldPath } from '../paths.js';
 import { compareRows } from '../query.js';
-import { encodeQuery, encodeWrite, type QuerySpec, type ServerFrame, type WireDoc } from '../protocol/index.js';
+import { encodeQuery, encodeWrite, type QueryShape, type ServerFrame, type WireDoc } from '../protocol/index.js';
 import type {
   CollectionRef,
   DocChange,
@@ -370,9 +370,9 @@ class LocalDocRef<T> implements DocRef<T> {
 type QueryState<T> = { changes: DocChange<T>[]; all: DocChange<T>[] };
 
 class LocalQuery<T> implements Query<T> {
-  constructor(protected readonly db: LocalDocuments, protected readonly shape: QuerySpec) {}
+  constructor(protected readonly db: LocalDocuments, protected readonly shape: QueryShape) {}
 
-  private with(change: Partial<QuerySpec>): LocalQuery<T> {
+  private with(change: Partial<QueryShape>): LocalQuery<T> {
     return new LocalQuery<T>(this.db, { ...this.shape, ...change });
   }
 
