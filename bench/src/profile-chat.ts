@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import NodeWebSocket from 'ws';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { filter, firstValueFrom, map, shareReplay } from 'rxjs';
@@ -22,8 +23,12 @@ import { addSamples, printTimes, type Profile } from './profiles.js';
  * message where its time went: the server's send until the viewer has it,
  * the viewer's page until its read mark goes out, the server's commit of the
  * mark until the sender has it. FRAMES=1 prints every frame of that
- * timeline; PROFILE=0 leaves the profiler off; CHAT=group takes a group of
- * the two instead.
+ * timeline; TIMELINE=ms prints the opening's profile in stretches of that
+ * many ms (idle, engine and script time, and the busiest functions of each),
+ * which shows where the page waits rather than works; TRACE=file writes
+ * Chromium's trace of the opening there (TRACE_CATEGORIES, comma-separated,
+ * chooses its categories), for the browser's performance panel; PROFILE=0
+ * leaves the profiler off; CHAT=group takes a group of the two instead.
  */
 
 const SIZE = Number(process.env.SIZE ?? 40_000);
@@ -42,6 +47,45 @@ function report(title: string, profile: Profile): void {
   printTimes(`${title}, self time (ms; busy ${busy.toFixed(1)})`, self, TOP);
   printTimes(`${title}, total time (ms; busy ${busy.toFixed(1)})`, total, TOP);
   if (WATCH) printTimes(`${title}, total time of ${WATCH.source} (ms; busy ${busy.toFixed(1)})`, new Map([...total].filter(([k]) => WATCH.test(k.split(' ')[0]))), TOP);
+}
+
+/** The opening's profile in stretches of `step` ms from the start: idle, engine and script time, and each stretch's busiest functions. */
+function reportTimeline(profile: Profile, step: number): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  // The outermost function of the page's own code under each sample, and the sample's own function.
+  const named = (id: number) => {
+    const names: string[] = [];
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const f = byId.get(at)!.callFrame;
+      if (f.functionName && f.functionName !== '(root)') names.push(f.functionName);
+    }
+    return names;
+  };
+  const stretches: { idle: number; program: number; busy: number; fns: Map<string, number> }[] = [];
+  let t = 0;
+  profile.samples.forEach((id, i) => {
+    t += (profile.timeDeltas[i] ?? 0) / 1000;
+    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    const at = Math.floor(t / step);
+    const s = (stretches[at] ??= { idle: 0, program: 0, busy: 0, fns: new Map() });
+    const name = byId.get(id)!.callFrame.functionName;
+    if (name === '(idle)') s.idle += ms;
+    else if (name === '(program)') s.program += ms;
+    else {
+      s.busy += ms;
+      const names = named(id);
+      const key = names.slice(0, 1).concat(names.slice(-6, -3).reverse()).join(' < ');
+      s.fns.set(key, (s.fns.get(key) ?? 0) + ms);
+    }
+  });
+  console.log(`-- opening in stretches of ${step} ms (ms after the profiler started, as the navigation began: idle / engine / script, busiest)`);
+  stretches.forEach((s, i) => {
+    if (!s) return;
+    const top = [...s.fns].sort((a, b) => b[1] - a[1]).slice(0, 3).map(([k, ms]) => `${ms.toFixed(1)} ${k}`).join(' | ');
+    console.log(`${String(Math.round(i * step)).padStart(6)}  ${s.idle.toFixed(1).padStart(5)} ${s.program.toFixed(1).padStart(5)} ${s.busy.toFixed(1).padStart(5)}  ${top}`);
+  });
 }
 
 /**
@@ -93,6 +137,21 @@ async function profiled<T>(cdp: CDPSession, run: () => Promise<T>): Promise<{ re
   const result = await run();
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
   return { result, profile };
+}
+
+/** With TRACE=file, Chromium's trace of `run` (its timeline's events) is written to that file, for the browser's performance panel. */
+async function traced<T>(cdp: CDPSession, run: () => Promise<T>): Promise<T> {
+  const file = process.env.TRACE;
+  if (!file) return run();
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => events.push(...e.value));
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: (process.env.TRACE_CATEGORIES ?? 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,loading').split(',') } });
+  const result = await run();
+  await cdp.send('Tracing.end');
+  await done;
+  fs.writeFileSync(file, JSON.stringify({ traceEvents: events }));
+  return result;
 }
 
 type Frame = { at: number; what: string };
@@ -164,11 +223,12 @@ try {
     observer.observe(document.body, { childList: true, subtree: true });
   }, stored - 1);
   const openedAt = now();
-  const open = await profiled(cdp, () => openHere(page, GROUP ? `/group/${key}` : `/message/${partner.uid}`, screen, stored - 1));
+  const open = await traced(cdp, () => profiled(cdp, () => openHere(page, GROUP ? `/group/${key}` : `/message/${partner.uid}`, screen, stored - 1)));
   const drawnAt = await page.evaluate(() => (window as unknown as { __drawnAt?: number }).__drawnAt ?? NaN);
   console.log(`opened in ${open.result} ms; the last row was in the page ${(drawnAt - openedAt).toFixed(1)} ms after the navigation began`);
   if (process.env.FRAMES) for (const f of await takeFrames()) console.log(`  ${(f.at - openedAt).toFixed(1).padStart(7)} ${f.what.slice(0, 110)}`);
   report('opening', open.profile);
+  if (process.env.TIMELINE && PROFILE) reportTimeline(open.profile, Number(process.env.TIMELINE));
   await page.waitForTimeout(1500);
   await takeFrames();
 

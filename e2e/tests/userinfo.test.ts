@@ -143,8 +143,10 @@ test('a group run to its hand-over: make admin, add, leave choosing the new owne
   // A member's tap opens that participant's page.
   await row(b, citra).click();
   await expectNavigationTo(b, consoles.get(b)!, `/userinfo/${citra.uid}`, 'app-userinfo');
-  await expect(info(b).locator('.page-title')).toHaveText("Citra Dewi's Profile");
+  // Both info pages are shown while one slides over the other: the titles are those of the page left once it settles.
+  await expect(info(b).locator('.page-title')).toHaveText(["Citra Dewi's Profile"]);
   await b.goBack();
+  await expect(info(b).locator('.page-title')).toHaveText(['Group Info']);
   await expect(info(b).locator('.subject-value')).toHaveText('Arisan');
 
   // A makes B an admin.

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BackendError, FieldValue, Timestamp, type DocumentData, type Value } from '@wopa/backend';
-import { runQuery, type DocWrite, type QuerySpec } from '@wopa/backend/protocol';
+import { runQuery, type DocWrite, type QueryShape } from '@wopa/backend/protocol';
 import { openDatabase } from '../src/db.js';
 import { DocumentStore, SERVER } from '../src/documents/store.js';
 import { equalityKey } from '../src/documents/equality-index.js';
@@ -28,14 +28,14 @@ const update = (id: string, fields: Record<string, Value | ReturnType<typeof Fie
   fields: Object.entries(fields).map(([k, v]) => [k.split('.'), v]),
 });
 const del = (id: string): DocWrite => ({ op: 'delete', path: `accounts/${id}` });
-const where = (field: string, op: '==' | 'in', value: Value, more: Partial<QuerySpec> = {}): QuerySpec => ({ path: 'accounts', where: [{ field, op, value }], orderBy: [], ...more });
+const where = (field: string, op: '==' | 'in', value: Value, more: Partial<QueryShape> = {}): QueryShape => ({ path: 'accounts', where: [{ field, op, value }], orderBy: [], ...more });
 const ids = (docs: { path: string }[]) => docs.map((d) => d.path.split('/').pop());
 /** The same query answered from every document of the collection. */
-const scanned = (store: DocumentStore, uid: string, q: QuerySpec) => runQuery(q, store.visible(uid, store.readCollection(q.path)));
+const scanned = (store: DocumentStore, uid: string, q: QueryShape) => runQuery(q, store.visible(uid, store.readCollection(q.path)));
 
 describe('equality lookups of queries', () => {
   // Each case: stored, queried once (which builds the index), changed by commits, queried again.
-  it.each<{ what: string; seed: DocWrite[]; changes: DocWrite[][]; q: QuerySpec; want: string[]; uid?: string }>([
+  it.each<{ what: string; seed: DocWrite[]; changes: DocWrite[][]; q: QueryShape; want: string[]; uid?: string }>([
     { what: 'a changed field is found under its new value only', seed: [set('a', { n: 1 }), set('b', { n: 1 })], changes: [[update('a', { n: 2 })]], q: where('n', '==', 1), want: ['b'] },
     { what: 'a changed field, asked by its new value', seed: [set('a', { n: 1 })], changes: [[update('a', { n: 2 })]], q: where('n', 'in', [2, 3]), want: ['a'] },
     { what: 'a removed field', seed: [set('a', { n: 1 })], changes: [[update('a', { n: FieldValue.delete() })]], q: where('n', '==', 1), want: [] },
@@ -104,7 +104,7 @@ describe('equality lookups of queries', () => {
     const { store, close } = open();
     const group = 'groups/g-1';
     store.commit(SERVER, [{ op: 'set', path: group, merge: false, data: { owner: ['o'], admin: [], members: ['x'], name: 'Old', messages: [] } }]);
-    const byName = (name: string): QuerySpec => ({ path: 'groups', where: [{ field: 'name', op: '==', value: name }], orderBy: [] });
+    const byName = (name: string): QueryShape => ({ path: 'groups', where: [{ field: 'name', op: '==', value: name }], orderBy: [] });
     expect(ids(store.query('x', byName('Old')))).toEqual(['g-1']);
     store.commit(SERVER, [{ op: 'update', path: group, fields: [[['members'], []]] }]);
     store.commit(SERVER, [{ op: 'update', path: group, fields: [[['name'], 'New']] }]);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentData, type Value } from '@wopa/backend';
-import { runQuery, type DocWrite, type QuerySpec } from '@wopa/backend/protocol';
+import { runQuery, type DocWrite, type QueryShape } from '@wopa/backend/protocol';
 import { createAccessRules } from '@wopa/rules';
 import { openDatabase } from '../src/db.js';
 import { DocumentStore, SERVER, type ReadCharge } from '../src/documents/store.js';
@@ -45,8 +45,8 @@ const set = (p: string, data: DocumentData): DocWrite => ({ op: 'set', path: p, 
 const update = (p: string, fields: Record<string, Value>): DocWrite => ({ op: 'update', path: p, fields: Object.entries(fields).map(([k, v]) => [k.split('.'), v]) });
 const ids = (docs: { path: string }[]) => docs.map((d) => d.path.split('/').pop());
 /** The same query answered from every document of the collection. */
-const scanned = (store: DocumentStore, uid: string, q: QuerySpec) => runQuery(q, store.visible(uid, store.readCollection(q.path)));
-const contains = (p: string, field: string, value: Value, more: Partial<QuerySpec> = {}): QuerySpec => ({ path: p, where: [{ field, op: 'array-contains', value }], orderBy: [], ...more });
+const scanned = (store: DocumentStore, uid: string, q: QueryShape) => runQuery(q, store.visible(uid, store.readCollection(q.path)));
+const contains = (p: string, field: string, value: Value, more: Partial<QueryShape> = {}): QueryShape => ({ path: p, where: [{ field, op: 'array-contains', value }], orderBy: [], ...more });
 
 /** A small random source, the same on every run (its high bits: the low ones of this generator repeat quickly). */
 function random(seed: number) {
@@ -172,9 +172,9 @@ describe('ordered lookups', () => {
     const doc = (): DocumentData => (next(6) === 0 ? { other: 1 } : { name: value(), rank: next(3) });
     store.commit(SERVER, Array.from({ length: 40 }, (_, i) => set(`accounts/a${i}`, doc())));
     const bound = () => [names[next(names.length)]];
-    const query = (): QuerySpec => {
+    const query = (): QueryShape => {
       const dir = next(2) ? 'asc' : 'desc';
-      const q: QuerySpec = { path: 'accounts', where: [], orderBy: [{ field: 'name', dir }] };
+      const q: QueryShape = { path: 'accounts', where: [], orderBy: [{ field: 'name', dir }] };
       if (next(3) === 0) q.orderBy.push({ field: 'rank', dir: next(2) ? 'asc' : 'desc' });
       if (next(2)) q.startAt = bound();
       if (next(2)) q.endAt = bound();
@@ -195,11 +195,11 @@ describe('ordered lookups', () => {
   it('read only the stretch a prefix search covers, and a window ordered by one field stops at its limit', () => {
     const { store, close } = open();
     store.commit(SERVER, Array.from({ length: 300 }, (_, i) => set(`accounts/u${String(i).padStart(3, '0')}`, { userId: `u${String(i).padStart(3, '0')}`, name: i < 4 ? `Andi ${i}` : `Person ${i}` })));
-    const prefix: QuerySpec = { path: 'accounts', where: [], orderBy: [{ field: 'name', dir: 'asc' }], startAt: ['And'], endAt: ['And\uf8ff'] };
+    const prefix: QueryShape = { path: 'accounts', where: [], orderBy: [{ field: 'name', dir: 'asc' }], startAt: ['And'], endAt: ['And\uf8ff'] };
     const read = counter();
     expect(ids(store.query('r', prefix, read))).toEqual(['u000', 'u001', 'u002', 'u003']);
     expect(read.docs).toBe(4);
-    const window: QuerySpec = { path: 'accounts', where: [], orderBy: [{ field: 'userId', dir: 'asc' }], startAt: ['u150'], endAt: ['u150~'], limit: 1 };
+    const window: QueryShape = { path: 'accounts', where: [], orderBy: [{ field: 'userId', dir: 'asc' }], startAt: ['u150'], endAt: ['u150~'], limit: 1 };
     const one = counter();
     expect(ids(store.query('u150', window, one))).toEqual(['u150']);
     expect(one.docs).toBe(1);
@@ -212,7 +212,7 @@ describe('ordered lookups', () => {
   it("order on each reader's view: a private field orders only its owner's account", () => {
     const { store, close } = open();
     store.commit(SERVER, [set('accounts/a', { email: 'a@x.id' }), set('accounts/b', { email: 'b@x.id' }), set('accounts/c', {})]);
-    const q: QuerySpec = { path: 'accounts', where: [], orderBy: [{ field: 'email', dir: 'asc' }], startAt: ['a'], limit: 5 };
+    const q: QueryShape = { path: 'accounts', where: [], orderBy: [{ field: 'email', dir: 'asc' }], startAt: ['a'], limit: 5 };
     expect([ids(store.query('b', q)), ids(store.query('r', q))]).toEqual([['b'], []]);
     close();
   });

@@ -103,6 +103,70 @@ function decodeTransform(w: unknown, depth: number): Transform {
   }
 }
 
+/**
+ * A document parsed from a frame the client received, decoded and frozen in
+ * place: what `decodeData(w, true)` gives, with the same errors, but the
+ * maps and arrays that JSON.parse made become the value themselves instead
+ * of being copied, so a large document costs one walk and no second copy
+ * of itself. Only timestamps are made anew. The input is the decoder's to
+ * change: nothing else may hold it. A map or array that is frozen already,
+ * or not a plain one of JSON's, is decoded by copying, as `decodeValue` does.
+ */
+export function decodeReceived(w: unknown): { [k: string]: Value } {
+  if (typeof w !== 'object' || w === null || Array.isArray(w)) throw new BackendError('invalid-argument', 'Document data must be a map.');
+  return inPlace(w, -1) as { [k: string]: Value };
+}
+
+/** What inPlace may take over: a plain array or map of JSON's that nothing froze. */
+function ownable(o: object): boolean {
+  const proto = Object.getPrototypeOf(o);
+  return (proto === Object.prototype || proto === Array.prototype) && !Object.isFrozen(o);
+}
+
+/** Whether `k` is reserved, with the common case (no leading "__") told without the pattern. */
+function reserved(k: string): boolean {
+  return k.length >= 4 && k.charCodeAt(0) === 95 && k.charCodeAt(1) === 95 && RESERVED.test(k);
+}
+
+/** decodeValue(w, false, depth, true) for a map or array `w`, made from `w` itself (see decodeReceived). */
+function inPlace(w: object, depth: number): Value {
+  if (!ownable(w)) return decodeValue(w, false, depth, true) as Value;
+  const level = depth + 1;
+  if (Array.isArray(w)) {
+    if (level > MAX_NESTING) throw nestingError('');
+    const a = w as unknown[];
+    for (let i = 0; i < a.length; i++) {
+      const e = a[i];
+      if (e === null || typeof e === 'string' || typeof e === 'boolean') continue;
+      if (typeof e === 'object') {
+        const d = inPlace(e, level);
+        if (d !== e) a[i] = d;
+      } else decodeValue(e, false, level, true); // a number, checked there
+    }
+    return Object.freeze(a) as Value;
+  }
+  const o = w as { [k: string]: unknown };
+  const keys = Object.keys(o);
+  if (keys.length === 1) {
+    const ts = o.__ts__;
+    if (keys[0] === '__ts__' && Array.isArray(ts) && ts.length === 2) return Object.freeze(new Timestamp(ts[0] as number, ts[1] as number));
+    // A malformed timestamp, or a transform, which a document may not hold.
+    if (keys[0] === '__ts__' || keys[0] === '__tf__') return decodeValue(o, false, depth, true) as Value;
+  }
+  if (level > MAX_NESTING) throw nestingError('');
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i];
+    if (reserved(k)) throw new BackendError('invalid-argument', `Field name "${k}" is reserved.`);
+    const v = o[k];
+    if (v === null || typeof v === 'string' || typeof v === 'boolean') continue;
+    if (typeof v === 'object') {
+      const d = inPlace(v, level);
+      if (d !== v) o[k] = d;
+    } else decodeValue(v, false, level, true); // a number, checked there
+  }
+  return Object.freeze(o) as Value;
+}
+
 /** Stored documents are maps of values; with `freeze`, frozen whole (see decodeValue). */
 export function decodeData(w: unknown, freeze = false): { [k: string]: Value } {
   if (typeof w !== 'object' || w === null || Array.isArray(w)) throw new BackendError('invalid-argument', 'Document data must be a map.');

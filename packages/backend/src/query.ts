@@ -1,5 +1,5 @@
 import { compareTexts, compareValues, isMap, valuesEqual, type DocumentData, type Value } from './values.js';
-import type { QuerySpec } from './protocol/index.js';
+import type { QueryShape } from './protocol/index.js';
 
 /** The value at a dotted field path, or undefined when the document has no such field. */
 export function fieldValue(data: DocumentData, fieldPath: string): Value | undefined {
@@ -12,7 +12,7 @@ export function fieldValue(data: DocumentData, fieldPath: string): Value | undef
 }
 
 /** Whether a document passes the filters of a query and has every ordered field. */
-export function matchesQuery(q: QuerySpec, data: DocumentData): boolean {
+export function matchesQuery(q: QueryShape, data: DocumentData): boolean {
   for (const c of q.where) {
     const v = fieldValue(data, c.field);
     if (v === undefined) return false;
@@ -36,7 +36,7 @@ export function matchesQuery(q: QuerySpec, data: DocumentData): boolean {
 }
 
 /** Compares a document's ordered fields with a bound, in the query's direction. */
-function compareToBound(q: QuerySpec, data: DocumentData, bound: Value[]): number {
+function compareToBound(q: QueryShape, data: DocumentData, bound: Value[]): number {
   for (let i = 0; i < bound.length; i++) {
     const o = q.orderBy[i];
     const c = compareValues(fieldValue(data, o.field) as Value, bound[i]);
@@ -51,7 +51,7 @@ export interface Row {
 }
 
 /** Sorts matching rows in query order; ties go by document path, as hosted stores do. */
-export function compareRows(q: QuerySpec, a: Row, b: Row): number {
+export function compareRows(q: QueryShape, a: Row, b: Row): number {
   for (const o of q.orderBy) {
     const c = compareValues(fieldValue(a.data, o.field) as Value, fieldValue(b.data, o.field) as Value);
     if (c !== 0) return o.dir === 'desc' ? -c : c;
@@ -62,7 +62,7 @@ export function compareRows(q: QuerySpec, a: Row, b: Row): number {
 }
 
 /** Filters, orders and limits the documents of one collection. */
-export function runQuery<R extends Row>(q: QuerySpec, rows: Iterable<R>): R[] {
+export function runQuery<R extends Row>(q: QueryShape, rows: Iterable<R>): R[] {
   const out: R[] = [];
   for (const r of rows) if (matchesQuery(q, r.data)) out.push(r);
   out.sort((a, b) => compareRows(q, a, b));

@@ -17,7 +17,7 @@ import type { DocumentData } from './values.js';
 /** Most elements a tail stream may ask for. */
 export const MAX_TAIL_COUNT = 10_000;
 
-export interface TailSpec {
+export interface TailRequest {
   /** A top-level field of the document. */
   field: string;
   /** How many of the array's newest elements the reader needs at least. */
@@ -25,8 +25,8 @@ export interface TailSpec {
 }
 
 /** Checks a tail request: a top-level field name and a whole number of elements from 1 to MAX_TAIL_COUNT. */
-export function checkTail(raw: unknown): TailSpec {
-  const t = raw as Partial<TailSpec> | null;
+export function checkTail(raw: unknown): TailRequest {
+  const t = raw as Partial<TailRequest> | null;
   if (typeof t !== 'object' || t === null) throw new BackendError('invalid-argument', 'A tail names a field and a count.');
   const field = t.field;
   if (typeof field !== 'string' || splitFieldPath(field).length !== 1) {
@@ -67,7 +67,7 @@ export function cutTail(data: DocumentData, field: string, from: number): Docume
  * receives whole documents anyway (the hosted one): the newest `count`
  * elements, frozen like the document.
  */
-export function tailOf<T>(data: T, tail: TailSpec): DocTail<T> {
+export function tailOf<T>(data: T, tail: TailRequest): DocTail<T> {
   const doc = data as DocumentData;
   const length = arrayLength(doc, tail.field);
   const from = tailStart(length, tail.count);

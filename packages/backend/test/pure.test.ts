@@ -4,7 +4,7 @@ import { decodeValue, encodeValue } from '../src/codec.js';
 import { applyPatch, diffDocuments } from '../src/patch.js';
 import { applyWrite, type DocWrite } from '../src/writes.js';
 import { runQuery } from '../src/query.js';
-import type { QuerySpec } from '../src/protocol/index.js';
+import type { QueryShape } from '../src/protocol/index.js';
 import { splitFieldPath, splitPath } from '../src/paths.js';
 import { tailOf } from '../src/tail.js';
 
@@ -100,8 +100,8 @@ describe('queries', () => {
     { path: 'accounts/4', data: { name: 'Bu\uf8ffz' } },
     { path: 'accounts/5', data: { name: 'Ani', tags: ['y', 'x'] } },
   ];
-  const q = (over: Partial<QuerySpec>): QuerySpec => ({ path: 'accounts', where: [], orderBy: [], ...over });
-  it.each<[string, QuerySpec, string[]]>([
+  const q = (over: Partial<QueryShape>): QueryShape => ({ path: 'accounts', where: [], orderBy: [], ...over });
+  it.each<[string, QueryShape, string[]]>([
     ['equality is type-exact', q({ where: [{ field: 'phoneNumber', op: '==', value: 812 }] }), ['accounts/1']],
     ['in', q({ where: [{ field: 'phoneNumber', op: 'in', value: ['812', 813] }] }), ['accounts/2', 'accounts/3']],
     ['array-contains', q({ where: [{ field: 'tags', op: 'array-contains', value: 'x' }] }), ['accounts/1', 'accounts/5']],

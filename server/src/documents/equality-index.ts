@@ -1,8 +1,8 @@
 import { Timestamp, type DocumentData, type Value } from '@wopa/backend';
-import { fieldValue, type QuerySpec } from '@wopa/backend/protocol';
+import { fieldValue, type QueryShape } from '@wopa/backend/protocol';
 import { lookupOrBuild } from './lookups.js';
 
-export type Filter = QuerySpec['where'][number];
+export type Filter = QueryShape['where'][number];
 
 /**
  * The key under which a value is looked up for `==`, `in` and
@@ -76,7 +76,7 @@ export class EqualityIndex {
    * when no such filter has an index (and `mayBuild` allows none to be built).
    */
   candidates(
-    q: QuerySpec,
+    q: QueryShape,
     usable: (f: Filter) => boolean,
     documents: () => Iterable<{ path: string; data: DocumentData }>,
     mayBuild: () => boolean,

@@ -1,5 +1,5 @@
 import { compareValues, type DocumentData, type Value } from '@wopa/backend';
-import { fieldValue, type QuerySpec } from '@wopa/backend/protocol';
+import { fieldValue, type QueryShape } from '@wopa/backend/protocol';
 import { lookupOrBuild } from './lookups.js';
 
 interface Entry {
@@ -37,7 +37,7 @@ export class OrderedIndex {
   private readonly collections = new Map<string, Map<string, Sorted>>();
 
   /** The stretch of `q`'s collection its first ordered field and bounds allow; null without an index for it. */
-  range(q: QuerySpec, documents: () => Iterable<{ path: string; data: DocumentData }>, mayBuild: () => boolean): Range | null {
+  range(q: QueryShape, documents: () => Iterable<{ path: string; data: DocumentData }>, mayBuild: () => boolean): Range | null {
     const order = q.orderBy[0];
     if (!order) return null;
     const sorted = this.sorted(q.path, order.field, documents, mayBuild);

@@ -11,7 +11,7 @@ import {
   parentOf,
   type DocWrite,
   type PatchOp,
-  type QuerySpec,
+  type QueryShape,
 } from '@wopa/backend/protocol';
 import type { Db } from '../db.js';
 import { judgeCommit, type AccessRules } from '@wopa/rules';
@@ -433,7 +433,7 @@ export class DocumentStore {
    * query ordered by that one field reads them in its own order and stops at
    * its limit.
    */
-  query(uid: string, q: QuerySpec, cost: ReadCharge = UNCHARGED): StoredDoc[] {
+  query(uid: string, q: QueryShape, cost: ReadCharge = UNCHARGED): StoredDoc[] {
     const plan = this.plan(uid, q, cost);
     const stopAt = plan.inQueryOrder ? q.limit : undefined;
     const out: StoredDoc[] = [];
@@ -472,7 +472,7 @@ export class DocumentStore {
   }
 
   /** The documents a query must read: looked up by a filter or by its order where it can be, else the whole collection. */
-  private plan(uid: string, q: QuerySpec, cost: ReadCharge): { paths: Iterable<string>; inQueryOrder: boolean } {
+  private plan(uid: string, q: QueryShape, cost: ReadCharge): { paths: Iterable<string>; inQueryOrder: boolean } {
     const keeps = this.viewsKeepValues(q.path);
     const usable = (f: Filter) => this.filterKeepsValues(uid, q.path, f);
     const documents = () => this.readCollection(q.path);

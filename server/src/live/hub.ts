@@ -11,9 +11,9 @@ import {
   matchesQuery,
   tailStart,
   type PatchOp,
-  type QuerySpec,
+  type QueryShape,
   type ServerFrame,
-  type TailSpec,
+  type TailRequest,
 } from '@wopa/backend/protocol';
 import { UNCHARGED, type DocumentChange, type DocumentStore, type ReadCharge } from '../documents/store.js';
 import { QueryRoutes } from './query-routes.js';
@@ -49,7 +49,7 @@ interface DocSub {
   /** What the listener has been sent (its view; of a tail stream, cut), null while the document does not exist. */
   view: DocumentData | null;
   /** A tail stream: the array it cuts, how much of it was asked for, and where its cut begins now. */
-  tail?: TailSpec & { from: number };
+  tail?: TailRequest & { from: number };
 }
 
 interface Held {
@@ -65,7 +65,7 @@ interface QuerySub {
   uid: string;
   id: number;
   key: string;
-  query: QuerySpec;
+  query: QueryShape;
   /** The documents the listener holds, by path, as sent. */
   current: Map<string, Held>;
   /** Deliveries queued for it. */
@@ -244,7 +244,7 @@ export class LiveHub {
     listener.sendTextLater(() => `[${parts.filter((p) => this.byListener.get(listener)?.get(p.sub.id) === p.sub).map((p) => p.make()).join(',')}]`, bytes, null);
   }
 
-  subscribeDoc(listener: Listener, id: number, path: string, tail?: TailSpec): void {
+  subscribeDoc(listener: Listener, id: number, path: string, tail?: TailRequest): void {
     const key = tail ? `t:${path}:${tail.count}:${tail.field}` : `d:${path}`;
     this.checkRoom(listener, id, key, `"${path}"${tail ? ` cut to ${tail.count} of ${tail.field}` : ''}`);
     const doc = this.store.get(listener.uid!, path); // throws when the caller may not read it
@@ -267,7 +267,7 @@ export class LiveHub {
     return { view, text: `{"t":"doc","id":${id},"v":${v},"exists":true,"from":${from},"data":${JSON.stringify(encodeValue(view))}}` };
   }
 
-  subscribeQuery(listener: Listener, id: number, query: QuerySpec): void {
+  subscribeQuery(listener: Listener, id: number, query: QueryShape): void {
     const key = `q:${JSON.stringify(encodeQuery(query))}`;
     this.checkRoom(listener, id, key, `this query on "${query.path}"`);
     const rows = this.store.query(listener.uid!, query, this.costOf(listener));
@@ -574,7 +574,7 @@ export class LiveHub {
    * holds to the same cut of the new view, so that appends go as appends; a
    * whole new cut when the old one no longer serves (see keepsTail).
    */
-  private sendTail(sub: DocSub, tail: TailSpec & { from: number }, view: DocumentData | null, v: number): void {
+  private sendTail(sub: DocSub, tail: TailRequest & { from: number }, view: DocumentData | null, v: number): void {
     const before = sub.view;
     sub.v = v;
     if (!view) {

@@ -1,12 +1,12 @@
 import { compareValues as compare, type DocumentData, type Value } from '@wopa/backend';
-import { fieldValue, type QuerySpec } from '@wopa/backend/protocol';
+import { fieldValue, type QueryShape } from '@wopa/backend/protocol';
 import { ANY_KEY, filterLookup, valueKeys, type Filter, type KeyKind } from '../documents/equality-index.js';
 import { Spans, type Span } from './spans.js';
 
 /** A query stream as the routes see it. */
 export interface RoutedStream {
   readonly uid: string;
-  readonly query: QuerySpec;
+  readonly query: QueryShape;
   /** The documents the stream holds (what it was sent), by path. */
   readonly current: ReadonlyMap<string, { data: DocumentData }>;
 }

@@ -307,7 +307,7 @@ class FirebaseDocRef<T> implements DocRef<T> {
   }
 }
 
-interface QueryShape {
+interface FirebaseQueryShape {
   path: string;
   where: { field: string; op: WhereOp; value: Value }[];
   orderBy: { field: string; dir: 'asc' | 'desc' }[];
@@ -317,9 +317,9 @@ interface QueryShape {
 }
 
 class FirebaseQuery<T> implements Query<T> {
-  constructor(protected readonly db: FirebaseDocuments, protected readonly shape: QueryShape) {}
+  constructor(protected readonly db: FirebaseDocuments, protected readonly shape: FirebaseQueryShape) {}
 
-  private with(change: Partial<QueryShape>): FirebaseQuery<T> {
+  private with(change: Partial<FirebaseQueryShape>): FirebaseQuery<T> {
     return new FirebaseQuery<T>(this.db, { ...this.shape, ...change });
   }
   where(field: string, op: WhereOp, value: Value): Query<T> {

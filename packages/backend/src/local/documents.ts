@@ -1,11 +1,11 @@
 import { Observable } from 'rxjs';
-import { decodeData } from '../codec.js';
+import { decodeData, decodeReceived } from '../codec.js';
 import { BackendError } from '../errors.js';
 import { recordArrayChanges } from '../array-changes.js';
 import { applyPatch, decodePatch, diffDocuments, type PatchOp, type PatchPath } from '../patch.js';
 import { autoId, idOf, normalizePath, splitFieldPath } from '../paths.js';
 import { compareRows } from '../query.js';
-import { encodeQuery, encodeWrite, type QuerySpec, type ServerFrame, type WireDoc } from '../protocol/index.js';
+import { encodeQuery, encodeWrite, type QueryShape, type ServerFrame, type WireDoc } from '../protocol/index.js';
 import type {
   CollectionRef,
   DocChange,
@@ -44,9 +44,13 @@ function freezeDeep<T>(v: T): T {
   return v;
 }
 
-/** A document from the wire, frozen whole as it is decoded. */
+/**
+ * A document from a frame, frozen whole as it is decoded: the frame was
+ * parsed for this stream alone, so its maps and arrays become the document
+ * (decodeReceived) instead of being copied.
+ */
 function received(wire: unknown): DocumentData {
-  return decodeData(wire, true);
+  return decodeReceived(wire);
 }
 
 /**
@@ -366,9 +370,9 @@ class LocalDocRef<T> implements DocRef<T> {
 type QueryState<T> = { changes: DocChange<T>[]; all: DocChange<T>[] };
 
 class LocalQuery<T> implements Query<T> {
-  constructor(protected readonly db: LocalDocuments, protected readonly shape: QuerySpec) {}
+  constructor(protected readonly db: LocalDocuments, protected readonly shape: QueryShape) {}
 
-  private with(change: Partial<QuerySpec>): LocalQuery<T> {
+  private with(change: Partial<QueryShape>): LocalQuery<T> {
     return new LocalQuery<T>(this.db, { ...this.shape, ...change });
   }
 

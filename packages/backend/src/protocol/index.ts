@@ -12,7 +12,7 @@ import { normalizePath, splitFieldPath } from '../paths.js';
 import { FieldTransform, type Value } from '../values.js';
 import { checkStorableWrite } from '../storable.js';
 import type { DocWrite, WriteData } from '../writes.js';
-import type { TailSpec } from '../tail.js';
+import type { TailRequest } from '../tail.js';
 
 export type { Wire } from '../codec.js';
 export type { WirePatchOp } from '../patch.js';
@@ -21,7 +21,7 @@ export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 export const MAX_WRITES_PER_COMMIT = 500;
 
 export type WhereOp = '==' | 'array-contains' | 'in';
-export interface QuerySpec {
+export interface QueryShape {
   path: string; // collection path
   where: { field: string; op: WhereOp; value: Value }[];
   orderBy: { field: string; dir: 'asc' | 'desc' }[];
@@ -60,7 +60,7 @@ export type ClientFrame =
   // optimistic: every read is checked, even of a document the commit only appends to
   | { t: 'commit'; id: number; writes: WireWrite[]; reads?: { path: string; v: number }[]; optimistic?: boolean }
   // tail (with doc only): the document with the array at a top-level field cut to its newest elements (see tail.ts)
-  | { t: 'sub'; id: number; doc?: string; query?: WireQuery; tail?: TailSpec }
+  | { t: 'sub'; id: number; doc?: string; query?: WireQuery; tail?: TailRequest }
   | { t: 'unsub'; id: number };
 
 // Server -> client
@@ -82,7 +82,7 @@ export type ServerFrame =
   // query stream: every current document first, then added/modified/removed ones
   | { t: 'docs'; id: number; changes: WireChange[]; first?: true };
 
-export function encodeQuery(q: QuerySpec): WireQuery {
+export function encodeQuery(q: QueryShape): WireQuery {
   const w: WireQuery = {
     path: q.path,
     where: q.where.map((c) => ({ field: c.field, op: c.op, value: encodeValue(c.value) })),
@@ -95,7 +95,7 @@ export function encodeQuery(q: QuerySpec): WireQuery {
 }
 
 /** Decodes and checks a query from the wire. */
-export function decodeQuery(w: unknown): QuerySpec {
+export function decodeQuery(w: unknown): QueryShape {
   if (typeof w !== 'object' || w === null) throw new BackendError('invalid-argument', 'A query is a map.');
   const q = w as Partial<WireQuery>;
   const path = normalizePath(q.path as string, 'collection');
@@ -118,7 +118,7 @@ export function decodeQuery(w: unknown): QuerySpec {
     splitFieldPath(o.field);
     return { field: o.field, dir: o.dir };
   });
-  const shape: QuerySpec = { path, where, orderBy };
+  const shape: QueryShape = { path, where, orderBy };
   for (const key of ['startAt', 'endAt'] as const) {
     const bound = q[key];
     if (bound === undefined) continue;
@@ -219,5 +219,5 @@ export {
   valueSize,
   type Footprint,
 } from '../storage-size.js';
-export { checkTail, cutTail, keepsTail, tailStart, arrayLength, MAX_TAIL_COUNT, type TailSpec } from '../tail.js';
+export { checkTail, cutTail, keepsTail, tailStart, arrayLength, MAX_TAIL_COUNT, type TailRequest } from '../tail.js';
 export { BACKEND_ERROR_CODES } from '../errors.js';
