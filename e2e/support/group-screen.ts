@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expect, navigateInApp, test } from './fixtures';
 import { registerUser, type ChatUser } from './chat-data';
+import { pressSend } from './press';
 import { startServer, type RunningServer, type TestUser } from './server';
 import { openAppAs, type AppAs } from './users';
 
@@ -80,5 +81,5 @@ export const groupComposerField = (page: Page) => page.locator('app-group .compo
 /** Types `text` and presses send, as the composer takes it (on mouse-down). */
 export async function sendInGroup(page: Page, text: string): Promise<void> {
   await groupComposerField(page).fill(text);
-  await page.locator('app-group .composer .send').dispatchEvent('mousedown');
+  await pressSend(page.locator('app-group .composer .send'));
 }

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expect } from './fixtures';
 
 /**
  * A long press on the element, as a finger makes it: down, held past the
@@ -20,4 +21,14 @@ export async function scrollListToTop(page: Page, screen: string): Promise<void>
     const scroller = await content.getScrollElement();
     scroller.scrollTop = 0;
   });
+}
+
+/**
+ * Presses a composer's send button as a finger does, which the composer takes
+ * on mouse-down: once the button is there to be pressed, that is enabled by
+ * the text just typed (the screen draws that a frame later).
+ */
+export async function pressSend(send: Locator): Promise<void> {
+  await expect(send).toBeEnabled();
+  await send.dispatchEvent('mousedown');
 }

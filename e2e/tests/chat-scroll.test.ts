@@ -3,7 +3,7 @@ import type { DocumentData } from '@wopa/backend';
 import { chatMessage, createGroup, sendGroupMessage, sendMessage, setTyping, startConversation, type ChatUser } from '../support/chat-data';
 import { expect, test } from '../support/fixtures';
 import { useGroupScreens } from '../support/group-screen';
-import { longPress } from '../support/press';
+import { longPress, pressSend } from '../support/press';
 import { TEST_USERS } from '../support/server';
 
 // Where the chat lists stand while snapshots come in, in both chats: the end
@@ -100,7 +100,7 @@ test('one-to-one: reading back stays put through typing, presence and read marks
 
   // A new message: the list goes to its end.
   await field.fill('Something new');
-  await budiPage.locator('app-message app-composer button.send').dispatchEvent('mousedown');
+  await pressSend(budiPage.locator('app-message app-composer button.send'));
   await expect(rows).toHaveCount(31);
   await expect.poll(() => inSight(page, 'app-message', rows.last())).toBe(true);
 

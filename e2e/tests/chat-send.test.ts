@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { DocumentData } from '@wopa/backend';
 import { expect, test } from '../support/fixtures';
-import { longPress } from '../support/press';
+import { longPress, pressSend } from '../support/press';
 import { startTranslateStub, type TranslateStub } from '../support/translate-stub';
 import { useOneToOneChats } from '../support/one-to-one';
 import type { ChatUser } from '../support/chat-data';
@@ -24,7 +24,7 @@ const composer = (page: Page) => page.locator('app-message ion-textarea.composer
 
 async function type(page: Page, text: string): Promise<void> {
   await composer(page).fill(text);
-  await page.locator('app-message app-composer button.send').dispatchEvent('mousedown');
+  await pressSend(page.locator('app-message app-composer button.send'));
 }
 
 /** An entry of the attach sheet opened last (an earlier one may still be leaving). */

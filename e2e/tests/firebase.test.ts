@@ -7,6 +7,7 @@ import { AUTH_PROJECT, browserAuthSdk, lastSmsCodeFor, loadRules, missingEmulato
 import { spawnServer } from '../../server/src/child';
 import { expect, navigateInApp, test } from '../support/fixtures';
 import { signIn } from '../support/on-boarding';
+import { pressSend } from '../support/press';
 import { repoRoot } from '../support/server';
 
 /**
@@ -93,7 +94,7 @@ test.describe('on Firebase', () => {
   /** Types a text in the chat screen's composer and sends it. */
   async function send(page: Page, text: string): Promise<void> {
     await composer(page).fill(text);
-    await page.locator('app-message app-composer button.send').dispatchEvent('mousedown');
+    await pressSend(page.locator('app-message app-composer button.send'));
     await expect(composer(page)).toHaveValue('');
   }
 
@@ -191,7 +192,7 @@ test.describe('on Firebase', () => {
     const groupRows = (page: Page) => page.locator('app-group app-message-row:not(:has(.outbox-pending, .outbox-failed))');
     const groupSend = async (page: Page, text: string) => {
       await page.locator('app-group .composer-field textarea').fill(text);
-      await page.locator('app-group .composer .send').dispatchEvent('mousedown');
+      await pressSend(page.locator('app-group .composer .send'));
       await expect(page.locator('app-group .composer-field textarea')).toHaveValue('');
     };
     for (const page of [dediPage, ekaPage]) await navigateInApp(page, `/group/${key}`, 'app-group');

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { pressSend } from '../support/press';
 import { useOneToOneChats, showChat } from '../support/one-to-one';
 import { linkToServer, type ServerLink } from '../support/server-link';
 import { chatMessage, startConversation } from '../support/chat-data';
@@ -24,7 +25,7 @@ test("with the server out of reach a send shows its pending mark, then its faile
 
   link.cut();
   await pageA.locator('app-message ion-textarea.composer-field textarea').fill('Apa kabar?');
-  await pageA.locator('app-message app-composer button.send').dispatchEvent('mousedown');
+  await pressSend(pageA.locator('app-message app-composer button.send'));
   const pending = pageA.locator('app-message .outbox-pending');
   await expect(pending).toContainText('Apa kabar?');
   await expect(pending.locator('img.pendingMark')).toBeVisible();

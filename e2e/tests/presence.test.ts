@@ -4,6 +4,7 @@ import { firstValueFrom, filter } from 'rxjs';
 import { chatMessage, registerUser, startConversation, type ChatUser } from '../support/chat-data';
 import { expect, expectNavigationTo, navigateInApp, test } from '../support/fixtures';
 import { signIn } from '../support/on-boarding';
+import { pressSend } from '../support/press';
 import { TEST_USERS, startRestartableServer, type RestartableServer, type TestUser } from '../support/server';
 import { openAppAs, signInTestUser, type AppAs } from '../support/users';
 
@@ -144,7 +145,7 @@ test.describe('presence follows the person', () => {
 
   async function send(page: Page, text: string): Promise<void> {
     await page.locator('app-message ion-textarea.composer-field textarea').fill(text);
-    await page.locator('app-message app-composer button.send').dispatchEvent('mousedown');
+    await pressSend(page.locator('app-message app-composer button.send'));
   }
 
   test('signing in, and registering, in a running app: the partner sees "Online" within seconds', async ({ browser }) => {
