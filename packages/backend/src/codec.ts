@@ -128,6 +128,14 @@ function reserved(k: string): boolean {
   return k.length >= 4 && k.charCodeAt(0) === 95 && k.charCodeAt(1) === 95 && RESERVED.test(k);
 }
 
+/** An element or field value of a map or array decoded in place: itself when nothing changes. */
+function inPlaceChild(v: unknown, level: number): unknown {
+  if (v === null || typeof v === 'string' || typeof v === 'boolean') return v;
+  if (typeof v === 'object') return inPlace(v, level);
+  decodeValue(v, false, level, true); // a number, checked there
+  return v;
+}
+
 /** decodeValue(w, false, depth, true) for a map or array `w`, made from `w` itself (see decodeReceived). */
 function inPlace(w: object, depth: number): Value {
   if (!ownable(w)) return decodeValue(w, false, depth, true) as Value;
@@ -137,11 +145,8 @@ function inPlace(w: object, depth: number): Value {
     const a = w as unknown[];
     for (let i = 0; i < a.length; i++) {
       const e = a[i];
-      if (e === null || typeof e === 'string' || typeof e === 'boolean') continue;
-      if (typeof e === 'object') {
-        const d = inPlace(e, level);
-        if (d !== e) a[i] = d;
-      } else decodeValue(e, false, level, true); // a number, checked there
+      const d = inPlaceChild(e, level);
+      if (d !== e) a[i] = d;
     }
     return Object.freeze(a) as Value;
   }
@@ -158,11 +163,8 @@ function inPlace(w: object, depth: number): Value {
     const k = keys[i];
     if (reserved(k)) throw new BackendError('invalid-argument', `Field name "${k}" is reserved.`);
     const v = o[k];
-    if (v === null || typeof v === 'string' || typeof v === 'boolean') continue;
-    if (typeof v === 'object') {
-      const d = inPlace(v, level);
-      if (d !== v) o[k] = d;
-    } else decodeValue(v, false, level, true); // a number, checked there
+    const d = inPlaceChild(v, level);
+    if (d !== v) o[k] = d;
   }
   return Object.freeze(o) as Value;
 }
