@@ -6,7 +6,7 @@ import { BackendError, type DocumentData } from '@wopa/backend';
 import type { DocWrite } from '@wopa/backend/protocol';
 import { openDatabase, type Db } from '../src/db.js';
 import { DocumentStore, SERVER } from '../src/documents/store.js';
-import { documentSize } from '../src/documents/storage-size.js';
+import { documentSize } from '@wopa/backend/protocol';
 import { OPEN_RULES, removeDir } from './helpers.js';
 
 const LIMIT = 1024 * 1024;

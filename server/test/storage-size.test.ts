@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentData, type Value } from '@wopa/backend';
 import { diffDocuments, type PatchOp } from '@wopa/backend/protocol';
-import { documentFootprint, documentNameSize, documentSize, footprintChange, sizeChange, valueFootprint, valueSize } from '../src/documents/storage-size.js';
+import { documentFootprint, documentNameSize, documentSize, footprintChange, sizeChange, valueFootprint, valueSize } from '@wopa/backend/protocol';
 
 describe('document size, at least as hosted Firestore counts it', () => {
   it.each<[string, Value, number]>([

@@ -7,6 +7,11 @@ export interface TestUser {
   readonly code: string;
 }
 
+/** `count` test numbers and their codes, each made from the user's number n, from `first` on. */
+function numberedUsers(count: number, phoneNumber: (n: number) => string, code: (n: number) => string, first = 1): readonly TestUser[] {
+  return Array.from({ length: count }, (_, i) => ({ phoneNumber: phoneNumber(first + i), code: code(first + i) }));
+}
+
 /** The shared fixed test numbers, with their codes. */
 export const TEST_USERS = [
   { phoneNumber: '+6281200000001', code: '123456' },
@@ -32,82 +37,46 @@ export const OWN_TEST_USERS: readonly TestUser[] = [2, 3].flatMap((tens) =>
 export const MORE_TEST_USERS: readonly TestUser[] = OWN_TEST_USERS.slice(9);
 
 /** +6281200000071 to 79, for the forward screen's tests. */
-export const FORWARD_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_, i) => ({
-  phoneNumber: `+628120000007${i + 1}`,
-  code: `7777${i + 1}${i + 1}`,
-}));
+export const FORWARD_TEST_USERS: readonly TestUser[] = numberedUsers(9, (n) => `+628120000007${n}`, (n) => `7777${n}${n}`);
 
 /** Nine more, +6281219000001 to +6281219000009, for the change of number and its code page. */
-export const NUMBER_CHANGE_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_, i) => ({
-  phoneNumber: `+628121900000${i + 1}`,
-  code: `19000${i + 1}`,
-}));
+export const NUMBER_CHANGE_TEST_USERS: readonly TestUser[] = numberedUsers(9, (n) => `+628121900000${n}`, (n) => `19000${n}`);
 
 /**
  * Fourteen numbers, +6281221000001 to +6281221000014, for the group chat and
  * the group changes: 1 to 3 for the changes, 4 to 14 for the group chat.
  */
-export const GROUP_TEST_USERS: readonly TestUser[] = Array.from({ length: 14 }, (_, i) => ({
-  phoneNumber: `+62812210000${String(i + 1).padStart(2, '0')}`,
-  code: `21${String(i + 1).padStart(4, '0')}`,
-}));
+export const GROUP_TEST_USERS: readonly TestUser[] = numberedUsers(14, (n) => `+62812210000${String(n).padStart(2, '0')}`, (n) => `21${String(n).padStart(4, '0')}`);
 
 /** Nine numbers, +6281223000001 to +6281223000009, for the contact picker and the new group. */
-export const PICKER_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_, i) => ({
-  phoneNumber: `+628122300000${i + 1}`,
-  code: `23000${i + 1}`,
-}));
+export const PICKER_TEST_USERS: readonly TestUser[] = numberedUsers(9, (n) => `+628122300000${n}`, (n) => `23000${n}`);
 
 /** Nine numbers, +6281242000001 to +6281242000009, for the groups list. */
-export const GROUPS_LIST_TEST_USERS: readonly TestUser[] = Array.from({ length: 9 }, (_, i) => ({
-  phoneNumber: `+628124200000${i + 1}`,
-  code: `42000${i + 1}`,
-}));
+export const GROUPS_LIST_TEST_USERS: readonly TestUser[] = numberedUsers(9, (n) => `+628124200000${n}`, (n) => `42000${n}`);
 
 /** Four more, +6281220000001 to +6281220000004, for the chat's sending: two for its writes, two for its screen. */
-export const SEND_TEST_USERS: readonly TestUser[] = Array.from({ length: 4 }, (_, i) => ({
-  phoneNumber: `+628122000000${i + 1}`,
-  code: `22000${i + 1}`,
-}));
+export const SEND_TEST_USERS: readonly TestUser[] = numberedUsers(4, (n) => `+628122000000${n}`, (n) => `22000${n}`);
 
 /** Three numbers, +6281243000011 to +6281243000013, for the older group information and add-members pages. */
-export const GROUPINFO_TEST_USERS: readonly TestUser[] = Array.from({ length: 3 }, (_, i) => ({
-  phoneNumber: `+628124300001${i + 1}`,
-  code: `43001${i + 1}`,
-}));
+export const GROUPINFO_TEST_USERS: readonly TestUser[] = numberedUsers(3, (n) => `+628124300001${n}`, (n) => `43001${n}`);
 
 /**
  * Two, +6281244000001 and +6281244000002, for the picture service: its lines
  * carry the user's name, so no other test file may rename their accounts.
  */
-export const PICTURE_TEST_USERS: readonly TestUser[] = Array.from({ length: 2 }, (_, i) => ({
-  phoneNumber: `+628124400000${i + 1}`,
-  code: `44000${i + 1}`,
-}));
+export const PICTURE_TEST_USERS: readonly TestUser[] = numberedUsers(2, (n) => `+628124400000${n}`, (n) => `44000${n}`);
 
 /** Three, +6281240000011 to +6281240000013, for the group chat's message actions. */
-export const ACTIONS_TEST_USERS: readonly TestUser[] = Array.from({ length: 3 }, (_, i) => ({
-  phoneNumber: `+628124000001${i + 1}`,
-  code: `24001${i + 1}`,
-}));
+export const ACTIONS_TEST_USERS: readonly TestUser[] = numberedUsers(3, (n) => `+628124000001${n}`, (n) => `24001${n}`);
 
 /** Three, +6281244000003 to +6281244000005, for presence. */
-export const PRESENCE_TEST_USERS: readonly TestUser[] = Array.from({ length: 3 }, (_, i) => ({
-  phoneNumber: `+628124400000${i + 3}`,
-  code: `44000${i + 3}`,
-}));
+export const PRESENCE_TEST_USERS: readonly TestUser[] = numberedUsers(3, (n) => `+628124400000${n}`, (n) => `44000${n}`, 3);
 
 /** Two, +6281225000001 and +6281225000002, for a chat's messages kept from snapshot to snapshot. */
-export const SNAPSHOT_TEST_USERS: readonly TestUser[] = Array.from({ length: 2 }, (_, i) => ({
-  phoneNumber: `+628122500000${i + 1}`,
-  code: `25000${i + 1}`,
-}));
+export const SNAPSHOT_TEST_USERS: readonly TestUser[] = numberedUsers(2, (n) => `+628122500000${n}`, (n) => `25000${n}`);
 
 /** Two, +6281245000001 and +6281245000002, for the conversation list's rows of long chats. */
-export const LIST_TEST_USERS: readonly TestUser[] = Array.from({ length: 2 }, (_, i) => ({
-  phoneNumber: `+628124500000${i + 1}`,
-  code: `45000${i + 1}`,
-}));
+export const LIST_TEST_USERS: readonly TestUser[] = numberedUsers(2, (n) => `+628124500000${n}`, (n) => `45000${n}`);
 
 /** The menu tab's own number: its push tests write this account's push fields. */
 export const MENU_TEST_USER: TestUser = { phoneNumber: '+6281200000041', code: '414141' };
