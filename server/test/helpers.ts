@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { firstValueFrom, filter, type Observable } from 'rxjs';
-import { it, expect } from 'vitest';
+import { afterAll, beforeAll, it, expect } from 'vitest';
 import { Timestamp, connectLocalBackend, type DocumentData, type LocalBackend } from '@wopa/backend';
 import { startServer, type WopaServer } from '../src/app.js';
 import type { SettingsOverrides } from '../src/settings.js';
@@ -146,4 +146,23 @@ export const accountOf = (u: { uid: string }, n: number): DocumentData => ({
 /** Resolves with the close code of a socket. */
 export function closeCode(ws: WebSocket): Promise<number> {
   return new Promise((resolve) => (ws.readyState === ws.CLOSED ? resolve(-1) : ws.once('close', (code: number) => resolve(code))));
+}
+
+/** A port client signed in on a test server. */
+export type SignedIn = Awaited<ReturnType<typeof signedIn>>;
+
+/** A server for one block of tests, with `n` users signed in (and registered, for the app's rules). */
+export function useTestServer(overrides: SettingsOverrides, n: number, rules?: AccessRules) {
+  const setup = { users: [] as SignedIn[] } as { server: TestServer; users: SignedIn[] };
+  beforeAll(async () => {
+    setup.server = await startTestServer(overrides, undefined, rules ? { rules } : {});
+    setup.users = await Promise.all(Array.from({ length: n }, (_, i) => signedIn(setup.server, i + 1)));
+    if (!rules) await Promise.all(setup.users.map((u, i) => u.db.doc(`accounts/${u.uid}`).set(accountOf(u, i + 1))));
+  });
+  afterAll(async () => {
+    for (const u of setup.users) u.close();
+    await setup.server?.close();
+    removeDir(setup.server.dataDir);
+  });
+  return setup;
 }

@@ -1,34 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentData, Query, Value } from '@wopa/backend';
 import type { DocWrite } from '@wopa/backend/protocol';
 import type { SettingsOverrides } from '../src/settings.js';
-import type { AccessRules } from '@wopa/rules';
 import { SERVER } from '../src/documents/store.js';
-import { OPEN_RULES, accountOf, collect, outcome, rawSocket, removeDir, settle, signedIn, startTestServer, tokenOf, type TestServer } from './helpers.js';
+import { OPEN_RULES, collect, outcome, rawSocket, settle, tokenOf, useTestServer, type SignedIn, type TestServer } from './helpers.js';
 
-type User = Awaited<ReturnType<typeof signedIn>>;
-
-/** A server for one block of tests, with `n` users signed in (and registered, for the app's rules). */
-function useServer(overrides: SettingsOverrides, n: number, rules?: AccessRules) {
-  const setup = { users: [] as User[] } as { server: TestServer; users: User[] };
-  beforeAll(async () => {
-    setup.server = await startTestServer(overrides, undefined, rules ? { rules } : {});
-    setup.users = await Promise.all(Array.from({ length: n }, (_, i) => signedIn(setup.server, i + 1)));
-    if (!rules) await Promise.all(setup.users.map((u, i) => u.db.doc(`accounts/${u.uid}`).set(accountOf(u, i + 1))));
-  });
-  afterAll(async () => {
-    for (const u of setup.users) u.close();
-    await setup.server?.close();
-    removeDir(setup.server.dataDir);
-  });
-  return setup;
-}
+type User = SignedIn;
 
 /** Budgets that hardly refill while a test runs. */
 const tight = (docs: number, bytes: number): SettingsOverrides['limits'] => ({ readBudgetDocs: docs, readBudgetDocsPerSecond: 0.001, readBudgetBytes: bytes, readBudgetBytesPerSecond: 0.001 });
 
 describe('the read budget', () => {
-  const setup = useServer({ limits: tight(50, 200 * 1024) }, 4, OPEN_RULES);
+  const setup = useTestServer({ limits: tight(50, 200 * 1024) }, 4, OPEN_RULES);
   let server: TestServer, a: User, b: User, c: User, d: User;
   beforeAll(async () => {
     ({ server } = setup);
@@ -81,7 +64,7 @@ describe('the read budget', () => {
 });
 
 describe('streams are reads of their users', () => {
-  const setup = useServer({ limits: tight(60, 1024 * 1024) }, 3, OPEN_RULES);
+  const setup = useTestServer({ limits: tight(60, 1024 * 1024) }, 3, OPEN_RULES);
   let a: User, b: User, c: User;
   beforeAll(() => void ([a, b, c] = setup.users));
 
@@ -105,7 +88,7 @@ describe('streams are reads of their users', () => {
 });
 
 describe('limited windows', () => {
-  const setup = useServer({ limits: tight(400, 64 * 1024 * 1024) }, 2, OPEN_RULES);
+  const setup = useTestServer({ limits: tight(400, 64 * 1024 * 1024) }, 2, OPEN_RULES);
   let server: TestServer, a: User, b: User;
   beforeAll(() => {
     ({ server } = setup);
@@ -135,7 +118,7 @@ describe('limited windows', () => {
 });
 
 describe('query streams of every kind', () => {
-  const setup = useServer({}, 2, OPEN_RULES);
+  const setup = useTestServer({}, 2, OPEN_RULES);
   let a: User, b: User;
   beforeAll(() => void ([a, b] = setup.users));
 
@@ -195,7 +178,7 @@ describe('query streams of every kind', () => {
 
 describe('the default read budget', () => {
   // Only setting up 300 chats in a moment needs more than the default chats a minute.
-  const setup = useServer({ maxChatsPerMinute: 1000 }, 1, OPEN_RULES);
+  const setup = useTestServer({ maxChatsPerMinute: 1000 }, 1, OPEN_RULES);
   let server: TestServer, a: User;
   beforeAll(() => ({ server } = setup) && void ([a] = setup.users));
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filter, firstValueFrom, switchMap, take } from 'rxjs';
 import { FieldValue, type DocTail, type DocumentData } from '@wopa/backend';
-import { OPEN_RULES, collect, outcome, rawSocket, removeDir, settle, signedIn, startTestServer, tokenOf, type TestServer } from './helpers.js';
+import { OPEN_RULES, collect, outcome, rawSocket, removeDir, settle, signedIn, startTestServer, tokenOf, useTestServer, type SignedIn, type TestServer } from './helpers.js';
 
 /**
  * Tail streams: a document with its `messages` cut to the newest elements,
@@ -9,20 +9,11 @@ import { OPEN_RULES, collect, outcome, rawSocket, removeDir, settle, signedIn, s
  * length and never needs the rest.
  */
 
+const setup = useTestServer({ limits: { maxDocumentBytes: 4 * 1024 * 1024 } }, 2, OPEN_RULES);
 let server: TestServer;
-let a: Awaited<ReturnType<typeof signedIn>>;
-let b: Awaited<ReturnType<typeof signedIn>>;
-
-beforeAll(async () => {
-  server = await startTestServer({ limits: { maxDocumentBytes: 4 * 1024 * 1024 } }, undefined, { rules: OPEN_RULES });
-  [a, b] = await Promise.all([signedIn(server, 1), signedIn(server, 2)]);
-});
-afterAll(async () => {
-  a?.close();
-  b?.close();
-  await server?.close();
-  removeDir(server.dataDir);
-});
+let a: SignedIn;
+let b: SignedIn;
+beforeAll(() => void ({ server, users: [a, b] } = setup));
 
 const message = (i: number, extra: DocumentData = {}): DocumentData => ({ sender: 'p', message: `message ${i}`, status: 'delivered', ...extra });
 const messages = (n: number) => Array.from({ length: n }, (_, i) => message(i));

@@ -2,7 +2,7 @@ import { Observable } from 'rxjs';
 import { decodeData, decodeReceived } from '../codec.js';
 import { BackendError } from '../errors.js';
 import { recordArrayChanges } from '../array-changes.js';
-import { applyPatch, decodePatch, diffDocuments, type PatchOp, type PatchPath } from '../patch.js';
+import { applyPatch, decodePatch, type PatchOp, type PatchPath } from '../patch.js';
 import { autoId, idOf, normalizePath, splitFieldPath } from '../paths.js';
 import { compareRows } from '../query.js';
 import { encodeQuery, encodeWrite, type QueryShape, type ServerFrame, type WireDoc } from '../protocol/index.js';
